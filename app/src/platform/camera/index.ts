@@ -1,0 +1,20 @@
+/** Settings for taking one picture. */
+export interface TakePictureOptions {
+  readonly source: 'camera' | 'gallery';
+  readonly preferredCamera: 'rear' | 'front';
+  readonly maxWidth: number | null;
+  readonly maxHeight: number | null;
+  readonly imageQuality: number;
+  readonly requestFullMetadata: boolean;
+}
+
+/** The phone's camera. */
+export interface Camera {
+  /** Shows the camera; resolves with the path of the picture file, or null when the user took none. Rejects when the camera cannot be opened or used. */
+  takePicture(options: TakePictureOptions): Promise<string | null>;
+  /**
+   * A picture taken before the platform ended and restarted the app while the camera was open
+   * (Android does this under memory pressure); null when there is none. Each result is handed out once.
+   */
+  takeRestoredPicture(): Promise<string | null>;
+}

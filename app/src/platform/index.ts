@@ -1,0 +1,128 @@
+import type { Camera } from './camera/index.ts';
+import type { Files } from './files/index.ts';
+import type { ImageCompressor, ImageSizeDecoder } from './image/index.ts';
+import type { Log } from './log/index.ts';
+import type { Messaging } from './messaging/index.ts';
+import type { SecureStore } from './secure-store/index.ts';
+import { PlatformUnavailableError } from './unavailable.ts';
+import type { UrlLauncher } from './url-launcher/index.ts';
+
+/** Every device facility the app uses. */
+export interface Platform {
+  readonly log: Log;
+  readonly secureStore: SecureStore;
+  readonly messaging: Messaging;
+  readonly urlLauncher: UrlLauncher;
+  readonly camera: Camera;
+  readonly files: Files;
+  readonly imageSizeDecoder: ImageSizeDecoder;
+  readonly imageCompressor: ImageCompressor;
+}
+
+let current: Platform | undefined;
+
+/** The facilities chosen at start-up (or installed by a test). */
+export function platform(): Platform {
+  if (!current) throw new Error('The platform has not been loaded yet');
+  return current;
+}
+
+/** Makes these facilities the ones the app uses; start-up and tests call it. */
+export function installPlatform(next: Platform): void {
+  current = next;
+}
+
+type Kind = 'web' | 'native' | 'fake';
+
+async function chooseKind(): Promise<Kind> {
+  if (__PLATFORM__ !== 'auto') return __PLATFORM__;
+  const { Capacitor } = await import('@capacitor/core');
+  return Capacitor.isNativePlatform() ? 'native' : 'web';
+}
+
+/**
+ * Facilities whose back-end may fail to register. Each is tried by itself; a failure is logged
+ * with the back-end's name and leaves that one facility missing, so start-up goes on.
+ */
+const REGISTERED_BACKENDS = [
+  ['imageCompressor', 'image_compressor'],
+  ['camera', 'camera'],
+  ['files', 'temporary_directory'],
+  ['urlLauncher', 'url_launcher'],
+] as const;
+
+function missing<T extends object>(facility: string, reason: unknown): T {
+  return new Proxy({} as T, {
+    get() {
+      return () => {
+        throw new PlatformUnavailableError(facility, `not available (${String(reason)})`);
+      };
+    },
+  });
+}
+
+/** How one implementation set makes each facility; a facility's module is loaded only here. */
+type Loaders = { readonly [K in keyof Platform]: () => Promise<Platform[K]> };
+
+const WEB: Loaders = {
+  log: async () => (await import('./log/web.ts')).createWebLog(),
+  secureStore: async () => (await import('./secure-store/web.ts')).createWebSecureStore(),
+  messaging: async () => (await import('./messaging/web.ts')).createWebMessaging(),
+  urlLauncher: async () => (await import('./url-launcher/web.ts')).createWebUrlLauncher(),
+  camera: async () => (await import('./camera/web.ts')).createWebCamera(),
+  files: async () => (await import('./files/web.ts')).createWebFiles(),
+  imageSizeDecoder: async () => (await import('./image/decoder.ts')).createImageSizeDecoder(),
+  imageCompressor: async () => (await import('./image/web.ts')).createWebImageCompressor(),
+};
+
+const NATIVE: Loaders = {
+  log: async () => (await import('./log/native.ts')).createNativeLog(),
+  secureStore: async () => (await import('./secure-store/native.ts')).createNativeSecureStore(),
+  messaging: async () => (await import('./messaging/native.ts')).createNativeMessaging(),
+  urlLauncher: async () => (await import('./url-launcher/native.ts')).createNativeUrlLauncher(),
+  camera: async () => (await import('./camera/native.ts')).createNativeCamera(),
+  files: async () => (await import('./files/native.ts')).createNativeFiles(),
+  imageSizeDecoder: async () => (await import('./image/decoder.ts')).createImageSizeDecoder(),
+  imageCompressor: async () => (await import('./image/native.ts')).createNativeImageCompressor(),
+};
+
+const FAKE: Loaders = {
+  log: async () => new (await import('./log/fake.ts')).FakeLog(),
+  secureStore: async () => new (await import('./secure-store/fake.ts')).FakeSecureStore(),
+  messaging: async () => new (await import('./messaging/fake.ts')).FakeMessaging(),
+  urlLauncher: async () => new (await import('./url-launcher/fake.ts')).FakeUrlLauncher(),
+  camera: async () => new (await import('./camera/fake.ts')).FakeCamera(),
+  files: async () => new (await import('./files/fake.ts')).FakeFiles(),
+  imageSizeDecoder: async () => (await import('./image/decoder.ts')).createImageSizeDecoder(),
+  imageCompressor: async () => new (await import('./image/fake.ts')).FakeImageCompressor(),
+};
+
+/** Loads the implementations for this device, once, at start-up. */
+export async function loadPlatform(): Promise<Platform> {
+  const kind = await chooseKind();
+  const loaders = kind === 'native' ? NATIVE : kind === 'fake' ? FAKE : WEB;
+  const log = await loaders.log();
+  const registered: Partial<Platform> = {};
+  for (const [key, name] of REGISTERED_BACKENDS) {
+    try {
+      Object.assign(registered, { [key]: await loaders[key]() });
+    } catch (error) {
+      log.line(
+        `\`${name}\` threw an error: ${error instanceof Error ? error.message : String(error)}. The app may not function as expected until this is fixed.`,
+      );
+      Object.assign(registered, { [key]: missing(name, error) });
+    }
+  }
+  const loaded: Platform = {
+    log,
+    secureStore: await loaders.secureStore(),
+    messaging: await loaders.messaging(),
+    imageSizeDecoder: await loaders.imageSizeDecoder(),
+    urlLauncher: registered.urlLauncher as UrlLauncher,
+    camera: registered.camera as Camera,
+    files: registered.files as Files,
+    imageCompressor: registered.imageCompressor as ImageCompressor,
+  };
+  installPlatform(loaded);
+  return loaded;
+}
