@@ -86,15 +86,21 @@ const NATIVE: Loaders = {
   imageCompressor: async () => (await import('./image/native.ts')).createNativeImageCompressor(),
 };
 
+let fakes: Promise<Platform> | undefined;
+const fake = async <K extends keyof Platform>(key: K): Promise<Platform[K]> => {
+  fakes ??= import('./fake.ts').then((m) => m.createFakePlatform());
+  return (await fakes)[key];
+};
+
 const FAKE: Loaders = {
-  log: async () => new (await import('./log/fake.ts')).FakeLog(),
-  secureStore: async () => new (await import('./secure-store/fake.ts')).FakeSecureStore(),
-  messaging: async () => new (await import('./messaging/fake.ts')).FakeMessaging(),
-  urlLauncher: async () => new (await import('./url-launcher/fake.ts')).FakeUrlLauncher(),
-  camera: async () => new (await import('./camera/fake.ts')).FakeCamera(),
-  files: async () => new (await import('./files/fake.ts')).FakeFiles(),
-  imageSizeDecoder: async () => (await import('./image/decoder.ts')).createImageSizeDecoder(),
-  imageCompressor: async () => new (await import('./image/fake.ts')).FakeImageCompressor(),
+  log: () => fake('log'),
+  secureStore: () => fake('secureStore'),
+  messaging: () => fake('messaging'),
+  urlLauncher: () => fake('urlLauncher'),
+  camera: () => fake('camera'),
+  files: () => fake('files'),
+  imageSizeDecoder: () => fake('imageSizeDecoder'),
+  imageCompressor: () => fake('imageCompressor'),
 };
 
 /** Loads the implementations for this device, once, at start-up. */
