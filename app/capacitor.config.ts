@@ -5,7 +5,8 @@ const config: CapacitorConfig = {
   appName: 'Kalvento',
   webDir: 'dist',
   android: {
-    // Debugging the WebView stays available in debug builds only.
+    // Capacitor applies this value to every build type (left out, it would follow the debuggable
+    // flag); set explicitly so no build, release above all, can be inspected over adb.
     webContentsDebuggingEnabled: false,
     allowMixedContent: false,
   },
