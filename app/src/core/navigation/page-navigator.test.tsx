@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ControllerRegistry } from '../registry/controller-registry.ts';
+import type { PageComponent } from './page.ts';
+import { PageNavigator } from './page-navigator.ts';
+
+const DetailsPage: PageComponent<{ id: string }> = Object.assign(({ id }: { id: string }) => <p>{id}</p>, {
+  pageName: 'DetailsPage',
+});
+const HomePage: PageComponent = Object.assign(() => <p>home</p>, { pageName: 'HomePage' });
+
+class Counter {
+  count = 0;
+}
+
+function setup() {
+  const registry = new ControllerRegistry();
+  const navigator = new PageNavigator(registry);
+  navigator.replaceAll(() => <HomePage />);
+  navigator.pageShown();
+  return { registry, navigator, routes: () => navigator.getState().stack.map((e) => e.routeName) };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('PageNavigator', () => {
+  test('push resolves with the pop result; a push of the current page yields no result at once', async () => {
+    const { navigator, routes } = setup();
+    const opened = navigator.push<boolean>(() => <DetailsPage id="1" />);
+    const again = navigator.push(() => <DetailsPage id="1" />);
+    await expect(again).resolves.toBeUndefined();
+    expect(routes()).toEqual(['/HomePage', '/DetailsPage']);
+    navigator.pop(true);
+    await expect(opened).resolves.toBe(true);
+  });
+
+  test('pop with a snackbar showing closes only the snackbar; the next pop closes the page', async () => {
+    const { navigator, routes } = setup();
+    void navigator.push(() => <DetailsPage id="1" />);
+    navigator.showSnackbar('Erfolg', 'Gespeichert');
+    navigator.pop();
+    expect(routes()).toEqual(['/HomePage', '/DetailsPage']);
+    expect(navigator.getState().snackbar?.phase).toBe('exiting');
+    vi.advanceTimersByTime(1000);
+    expect(navigator.getState().snackbar).toBeNull();
+    navigator.pop();
+    expect(routes()).toEqual(['/HomePage']);
+  });
+
+  test('snackbars show one after the other, each for its own duration', () => {
+    const { navigator } = setup();
+    navigator.showSnackbar('Eins', 'a');
+    navigator.showSnackbar('Zwei', 'b', { durationMs: 500 });
+    const title = () => navigator.getState().snackbar?.spec.title;
+    expect(title()).toBe('Eins');
+    vi.advanceTimersByTime(1000 + 3000 + 999);
+    expect(title()).toBe('Eins');
+    vi.advanceTimersByTime(1);
+    expect(title()).toBe('Zwei');
+    vi.advanceTimersByTime(1000 + 500 + 1000);
+    expect(navigator.getState().snackbar).toBeNull();
+  });
+
+  test('the default snackbar sits at the top with the standard look; callers override what they give', () => {
+    const { navigator } = setup();
+    navigator.showSnackbar('Fehler', 'x');
+    expect(navigator.getState().snackbar?.spec).toMatchObject({
+      position: 'top',
+      durationMs: 3000,
+      borderRadius: 15,
+      margin: { top: 0, right: 10, bottom: 0, left: 10 },
+    });
+  });
+
+  test('a controller of a popped page is handed back within 300 ms, a new one after that', () => {
+    const { registry, navigator } = setup();
+    void navigator.push(() => <DetailsPage id="1" />);
+    const first = registry.register(new Counter());
+    first.count = 7;
+    navigator.pop();
+    vi.advanceTimersByTime(299);
+    void navigator.push(() => <DetailsPage id="2" />);
+    expect(registry.register(new Counter())).toBe(first);
+    navigator.pop();
+    vi.advanceTimersByTime(300);
+    void navigator.push(() => <DetailsPage id="3" />);
+    expect(registry.register(new Counter())).not.toBe(first);
+  });
+
+  test('replaceAll marks the old page leaving at once and disposes it once the new page shows', () => {
+    const { registry, navigator } = setup();
+    const old = registry.register(new Counter());
+    navigator.replaceAll(() => <DetailsPage id="1" />);
+    const fresh = registry.register(new Counter());
+    expect(fresh).not.toBe(old);
+    navigator.pageShown();
+    expect(registry.find(Counter)).toBe(fresh);
+  });
+
+  test('replaceCurrentByName runs the binding before the page, and a bad route argument shows nothing', () => {
+    const { navigator, routes } = setup();
+    const order: string[] = [];
+    navigator.setRoutes([
+      {
+        name: '/details/',
+        binding: { dependencies: () => order.push('binding') },
+        pageFactory: (argument) => {
+          order.push('page');
+          if (typeof argument !== 'string') throw new TypeError('needs text');
+          return <DetailsPage id={argument} />;
+        },
+      },
+    ]);
+    expect(() => navigator.replaceCurrentByName('/details/', 17)).toThrow(TypeError);
+    expect(routes()).toEqual(['/HomePage']);
+    navigator.replaceCurrentByName('/details/', '17');
+    expect(order).toEqual(['binding', 'page', 'binding', 'page']);
+    expect(routes()).toEqual(['/details/']);
+  });
+
+  test('a bottom sheet is a stack entry that pop closes', () => {
+    const { navigator, routes } = setup();
+    void navigator.showBottomSheet(() => <p>sheet</p>);
+    expect(routes()).toEqual(['/HomePage', '/sheet']);
+    navigator.pop();
+    expect(routes()).toEqual(['/HomePage']);
+    navigator.pop();
+    expect(routes()).toEqual(['/HomePage']);
+  });
+});

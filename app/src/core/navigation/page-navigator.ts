@@ -1,0 +1,209 @@
+import type { ReactElement, ReactNode } from 'react';
+import { ControllerRegistry, type PageId } from '../registry/controller-registry.ts';
+import type { RouteEntry } from '../route/route.ts';
+import { type PageFactory, routeNameOf } from './page.ts';
+import { currentPage, type EntryKind, reduceStack, type StackAction, type StackEntry } from './page-stack.ts';
+import { type ShowingSnackbar, type SnackbarOptions, snackbarSpec } from './snackbar.ts';
+import { SnackbarQueue } from './snackbar-queue.ts';
+
+/** A page, sheet or dialog on the stack with what the host needs to show it. */
+export interface NavigatorEntry extends StackEntry {
+  readonly content: () => ReactNode;
+  readonly element?: ReactElement;
+}
+
+/** What the host renders. */
+export interface NavigatorState {
+  readonly stack: readonly NavigatorEntry[];
+  readonly snackbar: ShowingSnackbar | null;
+}
+
+/** How long a popped page lives on (its exit), so its registrations can be taken over. */
+export const POPPED_PAGE_DISPOSAL_MS = 300;
+
+/**
+ * The single page stack and its transient surfaces. Pages removed by a pop are disposed
+ * 300 ms later; pages removed by `replaceAll` once the new page shows.
+ */
+export class PageNavigator {
+  private static shared: PageNavigator | undefined;
+
+  private stackEntries: readonly NavigatorEntry[] = [];
+  private readonly results = new Map<number, (result: unknown) => void>();
+  private readonly snackbars = new SnackbarQueue(() => this.emit());
+  private readonly listeners = new Set<() => void>();
+  private readonly awaitingShow: PageId[] = [];
+  private routes: readonly RouteEntry[] = [];
+  private nextId = 1;
+  private state: NavigatorState = { stack: [], snackbar: null };
+
+  constructor(private readonly registry: ControllerRegistry = ControllerRegistry.instance) {}
+
+  /** The navigator the app uses. */
+  static get instance(): PageNavigator {
+    if (!PageNavigator.shared) PageNavigator.shared = new PageNavigator();
+    return PageNavigator.shared;
+  }
+
+  /** Makes `navigator` the app-wide one (start-up and tests). */
+  static install(navigator: PageNavigator): PageNavigator {
+    PageNavigator.shared = navigator;
+    return navigator;
+  }
+
+  static push<R = unknown>(factory: PageFactory): Promise<R | undefined> {
+    return PageNavigator.instance.push<R>(factory);
+  }
+
+  static pop(result?: unknown): void {
+    PageNavigator.instance.pop(result);
+  }
+
+  static replaceAll(factory: PageFactory): void {
+    PageNavigator.instance.replaceAll(factory);
+  }
+
+  static replaceCurrentByName(name: string, argument?: unknown): void {
+    PageNavigator.instance.replaceCurrentByName(name, argument);
+  }
+
+  static showSnackbar(title: string, message: string, options?: SnackbarOptions): void {
+    PageNavigator.instance.showSnackbar(title, message, options);
+  }
+
+  static showBottomSheet(builder: () => ReactNode): Promise<unknown> {
+    return PageNavigator.instance.showBottomSheet(builder);
+  }
+
+  static showDialog(builder: () => ReactNode): Promise<unknown> {
+    return PageNavigator.instance.showDialog(builder);
+  }
+
+  /** The route table used by `replaceCurrentByName` and `openRoute`. */
+  setRoutes(routes: readonly RouteEntry[]): void {
+    this.routes = routes;
+  }
+
+  /** Pushes a page; resolves with the result it is popped with (none when it was already current). */
+  push<R = unknown>(factory: PageFactory): Promise<R | undefined> {
+    const element = factory();
+    return this.apply('push', this.pageEntry(routeNameOf(element), element)) as Promise<R | undefined>;
+  }
+
+  /** Closes the showing snackbar if one is active; else removes the top entry, never the last page. */
+  pop(result?: unknown): void {
+    if (this.snackbars.isActive) {
+      this.snackbars.close();
+      return;
+    }
+    this.change({ type: 'pop' }, result);
+  }
+
+  /** Makes the factory's page the only page on the stack. */
+  replaceAll(factory: PageFactory): void {
+    const element = factory();
+    void this.apply('replaceAll', this.pageEntry(routeNameOf(element), element));
+  }
+
+  /** Pops the page on top and pushes the page of the named route (its binding runs first). */
+  replaceCurrentByName(name: string, argument?: unknown): void {
+    const route = this.route(name);
+    route.binding?.dependencies();
+    void this.apply('replaceCurrent', this.pageEntry(name, route.pageFactory(argument)));
+  }
+
+  /** Opens a named route as the first page (the shell's initial route). */
+  openRoute(name: string, argument?: unknown): void {
+    const route = this.route(name);
+    route.binding?.dependencies();
+    void this.apply('replaceAll', this.pageEntry(name, route.pageFactory(argument)));
+  }
+
+  showSnackbar(title: string, message: string, options?: SnackbarOptions): void {
+    this.snackbars.enqueue(snackbarSpec(title, message, options));
+  }
+
+  /** Removes a snackbar the user swiped away. */
+  dismissSnackbar(id: number): void {
+    this.snackbars.dismiss(id);
+  }
+
+  showBottomSheet(builder: () => ReactNode): Promise<unknown> {
+    return this.apply('push', this.surfaceEntry('sheet', builder));
+  }
+
+  showDialog(builder: () => ReactNode): Promise<unknown> {
+    return this.apply('push', this.surfaceEntry('dialog', builder));
+  }
+
+  /** Closes a sheet or dialog by a tap beside it or a drag: only that entry, whatever else shows. */
+  dismissSurface(id: number): void {
+    if (this.stackEntries[this.stackEntries.length - 1]?.id === id) this.change({ type: 'pop' }, undefined);
+  }
+
+  /** The host calls this once a stack change is on screen: pages removed by `replaceAll` go now. */
+  pageShown(): void {
+    for (const page of this.awaitingShow.splice(0)) this.registry.disposePage(page);
+  }
+
+  getState = (): NavigatorState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private route(name: string): RouteEntry {
+    const route = this.routes.find((entry) => entry.name === name);
+    if (!route) throw new Error(`No route named "${name}"`);
+    return route;
+  }
+
+  private pageEntry(routeName: string, element: ReactElement): NavigatorEntry {
+    return { id: this.nextId++, kind: 'page', routeName, element, content: () => element };
+  }
+
+  private surfaceEntry(kind: Exclude<EntryKind, 'page'>, content: () => ReactNode): NavigatorEntry {
+    return { id: this.nextId++, kind, routeName: `/${kind}`, content };
+  }
+
+  private apply(type: 'push' | 'replaceAll' | 'replaceCurrent', entry: NavigatorEntry): Promise<unknown> {
+    if (!this.change({ type, entry }, undefined)) return Promise.resolve(undefined);
+    return new Promise((resolve) => this.results.set(entry.id, resolve));
+  }
+
+  /** Applies a stack action with its effects on results and registrations; false when nothing changed. */
+  private change(action: StackAction<NavigatorEntry>, result: unknown): boolean {
+    const { stack, popped, replaced } = reduceStack(this.stackEntries, action);
+    if (stack === this.stackEntries) return false;
+    this.stackEntries = stack;
+    this.registry.setCurrentPage(currentPage(stack)?.id);
+    for (const entry of replaced) {
+      if (entry.kind === 'page') {
+        this.registry.markLeaving(entry.id);
+        this.awaitingShow.push(entry.id);
+      }
+      this.settle(entry.id, undefined);
+    }
+    for (const entry of popped) {
+      if (entry.kind === 'page') {
+        setTimeout(() => this.registry.disposePage(entry.id), POPPED_PAGE_DISPOSAL_MS);
+      }
+      this.settle(entry.id, result);
+    }
+    this.emit();
+    return true;
+  }
+
+  private settle(id: number, result: unknown): void {
+    this.results.get(id)?.(result);
+    this.results.delete(id);
+  }
+
+  private emit(): void {
+    this.state = { stack: this.stackEntries, snackbar: this.snackbars.current };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,70 @@
+import type { ShowingSnackbar, SnackbarSpec } from './snackbar.ts';
+
+/** Shows snackbars one at a time, in the order asked for, each for its own duration. */
+export class SnackbarQueue {
+  private readonly waiting: SnackbarSpec[] = [];
+  private showing: ShowingSnackbar | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+
+  constructor(private readonly changed: () => void) {}
+
+  /** The snackbar on screen, if any. */
+  get current(): ShowingSnackbar | null {
+    return this.showing;
+  }
+
+  /** Whether a snackbar is showing or waiting to be shown. */
+  get isActive(): boolean {
+    return this.showing !== null || this.waiting.length > 0;
+  }
+
+  enqueue(spec: SnackbarSpec): void {
+    this.waiting.push(spec);
+    if (!this.showing) this.showNext();
+  }
+
+  /** Starts closing the snackbar on screen; one already closing goes on as it was. */
+  close(): void {
+    if (!this.showing || this.showing.phase === 'exiting') return;
+    this.exit(this.showing);
+  }
+
+  /** Removes a snackbar the user swiped away; it has left the screen already. */
+  dismiss(id: number): void {
+    if (this.showing?.id !== id) return;
+    clearTimeout(this.timer);
+    this.finish();
+  }
+
+  private showNext(): void {
+    const spec = this.waiting.shift();
+    if (!spec) return;
+    const entering: ShowingSnackbar = { id: this.nextId++, spec, phase: 'entering' };
+    this.set(entering);
+    this.after(spec.animationMs, () => {
+      this.set({ ...entering, phase: 'shown' });
+      this.after(spec.durationMs, () => this.exit(entering));
+    });
+  }
+
+  private exit(snackbar: ShowingSnackbar): void {
+    this.set({ ...snackbar, phase: 'exiting' });
+    this.after(snackbar.spec.animationMs, () => this.finish());
+  }
+
+  private finish(): void {
+    this.set(null);
+    this.showNext();
+  }
+
+  private after(ms: number, run: () => void): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(run, ms);
+  }
+
+  private set(next: ShowingSnackbar | null): void {
+    this.showing = next;
+    this.changed();
+  }
+}

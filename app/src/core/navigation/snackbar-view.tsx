@@ -1,0 +1,89 @@
+import { type CSSProperties, type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import type { ShowingSnackbar } from './snackbar.ts';
+
+/** A swipe further than this (px) in the closing direction dismisses the bar. */
+const SWIPE_DISTANCE = 40;
+
+const KEYFRAMES = `
+@keyframes kv-snack-in-top { from { transform: translateY(-120%); } to { transform: translateY(0); } }
+@keyframes kv-snack-out-top { from { transform: translateY(0); } to { transform: translateY(-120%); } }
+@keyframes kv-snack-in-bottom { from { transform: translateY(120%); } to { transform: translateY(0); } }
+@keyframes kv-snack-out-bottom { from { transform: translateY(0); } to { transform: translateY(120%); } }
+`;
+
+/** The bar of the snackbar on screen; it can be swiped away towards its edge. */
+export function SnackbarView({
+  snackbar,
+  onSwiped,
+}: {
+  snackbar: ShowingSnackbar;
+  onSwiped: () => void;
+}): ReactNode {
+  const { spec, phase } = snackbar;
+  const top = spec.position === 'top';
+  const [offset, setOffset] = useState(0);
+  const start = useRef<number | null>(null);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    start.current = event.clientY;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (start.current === null) return;
+    const moved = event.clientY - start.current;
+    // Only movement towards the bar's own edge counts.
+    setOffset(top ? Math.min(0, moved) : Math.max(0, moved));
+  };
+  const onPointerUp = () => {
+    start.current = null;
+    if (Math.abs(offset) > SWIPE_DISTANCE) onSwiped();
+    else setOffset(0);
+  };
+
+  const animation =
+    phase === 'shown'
+      ? undefined
+      : `kv-snack-${phase === 'entering' ? 'in' : 'out'}-${spec.position} ${spec.animationMs}ms ease-out forwards`;
+
+  const outer: CSSProperties = {
+    position: 'fixed',
+    left: 0,
+    right: 0,
+    [top ? 'top' : 'bottom']: 0,
+    zIndex: 1400,
+    paddingTop: top ? 'env(safe-area-inset-top)' : 0,
+    paddingBottom: top ? 0 : 'env(safe-area-inset-bottom)',
+    pointerEvents: 'none',
+  };
+  const bar: CSSProperties = {
+    margin: `${spec.margin.top}px ${spec.margin.right}px ${spec.margin.bottom}px ${spec.margin.left}px`,
+    padding: spec.padding,
+    borderRadius: spec.borderRadius,
+    background: spec.backgroundColor,
+    backdropFilter: `blur(${spec.blur}px)`,
+    WebkitBackdropFilter: `blur(${spec.blur}px)`,
+    color: spec.colorText,
+    pointerEvents: 'auto',
+    touchAction: 'none',
+    animation,
+    translate: offset ? `0 ${offset}px` : undefined,
+  };
+
+  return (
+    <div style={outer}>
+      <style>{KEYFRAMES}</style>
+      <div
+        role="status"
+        aria-live="polite"
+        style={bar}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+      >
+        <div style={{ fontSize: spec.titleSize, fontWeight: spec.titleWeight }}>{spec.title}</div>
+        <div style={{ fontSize: spec.messageSize, fontWeight: spec.messageWeight }}>{spec.message}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+/** Settings a caller may give a snackbar; the rest take the defaults below. */
+export interface SnackbarOptions {
+  readonly position?: 'top' | 'bottom';
+  readonly backgroundColor?: string;
+  readonly colorText?: string;
+  readonly durationMs?: number;
+  readonly margin?: SnackbarInsets;
+  readonly borderRadius?: number;
+}
+
+/** Space around the bar, in CSS pixels. */
+export interface SnackbarInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/** A snackbar with every setting resolved. */
+export interface SnackbarSpec {
+  readonly title: string;
+  readonly message: string;
+  readonly position: 'top' | 'bottom';
+  readonly backgroundColor: string;
+  readonly colorText: string;
+  readonly durationMs: number;
+  readonly margin: SnackbarInsets;
+  readonly borderRadius: number;
+  readonly blur: number;
+  readonly padding: number;
+  readonly titleSize: number;
+  readonly titleWeight: number;
+  readonly messageSize: number;
+  readonly messageWeight: number;
+  readonly animationMs: number;
+}
+
+/** Looks a caller does not set. */
+export const SNACKBAR_DEFAULTS = {
+  position: 'top',
+  // Grey (#9E9E9E) at 20 % opacity, with a blur behind it.
+  backgroundColor: 'rgba(158, 158, 158, 0.2)',
+  colorText: '#000000',
+  durationMs: 3000,
+  margin: { top: 0, right: 10, bottom: 0, left: 10 },
+  borderRadius: 15,
+  blur: 7,
+  padding: 16,
+  titleSize: 16,
+  titleWeight: 800,
+  messageSize: 14,
+  messageWeight: 300,
+  animationMs: 1000,
+} as const satisfies Omit<SnackbarSpec, 'title' | 'message'>;
+
+/** Resolves a request against the defaults. */
+export function snackbarSpec(title: string, message: string, options: SnackbarOptions = {}): SnackbarSpec {
+  return {
+    ...SNACKBAR_DEFAULTS,
+    title,
+    message,
+    position: options.position ?? SNACKBAR_DEFAULTS.position,
+    backgroundColor: options.backgroundColor ?? SNACKBAR_DEFAULTS.backgroundColor,
+    colorText: options.colorText ?? SNACKBAR_DEFAULTS.colorText,
+    durationMs: options.durationMs ?? SNACKBAR_DEFAULTS.durationMs,
+    margin: options.margin ?? SNACKBAR_DEFAULTS.margin,
+    borderRadius: options.borderRadius ?? SNACKBAR_DEFAULTS.borderRadius,
+  };
+}
+
+/** Where the showing snackbar is in its life: sliding in, standing, or sliding out. */
+export type SnackbarPhase = 'entering' | 'shown' | 'exiting';
+
+/** The snackbar on screen. */
+export interface ShowingSnackbar {
+  readonly id: number;
+  readonly spec: SnackbarSpec;
+  readonly phase: SnackbarPhase;
+}

@@ -1,0 +1,2 @@
+/** Loads and holds the employee's orders for the dashboard. */
+export class DashboardController {}

@@ -1,0 +1,2 @@
+/** Loads and holds one order for its details page. */
+export class OrderDetailsController {}

@@ -1,0 +1,71 @@
+import { createElement } from 'react';
+import { PageNavigator } from '../core/navigation/page-navigator.ts';
+import { type RouteEntry, textArgument } from '../core/route/route.ts';
+import { DashboardBinding } from '../data/bindings/dashboard-binding.ts';
+import { LoginBinding } from '../data/bindings/login-binding.ts';
+import { OnboardingBinding } from '../data/bindings/onboarding-binding.ts';
+import { OrderBinding } from '../data/bindings/order-binding.ts';
+import { OrderDetailsBinding } from '../data/bindings/order-details-binding.ts';
+import { ProfileBinding } from '../data/bindings/profile-binding.ts';
+import { SplashBinding } from '../data/bindings/splash-binding.ts';
+import { DashboardScreen } from './screens/dashboard-screen.tsx';
+import { LoginScreen } from './screens/login-screen.tsx';
+import { OnboardingScreen } from './screens/onboarding-screen.tsx';
+import { OrderDetailsScreen } from './screens/order-details-screen.tsx';
+import { OrderPhotoUploadScreen } from './screens/order-photo-upload-screen.tsx';
+import { OrderScreen } from './screens/order-screen.tsx';
+import { OrderSignatureScreen } from './screens/order-signature-screen.tsx';
+import { ProfileEditScreen } from './screens/profile-edit-screen.tsx';
+import { ProfileScreen } from './screens/profile-screen.tsx';
+import { SplashScreen } from './screens/splash-screen.tsx';
+
+let splashKeys = 0;
+
+/** The app's named routes, in their fixed order. */
+export class RouteHelper {
+  readonly routes: readonly RouteEntry[] = [
+    {
+      name: '/splash',
+      // Each start page gets a fresh key for its signature pad.
+      pageFactory: () => createElement(SplashScreen, { padKey: `splash-pad-${++splashKeys}` }),
+      binding: new SplashBinding(),
+    },
+    { name: '/login', pageFactory: () => createElement(LoginScreen), binding: new LoginBinding() },
+    {
+      name: '/onboarding',
+      pageFactory: () => createElement(OnboardingScreen),
+      binding: new OnboardingBinding(),
+    },
+    {
+      name: '/dashboard',
+      pageFactory: () => createElement(DashboardScreen),
+      binding: new DashboardBinding(),
+    },
+    { name: '/profile', pageFactory: () => createElement(ProfileScreen), binding: new ProfileBinding() },
+    { name: '/profile/edit', pageFactory: () => createElement(ProfileEditScreen), binding: null },
+    { name: '/orders', pageFactory: () => createElement(OrderScreen), binding: new OrderBinding() },
+    {
+      name: '/orderDetails/',
+      pageFactory: (argument) =>
+        createElement(OrderDetailsScreen, { orderId: textArgument('/orderDetails/', argument) }),
+      binding: new OrderDetailsBinding(),
+    },
+    {
+      name: '/orderPhotoUpload/',
+      pageFactory: (argument) =>
+        createElement(OrderPhotoUploadScreen, { orderId: textArgument('/orderPhotoUpload/', argument) }),
+      binding: null,
+    },
+    {
+      name: '/orderSignature/',
+      pageFactory: (argument) =>
+        createElement(OrderSignatureScreen, { orderId: textArgument('/orderSignature/', argument) }),
+      binding: null,
+    },
+  ];
+
+  /** Replaces the current page by the named route and returns at once. */
+  static toRoute(name: string): void {
+    PageNavigator.replaceCurrentByName(name);
+  }
+}

@@ -1,0 +1,6 @@
+import { definePage } from '../../core/navigation/page.ts';
+
+/** A page with no title bar and no content, kept for its route. */
+export const OnboardingScreen = definePage('OnboardingScreen', function OnboardingScreen() {
+  return null;
+});
