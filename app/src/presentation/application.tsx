@@ -1,0 +1,28 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
+import { NavigatorHost } from '../core/navigation/navigator-host.tsx';
+import { PageNavigator } from '../core/navigation/page-navigator.ts';
+import { RouteHelper } from './route-helper.ts';
+import { appTheme } from './theme.ts';
+
+/** The shell's first route. */
+export const INITIAL_ROUTE = '/splash';
+
+/** The root of the page tree: theme, the page stack, and the initial route. */
+export function Application({ navigator = PageNavigator.instance }: { navigator?: PageNavigator }): ReactNode {
+  const [routeHelper] = useState(() => new RouteHelper());
+
+  useLayoutEffect(() => {
+    document.title = 'Kalvento';
+    navigator.setRoutes(routeHelper.routes);
+    if (navigator.getState().stack.length === 0) navigator.openRoute(INITIAL_ROUTE);
+  }, [navigator, routeHelper]);
+
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <NavigatorHost navigator={navigator} />
+    </ThemeProvider>
+  );
+}

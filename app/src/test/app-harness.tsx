@@ -1,0 +1,41 @@
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { PageNavigator } from '../core/navigation/page-navigator.ts';
+import { ControllerRegistry } from '../core/registry/controller-registry.ts';
+import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
+import { installPlatform } from '../platform/index.ts';
+import { Application } from '../presentation/application.tsx';
+
+/** A fresh registry, navigator and fake platform, installed app-wide for one test. */
+export interface Harness {
+  readonly platform: FakePlatform;
+  readonly navigator: PageNavigator;
+  readonly registry: ControllerRegistry;
+  /** Route names on the stack, bottom first. */
+  routes(): string[];
+}
+
+/** Installs fresh framework singletons and fakes; call in each test (or beforeEach). */
+export function createHarness(): Harness {
+  const platform = createFakePlatform();
+  installPlatform(platform);
+  const registry = ControllerRegistry.install(new ControllerRegistry());
+  const navigator = PageNavigator.install(new PageNavigator(registry));
+  return {
+    platform,
+    navigator,
+    registry,
+    routes: () => navigator.getState().stack.map((entry) => entry.routeName),
+  };
+}
+
+/** Renders the whole app shell (theme, routes, initial route "/splash"). */
+export function renderApplication(harness: Harness) {
+  return render(<Application navigator={harness.navigator} />);
+}
+
+/** Renders the navigator with `page` as its only page (theme included, no initial route). */
+export function renderPage(harness: Harness, page: () => ReactElement) {
+  harness.navigator.replaceAll(page);
+  return render(<Application navigator={harness.navigator} />);
+}
