@@ -14,7 +14,10 @@ export interface SecureStore {
 /** An entry exists but cannot be read back, e.g. restored from a backup without its key. */
 export class SecureStoreUnreadableError extends Error {
   override readonly name = 'SecureStoreUnreadableError';
-  constructor(readonly key: string, cause?: unknown) {
+  constructor(
+    readonly key: string,
+    cause?: unknown,
+  ) {
     super(`The stored entry "${key}" cannot be read`, { cause });
   }
 }
