@@ -1,3 +1,4 @@
+import { FakeBackButton } from './back-button/fake.ts';
 import { FakeCamera } from './camera/fake.ts';
 import { FakeFiles } from './files/fake.ts';
 import { createImageSizeDecoder } from './image/decoder.ts';
@@ -17,6 +18,7 @@ export interface FakePlatform extends Platform {
   readonly camera: FakeCamera;
   readonly files: FakeFiles;
   readonly imageCompressor: FakeImageCompressor;
+  readonly backButton: FakeBackButton;
 }
 
 /** A fresh set of fakes for one test. */
@@ -31,5 +33,6 @@ export function createFakePlatform(): FakePlatform {
     files,
     imageSizeDecoder: createImageSizeDecoder(),
     imageCompressor: new FakeImageCompressor(files),
+    backButton: new FakeBackButton(),
   };
 }

@@ -1,3 +1,4 @@
+import type { BackButton } from './back-button/index.ts';
 import type { Camera } from './camera/index.ts';
 import type { Files } from './files/index.ts';
 import type { ImageCompressor, ImageSizeDecoder } from './image/index.ts';
@@ -17,6 +18,7 @@ export interface Platform {
   readonly files: Files;
   readonly imageSizeDecoder: ImageSizeDecoder;
   readonly imageCompressor: ImageCompressor;
+  readonly backButton: BackButton;
 }
 
 let current: Platform | undefined;
@@ -73,6 +75,7 @@ const WEB: Loaders = {
   files: async () => (await import('./files/web.ts')).createWebFiles(),
   imageSizeDecoder: async () => (await import('./image/decoder.ts')).createImageSizeDecoder(),
   imageCompressor: async () => (await import('./image/web.ts')).createWebImageCompressor(),
+  backButton: async () => (await import('./back-button/web.ts')).createWebBackButton(),
 };
 
 const NATIVE: Loaders = {
@@ -84,6 +87,7 @@ const NATIVE: Loaders = {
   files: async () => (await import('./files/native.ts')).createNativeFiles(),
   imageSizeDecoder: async () => (await import('./image/decoder.ts')).createImageSizeDecoder(),
   imageCompressor: async () => (await import('./image/native.ts')).createNativeImageCompressor(),
+  backButton: async () => (await import('./back-button/native.ts')).createNativeBackButton(),
 };
 
 let fakes: Promise<Platform> | undefined;
@@ -101,6 +105,7 @@ const FAKE: Loaders = {
   files: () => fake('files'),
   imageSizeDecoder: () => fake('imageSizeDecoder'),
   imageCompressor: () => fake('imageCompressor'),
+  backButton: () => fake('backButton'),
 };
 
 /** Loads the implementations for this device, once, at start-up. */
@@ -124,6 +129,7 @@ export async function loadPlatform(): Promise<Platform> {
     secureStore: await loaders.secureStore(),
     messaging: await loaders.messaging(),
     imageSizeDecoder: await loaders.imageSizeDecoder(),
+    backButton: await loaders.backButton(),
     urlLauncher: registered.urlLauncher as UrlLauncher,
     camera: registered.camera as Camera,
     files: registered.files as Files,

@@ -33,7 +33,7 @@ export function NavigatorHost({ navigator }: { navigator: PageNavigator }): Reac
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') navigator.pop();
+      if (event.key === 'Escape') navigator.back();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

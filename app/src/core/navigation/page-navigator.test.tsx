@@ -127,4 +127,16 @@ describe('PageNavigator', () => {
     navigator.pop();
     expect(routes()).toEqual(['/HomePage']);
   });
+
+  test('back uses the top page handler, otherwise pops, and reports when nothing was left', () => {
+    const { navigator, routes } = setup();
+    expect(navigator.back()).toBe(false);
+    void navigator.push(() => <DetailsPage id="1" />);
+    const top = navigator.getState().stack.at(-1);
+    const handler = vi.fn(() => navigator.pop(true));
+    if (top) navigator.setBackHandler(top.id, handler);
+    expect(navigator.back()).toBe(true);
+    expect(handler).toHaveBeenCalledOnce();
+    expect(routes()).toEqual(['/HomePage']);
+  });
 });

@@ -33,6 +33,7 @@ export class PageNavigator {
   private readonly snackbars = new SnackbarQueue(() => this.emit());
   private readonly listeners = new Set<() => void>();
   private readonly awaitingShow: PageId[] = [];
+  private readonly backHandlers = new Map<number, () => void>();
   private routes: readonly RouteEntry[] = [];
   private nextId = 1;
   private state: NavigatorState = { stack: [], snackbar: null };
@@ -57,6 +58,11 @@ export class PageNavigator {
 
   static pop(result?: unknown): void {
     PageNavigator.instance.pop(result);
+  }
+
+  /** The back control of a title bar, the system's back key or gesture. */
+  static back(): boolean {
+    return PageNavigator.instance.back();
   }
 
   static replaceAll(factory: PageFactory): void {
@@ -97,6 +103,30 @@ export class PageNavigator {
       return;
     }
     this.change({ type: 'pop' }, result);
+  }
+
+  /**
+   * Goes back from the top entry: a page's own back handler decides for it, otherwise `pop`.
+   * Returns false when there was nothing to go back from (one page, no snackbar).
+   */
+  back(): boolean {
+    const top = this.stackEntries[this.stackEntries.length - 1];
+    const handler = top && this.backHandlers.get(top.id);
+    if (handler && !this.snackbars.isActive) {
+      handler();
+      return true;
+    }
+    if (!this.snackbars.isActive && this.stackEntries.length <= 1) return false;
+    this.pop();
+    return true;
+  }
+
+  /** Lets a page decide what going back does while it is on top; returns the removal. */
+  setBackHandler(entryId: number, handler: () => void): () => void {
+    this.backHandlers.set(entryId, handler);
+    return () => {
+      if (this.backHandlers.get(entryId) === handler) this.backHandlers.delete(entryId);
+    };
   }
 
   /** Makes the factory's page the only page on the stack. */
@@ -187,6 +217,7 @@ export class PageNavigator {
       }
       this.settle(entry.id, undefined);
     }
+    for (const entry of [...popped, ...replaced]) this.backHandlers.delete(entry.id);
     for (const entry of popped) {
       if (entry.kind === 'page') {
         setTimeout(() => this.registry.disposePage(entry.id), POPPED_PAGE_DISPOSAL_MS);

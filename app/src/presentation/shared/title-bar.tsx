@@ -20,7 +20,7 @@ export function TitleBar({
     <AppBar position="static" elevation={0} sx={{ bgcolor: '#ffffff', color: '#000000' }}>
       <Toolbar>
         {showBack && (
-          <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={() => PageNavigator.pop()}>
+          <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={() => PageNavigator.back()}>
             <ArrowBack />
           </IconButton>
         )}
