@@ -6,6 +6,8 @@ import viteConfig from './vite.config.ts';
 export default mergeConfig(
   viteConfig({ command: 'serve', mode: 'test' }),
   defineConfig({
+    // Pre-bundled up front, so the first browser run does not reload half-way.
+    optimizeDeps: { include: ['fast-check', 'signature_pad', 'image-size'] },
     test: {
       projects: [
         {

@@ -1,0 +1,71 @@
+// The first page's weight and start-up speed: gzip size of the JavaScript and CSS loaded until the
+// sign-in page shows, and the time to that page under 4x CPU throttling as a ratio to a plain page.
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { buildApp } from './support/build-app.ts';
+import { launchChromium, median } from './support/chromium.ts';
+import { serveDirectory } from './support/static-server.ts';
+
+const RUNS = 7;
+const SIZE_BUDGET_KB = 150;
+const TIME_BUDGET_RATIO = 3;
+
+const outDir = buildApp();
+await writeFile(join(outDir, 'plain.html'), '<!doctype html><html><body><p>Kalvento</p></body></html>');
+const { origin, server } = await serveDirectory(outDir);
+const browser = await launchChromium();
+
+async function measure(path: string, ready: string | null): Promise<{ ms: number; assets: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const assets: string[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (/\.(js|css)$/.test(url.pathname)) assets.push(url.pathname);
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${origin}${path}`, { waitUntil: 'commit' });
+  let ms: number;
+  if (ready) {
+    await page.getByText(ready).first().waitFor();
+    ms = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
+  } else {
+    ms = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const fcp = list.getEntriesByName('first-contentful-paint')[0];
+            if (fcp) resolve(fcp.startTime);
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
+  }
+  await context.close();
+  return { ms, assets };
+}
+
+const app: number[] = [];
+const plain: number[] = [];
+let assets: string[] = [];
+for (let i = 0; i < RUNS; i += 1) {
+  const run = await measure('/', 'Mitarbeiterzugang');
+  app.push(run.ms);
+  assets = run.assets;
+  plain.push((await measure('/plain.html', null)).ms);
+}
+
+let gzipBytes = 0;
+for (const asset of new Set(assets)) gzipBytes += gzipSync(await readFile(join(outDir, asset))).length;
+
+const kb = gzipBytes / 1024;
+const ratio = median(app) / median(plain);
+console.log(`first page JS+CSS: ${kb.toFixed(1)} KB gzip in ${new Set(assets).size} files (budget ${SIZE_BUDGET_KB} KB)`);
+console.log(
+  `start-up to sign-in page (4x CPU throttling): ${median(app).toFixed(0)} ms vs plain page FCP ${median(plain).toFixed(0)} ms = ${ratio.toFixed(2)}x (target <= ${TIME_BUDGET_RATIO}x)`,
+);
+
+await browser.close();
+server.close();
+await rm(outDir, { recursive: true, force: true });
