@@ -6,8 +6,21 @@ import viteConfig from './vite.config.ts';
 export default mergeConfig(
   viteConfig({ command: 'serve', mode: 'test' }),
   defineConfig({
-    // Pre-bundled up front, so the first browser run does not reload half-way.
-    optimizeDeps: { include: ['fast-check', 'signature_pad', 'image-size'] },
+    // Dependencies are found and pre-bundled before the first browser test runs, so a fresh clone's
+    // first run does not reload half-way (which fails the suite that is running).
+    optimizeDeps: {
+      entries: ['src/**/*.browser.test.{ts,tsx}'],
+      include: [
+        'react',
+        'react-dom',
+        'react-dom/client',
+        'react/jsx-runtime',
+        'react/jsx-dev-runtime',
+        '@emotion/react',
+        '@emotion/styled',
+        'fast-check',
+      ],
+    },
     test: {
       projects: [
         {
