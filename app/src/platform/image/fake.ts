@@ -8,7 +8,11 @@ export class FakeImageCompressor implements ImageCompressor {
 
   constructor(private readonly files: FakeFiles) {}
 
-  async compressAndGetFile(sourcePath: string, targetPath: string, options: CompressOptions): Promise<string | null> {
+  async compressAndGetFile(
+    sourcePath: string,
+    targetPath: string,
+    options: CompressOptions,
+  ): Promise<string | null> {
     this.calls.push({ sourcePath, targetPath, options });
     if (!this.produce) return null;
     await this.files.writeBytes(targetPath, await this.files.readBytes(sourcePath));

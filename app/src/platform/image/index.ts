@@ -26,5 +26,9 @@ export interface CompressOptions {
 /** Writes a scaled JPEG copy of a picture file. */
 export interface ImageCompressor {
   /** Writes the upright source scaled by one factor to the smallest size meeting both minimums (0 bounds nothing), never enlarged; resolves with the target path, or null when no file was produced. */
-  compressAndGetFile(sourcePath: string, targetPath: string, options: CompressOptions): Promise<string | null>;
+  compressAndGetFile(
+    sourcePath: string,
+    targetPath: string,
+    options: CompressOptions,
+  ): Promise<string | null>;
 }

@@ -1,0 +1,50 @@
+import { afterEach, expect, test } from 'vitest';
+import { WebFiles } from './web.ts';
+
+// Each test file works in its own OPFS folder, so parallel files never meet.
+const FOLDER = 'files-web-test';
+const root = () =>
+  navigator.storage.getDirectory().then((opfs) => opfs.getDirectoryHandle(FOLDER, { create: true }));
+
+afterEach(async () => {
+  await root();
+  await (await navigator.storage.getDirectory()).removeEntry(FOLDER, { recursive: true });
+});
+
+test('writes, reads back and replaces a file in the temporary directory', async () => {
+  const files = new WebFiles(root);
+  const path = `${await files.temporaryDirectory()}/signature.png`;
+  expect(path).toBe('/tmp/signature.png');
+  await files.writeBytes(path, new Uint8Array([1, 2, 3, 4, 5]));
+  expect(await files.readBytes(path)).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
+  await files.writeBytes(path, new Uint8Array([9]));
+  expect(await files.readBytes(path)).toEqual(new Uint8Array([9]));
+  // The file lives in the OPFS folder "tmp".
+  const tmp = await (await root()).getDirectoryHandle('tmp');
+  expect((await (await tmp.getFileHandle('signature.png')).getFile()).size).toBe(1);
+});
+
+test('tells which files exist and fails to read a missing one', async () => {
+  const files = new WebFiles(root);
+  await files.writeBytes('/tmp/a.jpg', new Uint8Array([1]));
+  expect(await files.exists('/tmp/a.jpg')).toBe(true);
+  expect(await files.exists('/tmp/b.jpg')).toBe(false);
+  expect(await files.exists('/elsewhere/a.jpg')).toBe(false);
+  await expect(files.readBytes('/tmp/b.jpg')).rejects.toMatchObject({ name: 'NotFoundError' });
+});
+
+test('hands out a display URL that serves the file until it is released', async () => {
+  const files = new WebFiles(root);
+  await files.writeBytes('/tmp/photo.jpg', new Uint8Array([7, 8, 9]));
+  const url = await files.displayUrl('/tmp/photo.jpg');
+  expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(new Uint8Array([7, 8, 9]));
+  files.releaseDisplayUrl(url);
+  await expect(fetch(url)).rejects.toThrow();
+});
+
+test.each(['tmp/a.jpg', '/tmp/', '/tmp//a.jpg', '/tmp/../a.jpg', '/'])(
+  'rejects the path "%s"',
+  async (path) => {
+    await expect(new WebFiles(root).writeBytes(path, new Uint8Array([1]))).rejects.toThrow(/path/);
+  },
+);

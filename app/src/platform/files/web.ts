@@ -1,0 +1,79 @@
+import type { Files } from './index.ts';
+
+/** The temporary directory as the app sees it; it maps onto the OPFS directory "tmp". */
+const TEMPORARY_DIRECTORY = '/tmp';
+
+/** Splits an absolute "/"-separated path into directory names and the file name. */
+function splitPath(path: string): { directories: string[]; name: string } {
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: "${path}"`);
+  const segments = path.slice(1).split('/');
+  if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) {
+    throw new Error(`Not a file path: "${path}"`);
+  }
+  const name = segments.pop();
+  if (!name) throw new Error(`Not a file path: "${path}"`);
+  return { directories: segments, name };
+}
+
+/** Files in the browser's origin-private file system (OPFS). */
+export class WebFiles implements Files {
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
+
+  async temporaryDirectory(): Promise<string> {
+    return TEMPORARY_DIRECTORY;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
+    const file = await (await this.handle(path, false)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const writable = await (await this.handle(path, true)).createWritable();
+    try {
+      await writable.write(new Uint8Array(bytes));
+    } catch (error) {
+      await writable.abort();
+      throw error;
+    }
+    await writable.close();
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    return URL.createObjectURL(await (await this.handle(path, false)).getFile());
+  }
+
+  releaseDisplayUrl(url: string): void {
+    URL.revokeObjectURL(url);
+  }
+
+  /** Whether a file exists at the path. */
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this.handle(path, false);
+      return true;
+    } catch (error) {
+      if (
+        error instanceof DOMException &&
+        (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+      ) {
+        return false;
+      }
+      throw error;
+    }
+  }
+
+  private async handle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const { directories, name } = splitPath(path);
+    let directory = await this.root();
+    for (const segment of directories) directory = await directory.getDirectoryHandle(segment, { create });
+    return directory.getFileHandle(name, { create });
+  }
+}
+
+/** The temporary directory of the web build, kept in OPFS. */
+export function createWebFiles(): WebFiles {
+  return new WebFiles();
+}

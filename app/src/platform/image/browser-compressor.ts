@@ -1,0 +1,173 @@
+import type { Files } from '../files/index.ts';
+import { PlatformUnavailableError } from '../unavailable.ts';
+import { type ResizeJob, resizeWithBitmap, UndecodableImageError } from './bitmap-resize.ts';
+import { type ImageHeader, readImageHeader, uprightSize } from './decoder.ts';
+import type { CompressOptions, ImageCompressor } from './index.ts';
+import { drawUpright } from './orientation.ts';
+import type { ResizeAnswer } from './resize-worker.ts';
+import { targetSize } from './target-size.ts';
+
+const MIME_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  avif: 'image/avif',
+  heif: 'image/heif',
+  ico: 'image/x-icon',
+  cur: 'image/x-icon',
+  tiff: 'image/tiff',
+};
+
+/** How a picture is decoded: WebCodecs' ImageDecoder where the browser has it, else createImageBitmap in a worker. */
+export type DecodePath = 'image-decoder' | 'bitmap';
+
+/** Runs one bitmap resize job; the default sends it to a worker. */
+export type BitmapResizer = (job: ResizeJob) => Promise<Blob>;
+
+function defaultDecodePath(): DecodePath {
+  return typeof ImageDecoder === 'function' ? 'image-decoder' : 'bitmap';
+}
+
+/** Resizes in a worker of its own, so the page stays responsive; on the page where workers are missing. */
+export const resizeInWorker: BitmapResizer = (job) => {
+  if (typeof Worker !== 'function') return resizeWithBitmap(job);
+  const worker = new Worker(new URL('./resize-worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<Blob>((resolve, reject) => {
+    worker.onmessage = ({ data }: MessageEvent<ResizeAnswer>) => {
+      if (data.kind === 'done') resolve(data.jpeg);
+      else
+        reject(
+          data.kind === 'undecodable' ? new UndecodableImageError(data.message) : new Error(data.message),
+        );
+    };
+    worker.onerror = (event) => reject(new Error(event.message || 'The resize worker failed'));
+    worker.postMessage(job);
+  }).finally(() => worker.terminate());
+};
+
+/**
+ * JPEG's DCT scaling decodes at n/8 of the stored size. The smallest n whose result still covers
+ * the target keeps the decode small without ever scaling up afterwards.
+ */
+function scaleEighths(
+  upright: { width: number; height: number },
+  target: { width: number; height: number },
+): number {
+  const factor = Math.max(target.width / upright.width, target.height / upright.height);
+  return Math.min(8, Math.max(1, Math.ceil(factor * 8 - 1e-9)));
+}
+
+function isUndecodable(error: unknown): boolean {
+  return (
+    error instanceof UndecodableImageError ||
+    (error instanceof DOMException && error.name === 'EncodingError')
+  );
+}
+
+function assertSupported(options: CompressOptions): void {
+  const unsupported = [
+    options.format !== 'jpeg' && `format ${options.format}`,
+    options.rotate !== 0 && `rotate ${options.rotate}`,
+    options.keepExif && 'keepExif',
+    options.inSampleSize !== 1 && `inSampleSize ${options.inSampleSize}`,
+  ].filter(Boolean);
+  if (unsupported.length > 0) {
+    throw new PlatformUnavailableError('image_compressor', `unsupported settings: ${unsupported.join(', ')}`);
+  }
+}
+
+/**
+ * Scales pictures down with the browser's own decoder and canvas; the same code serves the web build
+ * and the Android WebView. The output is an upright JPEG without EXIF data (a canvas writes none).
+ */
+export class BrowserImageCompressor implements ImageCompressor {
+  constructor(
+    private readonly files: Files,
+    private readonly decodePath: DecodePath = defaultDecodePath(),
+    private readonly resizeBitmap: BitmapResizer = resizeInWorker,
+  ) {}
+
+  async compressAndGetFile(
+    sourcePath: string,
+    targetPath: string,
+    options: CompressOptions,
+  ): Promise<string | null> {
+    assertSupported(options);
+    const bytes = await this.files.readBytes(sourcePath);
+    let header: ImageHeader | null;
+    try {
+      header = readImageHeader(bytes);
+    } catch {
+      return null;
+    }
+    const upright = header && uprightSize(header);
+    if (!header || !upright || upright.width === 0 || upright.height === 0) return null;
+    const target = targetSize(upright.width, upright.height, options.minWidth, options.minHeight);
+    const job: ResizeJob = {
+      bytes,
+      type: MIME_TYPES[header.type] ?? 'application/octet-stream',
+      width: target.width,
+      height: target.height,
+      quality: options.quality / 100,
+    };
+    // The retry count governs repeated attempts after a failure other than an undecodable picture,
+    // such as a canvas the browser could not allocate under memory pressure.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const jpeg = await this.encode(job, header);
+        await this.files.writeBytes(targetPath, new Uint8Array(await jpeg.arrayBuffer()));
+        return targetPath;
+      } catch (error) {
+        if (isUndecodable(error)) return null;
+        if (attempt >= options.numberOfRetries) throw error;
+      }
+    }
+  }
+
+  private async encode(job: ResizeJob, header: ImageHeader): Promise<Blob> {
+    if (this.decodePath === 'image-decoder' && (await ImageDecoder.isTypeSupported(job.type))) {
+      return this.encodeWithImageDecoder(job, header);
+    }
+    return this.resizeBitmap(job);
+  }
+
+  private async encodeWithImageDecoder(job: ResizeJob, header: ImageHeader): Promise<Blob> {
+    const isJpeg = job.type === 'image/jpeg';
+    // Both desired sides are stated in the stored orientation; Chromium reads them as a pixel budget.
+    const eighths = isJpeg ? scaleEighths(uprightSize(header), job) : 8;
+    const decoder = new ImageDecoder({
+      data: job.bytes,
+      type: job.type,
+      preferAnimation: false,
+      ...(eighths < 8
+        ? {
+            desiredWidth: Math.ceil((header.width * eighths) / 8),
+            desiredHeight: Math.ceil((header.height * eighths) / 8),
+          }
+        : {}),
+    });
+    const canvas = new OffscreenCanvas(job.width, job.height);
+    try {
+      const { image } = await decoder.decode({ frameIndex: 0 });
+      try {
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('No 2D canvas context');
+        context.imageSmoothingEnabled = true;
+        context.imageSmoothingQuality = 'high';
+        // Chromium reports the EXIF orientation on the frame (rotation, flip) and drawImage applies
+        // it; a decoder without that hands out the stored picture, which is turned here.
+        const remaining = 'rotation' in image || !isJpeg ? 1 : header.orientation;
+        drawUpright(context, image, remaining, job.width, job.height);
+      } finally {
+        image.close();
+      }
+      return await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
+    } finally {
+      decoder.close();
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+  }
+}
