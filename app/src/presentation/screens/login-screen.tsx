@@ -1,7 +1,113 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
+import { AuthService } from '../../data/services/auth-service.ts';
+import { postSignIn, type SignInAnswer } from '../../data/services/sign-in.ts';
+import { platform } from '../../platform/index.ts';
+import { RouteHelper } from '../route-helper.ts';
+import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
+import { FlatButton } from '../shared/flat-button.tsx';
+import { FlatTextField } from '../shared/flat-text-field.tsx';
+import { TextEditingController } from '../shared/text-editing-controller.ts';
 import { TitleBar } from '../shared/title-bar.tsx';
+
+const RED = '#f44336';
+const RED_10 = 'rgba(244, 67, 54, 0.1)';
+
+const LOCKED = 'Ihr Zugang wurde vorrübergebend gesperrt.';
+const FAILED = 'Login fehlgeschlagen. Bitte überprüfen Sie Ihre eingebene Daten.';
+const UNREACHABLE = 'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.';
 
 /** The employees' sign-in page. */
 export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
-  return <TitleBar title="Mitarbeiterzugang" />;
+  const [emailController] = useState(() => new TextEditingController());
+  const [passwordController] = useState(() => new TextEditingController());
+  const [isLoading, setIsLoading] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+
+  const _login = async (): Promise<void> => {
+    setIsLoading(true);
+    setErrorMessage(null);
+    let answer: SignInAnswer;
+    try {
+      const deviceToken = await platform().messaging.getToken();
+      answer = await postSignIn({
+        email: emailController.text,
+        password: passwordController.text,
+        deviceToken,
+      });
+    } catch {
+      // No answer at all (or no device token): give the button back so the employee can retry.
+      setIsLoading(false);
+      setErrorMessage(UNREACHABLE);
+      return;
+    }
+    setIsLoading(false);
+    if (answer.statusCode === 200) {
+      if (answer.token === null) return;
+      void AuthService.saveToken(answer.token);
+      RouteHelper.toRoute('/dashboard');
+    } else {
+      setErrorMessage(answer.statusCode === 403 ? LOCKED : FAILED);
+    }
+  };
+
+  return (
+    <>
+      <TitleBar title="Mitarbeiterzugang" />
+      <Box
+        sx={{
+          flex: 1,
+          overflow: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          pt: '16px',
+          pl: 'calc(16px + env(safe-area-inset-left, 0px))',
+          pr: 'calc(16px + env(safe-area-inset-right, 0px))',
+          pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
+        {errorMessage !== null && (
+          <Typography
+            role="alert"
+            sx={{
+              my: '8px',
+              p: '12px',
+              color: RED,
+              textAlign: 'start',
+              backgroundColor: RED_10,
+              border: `1px solid ${RED_10}`,
+              borderRadius: '8px',
+            }}
+          >
+            {errorMessage}
+          </Typography>
+        )}
+        <Box sx={{ height: 20, flex: '0 0 auto' }} />
+        <FlatTextField
+          hintText="E-Mail-Adresse"
+          controller={emailController}
+          obscureText={false}
+          keyboardType="text"
+        />
+        <Box sx={{ height: 20, flex: '0 0 auto' }} />
+        <FlatTextField hintText="Passwort" controller={passwordController} obscureText keyboardType="text" />
+        <Box sx={{ height: 20, flex: '0 0 auto' }} />
+        {isLoading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <CircleProgressIndicator color="#000000" size={36} />
+          </Box>
+        ) : (
+          <FlatButton
+            label="Anmelden"
+            onPressed={() => void _login()}
+            backgroundColor="#000000"
+            foregroundColor="#ffffff"
+            upperCase
+          />
+        )}
+      </Box>
+    </>
+  );
 });

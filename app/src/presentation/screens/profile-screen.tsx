@@ -1,7 +1,118 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
+import { PageNavigator } from '../../core/navigation/page-navigator.ts';
+import { ApiService } from '../../data/services/api-service.ts';
+import { AuthService } from '../../data/services/auth-service.ts';
+import { platform } from '../../platform/index.ts';
+import { RouteHelper } from '../route-helper.ts';
+import { BottomNavigation } from '../shared/bottom-navigation.tsx';
+import { FlatButton } from '../shared/flat-button.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
+import { ProfileEditScreen } from './profile-edit-screen.tsx';
 
-/** The profile page with sign-out. */
+/** The same placeholder person for everyone: the backend offers no call for the user's own data. */
+const PLACEHOLDER_PICTURE_URL = `${__BACKEND_ORIGIN__}/public/profile-placeholder.png`;
+const PLACEHOLDER_NAME = 'Max Mustermann';
+const PLACEHOLDER_EMAIL = 'max.mustermann@example.com';
+
+const labelStyle = { fontWeight: 700, fontSize: 18 } as const;
+
+/**
+ * Signs out: tells the backend and deletes the token without waiting for either, then opens the
+ * sign-in page. The store reads the token for the request before it deletes it. Without a
+ * device token nothing happens and the page stays.
+ */
+async function _logout(): Promise<void> {
+  let deviceToken: string | null;
+  try {
+    deviceToken = await platform().messaging.getToken();
+  } catch {
+    return;
+  }
+  // The answer is never looked at; a failure must not surface as an unhandled rejection.
+  ApiService.post({ deviceToken }).catch(ignore);
+  AuthService.logout().catch(ignore);
+  RouteHelper.toRoute('/login');
+}
+
+function ignore(): void {}
+
+/** The profile page with the placeholder profile and sign-out. */
 export const ProfileScreen = definePage('ProfileScreen', function ProfileScreen() {
-  return <TitleBar title="Profil" />;
+  return (
+    <>
+      <TitleBar title="Profil" />
+      <Box
+        sx={{
+          flex: 1,
+          overflow: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          pt: '16px',
+          pl: 'calc(16px + env(safe-area-inset-left, 0px))',
+          pr: 'calc(16px + env(safe-area-inset-right, 0px))',
+          pb: '16px',
+        }}
+      >
+        <ProfilePicture />
+        <Box sx={{ height: 20, flex: '0 0 auto' }} />
+        <Typography sx={labelStyle}>Name</Typography>
+        <Typography>{PLACEHOLDER_NAME}</Typography>
+        <Box sx={{ height: 10, flex: '0 0 auto' }} />
+        <Typography sx={labelStyle}>Email</Typography>
+        <Typography>{PLACEHOLDER_EMAIL}</Typography>
+        <Box sx={{ height: 20, flex: '0 0 auto' }} />
+        <FlatButton
+          label="Profil bearbeiten"
+          onPressed={() => void PageNavigator.push(() => <ProfileEditScreen />)}
+          backgroundColor="#000000"
+          foregroundColor="#ffffff"
+          upperCase={false}
+        />
+        <Box sx={{ height: 20, flex: '0 0 auto' }} />
+        <FlatButton
+          label="Abmelden"
+          onPressed={() => void _logout()}
+          backgroundColor="transparent"
+          foregroundColor="#f44336"
+          upperCase={false}
+        />
+      </Box>
+      <BottomNavigation pageIndex={1} />
+    </>
+  );
 });
+
+/** A circle of radius 50 that shows the placeholder picture once it has loaded, and stays plain otherwise. */
+function ProfilePicture(): ReactNode {
+  const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  return (
+    <Box
+      sx={{
+        alignSelf: 'center',
+        flex: '0 0 auto',
+        width: 100,
+        height: 100,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        backgroundColor: '#e0e0e0',
+      }}
+    >
+      {!failed && (
+        <img
+          src={PLACEHOLDER_PICTURE_URL}
+          alt="Profilbild"
+          width={100}
+          height={100}
+          onLoad={() => setLoaded(true)}
+          onError={() => setFailed(true)}
+          style={{ display: 'block', objectFit: 'cover', opacity: loaded ? 1 : 0 }}
+        />
+      )}
+    </Box>
+  );
+}

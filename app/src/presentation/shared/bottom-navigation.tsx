@@ -1,0 +1,64 @@
+import Home from '@mui/icons-material/Home';
+import Settings from '@mui/icons-material/Settings';
+import MuiBottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
+import { usePage } from '../../core/navigation/page-context.ts';
+import { useWatch } from '../../core/observable/use-watch.ts';
+import { ControllerRegistry } from '../../core/registry/controller-registry.ts';
+import { BottomNavigationController } from '../../data/controller/bottom-navigation-controller.ts';
+import { RouteHelper } from '../route-helper.ts';
+
+/** The routes the items open, by index. */
+const ITEM_ROUTES = ['/dashboard', '/profile'] as const;
+
+const SELECTED = '#ffffff';
+const UNSELECTED = 'rgba(255, 255, 255, 0.7)';
+
+/** Which item belongs to the page that shows the bar. */
+export interface BottomNavigationProps {
+  /** 0 on the dashboard, 1 on the profile page. */
+  pageIndex: 0 | 1;
+}
+
+/** The bar that switches between the dashboard and the profile page by replacing the current page. */
+export function BottomNavigation({ pageIndex }: BottomNavigationProps): ReactNode {
+  const [controller] = useState(() => ControllerRegistry.register(new BottomNavigationController()));
+  const { isCurrent } = usePage();
+
+  // A controller taken over from the page before may still carry another page's selection
+  // (after a quick switch back and forth); the page being shown decides.
+  useLayoutEffect(() => {
+    if (isCurrent) controller.changeIndex(pageIndex);
+  }, [controller, isCurrent, pageIndex]);
+
+  const currentIndex = useWatch(() => controller.currentIndex.value);
+
+  const onTap = (index: number) => {
+    if (index === controller.currentIndex.peek()) return;
+    queueMicrotask(() => {
+      controller.changeIndex(index);
+      RouteHelper.toRoute(ITEM_ROUTES[index] ?? ITEM_ROUTES[0]);
+    });
+  };
+
+  return (
+    <MuiBottomNavigation
+      component="nav"
+      showLabels
+      value={currentIndex}
+      onChange={(_event, index: number) => onTap(index)}
+      sx={{
+        flex: '0 0 auto',
+        backgroundColor: 'rgba(0, 0, 0, 0.95)',
+        height: 'calc(56px + env(safe-area-inset-bottom, 0px))',
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        '& .MuiBottomNavigationAction-root': { color: UNSELECTED },
+        '& .MuiBottomNavigationAction-root.Mui-selected': { color: SELECTED },
+      }}
+    >
+      <BottomNavigationAction label="Dashboard" icon={<Home />} />
+      <BottomNavigationAction label="Einstellungen" icon={<Settings />} />
+    </MuiBottomNavigation>
+  );
+}
