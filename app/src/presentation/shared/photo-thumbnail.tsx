@@ -1,0 +1,41 @@
+import BrokenImage from '@mui/icons-material/BrokenImage';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { ReactNode } from 'react';
+import { PageNavigator } from '../../core/navigation/page-navigator.ts';
+import { LoadProgress, PhotoViewer, useImageLoad } from './photo-viewer.tsx';
+
+/** A 120 x 120 photo from the network, cut to fill its rounded square; a tap opens the viewer. */
+export function PhotoThumbnail({ url }: { url: string }): ReactNode {
+  const [state, markFailed] = useImageLoad(url);
+
+  return (
+    <ButtonBase
+      aria-label="Foto anzeigen"
+      onClick={() => void PageNavigator.showDialog(() => <PhotoViewer url={url} />)}
+      sx={{
+        width: 120,
+        height: 120,
+        flex: '0 0 auto',
+        borderRadius: '16px',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: state.phase === 'failed' ? '#E0E0E0' : 'transparent',
+      }}
+    >
+      {state.phase === 'loading' && <LoadProgress fraction={state.fraction} color="#000000" />}
+      {state.phase === 'loaded' && (
+        <Box
+          component="img"
+          src={state.src}
+          alt="Foto"
+          onError={markFailed}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      )}
+      {state.phase === 'failed' && <BrokenImage data-testid="broken-image" sx={{ color: 'grey.500' }} />}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,167 @@
+import AccessAlarm from '@mui/icons-material/AccessAlarm';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import Backpack from '@mui/icons-material/Backpack';
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import Dashboard from '@mui/icons-material/Dashboard';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { ReactElement, ReactNode } from 'react';
+import { PageNavigator } from '../../core/navigation/page-navigator.ts';
+import { useWatch } from '../../core/observable/use-watch.ts';
+import type { OrderTimeTrackController } from '../../data/controller/order-time-track-controller.ts';
+import type { OrderModel } from '../../data/models/order-model.ts';
+import { OrderPhotoUploadScreen } from '../screens/order-photo-upload-screen.tsx';
+import { OrderSignatureScreen } from '../screens/order-signature-screen.tsx';
+import { FlatButton } from './flat-button.tsx';
+import { PhotoThumbnail } from './photo-thumbnail.tsx';
+import { formatElapsed, openTimerSheet } from './timer-sheet.tsx';
+
+const SERVICES: readonly { icon: ReactElement; amount: string; label: string }[] = [
+  { icon: <AccessAlarm />, amount: '2 Std.', label: 'Arbeitszeit' },
+  { icon: <Backpack />, amount: '5 m', label: 'Verbundrohr 26mm' },
+  { icon: <Dashboard />, amount: '1 Pau.', label: 'Anfahrt und Abfahrt' },
+];
+
+const bold = (fontSize: number) => ({ fontSize, fontWeight: 700 }) as const;
+
+/** What the work section shows and whom it tells about a finished upload. */
+export interface WorkSectionProps {
+  order: OrderModel;
+  orderId: string;
+  /** Loads the order again; called when the photo or signature page closes with true. */
+  onReload: () => void;
+  timer: OrderTimeTrackController;
+}
+
+/** The lower part of the order details page: appointment, photos, services and the order's actions. */
+export function WorkSection({ order, orderId, onReload, timer }: WorkSectionProps): ReactNode {
+  const open = !order.isCompleted;
+
+  // Only a finished upload (result true) reloads; going back from the page gives nothing.
+  const pushAndReload = async (page: () => ReactElement) => {
+    const result = await PageNavigator.push(page);
+    if (result === true) onReload();
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', pt: '20px', px: '8px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography sx={bold(16)}>4. Dez 12:30</Typography>
+        <Box sx={{ width: 50, display: 'flex', justifyContent: 'center' }}>
+          <ArrowForward sx={{ color: 'grey.500' }} />
+        </Box>
+        <Typography sx={bold(16)}>4. Dez 17:00</Typography>
+      </Box>
+      <Typography component="h2" sx={bold(22)}>
+        Wartung Heizungsanlage
+      </Typography>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', alignSelf: 'stretch' }}
+      >
+        <Typography component="h3" sx={bold(16)}>
+          Fotos
+        </Typography>
+        {open && (
+          <Button
+            variant="contained"
+            disableElevation
+            aria-label="Fotos aufnehmen"
+            onClick={() => void pushAndReload(() => <OrderPhotoUploadScreen orderId={orderId} />)}
+            sx={{
+              bgcolor: '#000000',
+              color: '#ffffff',
+              borderRadius: '12px',
+              py: '12px',
+              boxShadow: 'none',
+              '&:hover': { bgcolor: '#000000', boxShadow: 'none' },
+            }}
+          >
+            <CameraAlt />
+          </Button>
+        )}
+      </Box>
+      <Box sx={{ height: 10 }} />
+      {order.images.length === 0 ? (
+        <Typography>Keine Fotos vorhanden</Typography>
+      ) : (
+        <Box
+          data-testid="photo-strip"
+          sx={{
+            display: 'flex',
+            gap: '30px',
+            alignSelf: 'stretch',
+            overflowX: 'auto',
+            overflowY: 'hidden',
+            overscrollBehaviorX: 'contain',
+          }}
+        >
+          {order.images.map((url, index) => (
+            // A URL may repeat, so its place keeps the key unique.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for one loaded order
+            <PhotoThumbnail key={`${index}:${url}`} url={url} />
+          ))}
+        </Box>
+      )}
+      <Box sx={{ height: 20 }} />
+      <Typography component="h3" sx={bold(20)}>
+        Leistungen
+      </Typography>
+      <Box sx={{ height: 20 }} />
+      <Box component="ul" sx={{ display: 'flex', flexDirection: 'column', gap: '10px', m: 0, p: 0 }}>
+        {SERVICES.map((service) => (
+          <Box
+            component="li"
+            key={service.label}
+            sx={{ display: 'flex', alignItems: 'center', listStyle: 'none' }}
+          >
+            <Box sx={{ width: 30, display: 'flex', justifyContent: 'center' }}>{service.icon}</Box>
+            <Box sx={{ width: 20 }} />
+            <Typography sx={{ ...bold(16), width: 50, flex: '0 0 auto' }}>{service.amount}</Typography>
+            <Box sx={{ width: 20 }} />
+            <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: '#000000', flex: '0 0 auto' }} />
+            <Box sx={{ width: 20 }} />
+            <Typography sx={{ fontSize: 16 }}>{service.label}</Typography>
+          </Box>
+        ))}
+      </Box>
+      {open && (
+        <Box sx={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ height: 40 }} />
+          <FlatButton
+            label="Timer starten/stoppen"
+            onPressed={() => void openTimerSheet(timer)}
+            backgroundColor="#000000"
+            foregroundColor="#ffffff"
+            upperCase={false}
+          />
+          <TimerReadout timer={timer} />
+          <Box sx={{ height: 20 }} />
+          <FlatButton
+            label="Auftrag abschließen"
+            onPressed={() => void pushAndReload(() => <OrderSignatureScreen orderId={orderId} />)}
+            backgroundColor="#000000"
+            foregroundColor="#ffffff"
+            upperCase={false}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The measured time under the timer button, once the timer has been started. */
+function TimerReadout({ timer }: { timer: OrderTimeTrackController }): ReactNode {
+  const shown = useWatch(() =>
+    timer.isRunning.value || timer.elapsed.value > 0 ? formatElapsed(timer.elapsed.value) : null,
+  );
+  if (shown === null) return null;
+  return (
+    <Typography
+      role="timer"
+      sx={{ mt: '8px', textAlign: 'center', fontSize: 16, fontVariantNumeric: 'tabular-nums' }}
+    >
+      {shown}
+    </Typography>
+  );
+}
