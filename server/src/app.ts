@@ -1,0 +1,132 @@
+import { STATUS_CODES } from 'node:http';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import swagger from '@fastify/swagger';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { SignInService } from './auth/sign-in.ts';
+import { type AppContext, PhotoUploadFaults } from './context.ts';
+import { closeDatabase, openDatabase } from './db/database.ts';
+import { createRepositories } from './db/repositories.ts';
+import { bearerAuth } from './routes/bearer-auth.ts';
+import { registerFileRoutes } from './routes/files.ts';
+import { registerLogoutRoute } from './routes/logout.ts';
+import { registerOrderRoutes } from './routes/orders.ts';
+import { addSharedSchemas } from './routes/schemas.ts';
+import { registerStaticApp, wantsAppShell } from './routes/static-app.ts';
+import { registerTestHooks } from './routes/test-hooks.ts';
+import { registerTokenRoute } from './routes/token.ts';
+import { multipartLimits, registerUploadRoutes } from './routes/uploads.ts';
+import { isUnseeded, seedDemoData } from './seed/seed.ts';
+import { defaultCorsOrigins } from './settings.ts';
+import { FileStore } from './storage/file-store.ts';
+
+/** How to build the server. */
+export interface AppOptions {
+  /** Folder for the database and the stored files. */
+  dataDir: string;
+  /** Password of the demo accounts that the seed creates. */
+  demoPassword: string;
+  /** Origins allowed to call the API from a browser. */
+  corsOrigins?: readonly string[];
+  /** Registers the /__test routes; never on unless asked for. */
+  testHooks?: boolean;
+  /** Folder of the built app to serve from the same origin. */
+  staticDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** The clock, in epoch milliseconds; tests pass their own. */
+  now?: () => number;
+}
+
+/** Builds the reference backend: opens (and on first start seeds) the database and registers every route. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const db = openDatabase(options.dataDir);
+  const repos = createRepositories(db);
+  const now = options.now ?? Date.now;
+  const ctx: AppContext = {
+    repos,
+    files: new FileStore(options.dataDir),
+    now,
+    signIn: new SignInService(repos, now),
+    photoFaults: new PhotoUploadFaults(),
+    demoPassword: options.demoPassword,
+  };
+  try {
+    if (isUnseeded(repos)) {
+      await seedDemoData({ repos, files: ctx.files, demoPassword: options.demoPassword, now: now() });
+    }
+  } catch (error) {
+    closeDatabase(db);
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    // Bodies are taken as sent: a number where text is expected is an error, not converted.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  app.addHook('onClose', async () => closeDatabase(db));
+
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply
+        .code(500)
+        .send({ statusCode: 500, error: 'Internal Server Error', message: 'Internal error' });
+    }
+    const code = typeof error.code === 'string' ? { code: error.code } : {};
+    return reply
+      .code(status)
+      .send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: error.message, ...code });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (options.staticDir !== undefined && wantsAppShell(request.method, request.url)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply
+      .code(404)
+      .send({ statusCode: 404, error: 'Not Found', message: `No route ${request.method} ${request.url}` });
+  });
+
+  addSharedSchemas(app);
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Kalvento backend',
+        version: '1.0.0',
+        description:
+          'The backend the Kalvento technician app talks to. Every /api/v1 route needs ' +
+          '"Authorization: Bearer <token>" from POST /api/token.',
+      },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+    refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? `def-${i}`) },
+  });
+  await app.register(cors, {
+    origin: [...(options.corsOrigins ?? defaultCorsOrigins)],
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['authorization', 'content-type', 'accept'],
+    maxAge: 600,
+  });
+  await app.register(multipart, { limits: multipartLimits });
+  app.decorateRequest('session', null);
+
+  registerTokenRoute(app, ctx);
+  await app.register(
+    async (v1) => {
+      v1.addHook('onRequest', bearerAuth(ctx));
+      registerOrderRoutes(v1, ctx);
+      registerUploadRoutes(v1, ctx);
+      registerLogoutRoute(v1, ctx);
+    },
+    { prefix: '/api/v1' },
+  );
+  registerFileRoutes(app, ctx);
+  app.get('/api/docs', { schema: { hide: true } }, async () => app.swagger());
+  if (options.testHooks === true) registerTestHooks(app, ctx);
+  if (options.staticDir !== undefined) await registerStaticApp(app, options.staticDir);
+  return app;
+}

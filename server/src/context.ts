@@ -1,0 +1,32 @@
+import type { SignInService } from './auth/sign-in.ts';
+import type { Repositories } from './db/repositories.ts';
+import type { FileStore } from './storage/file-store.ts';
+
+/** Makes the next photo uploads fail on purpose; armed only through the test hooks. */
+export class PhotoUploadFaults {
+  #remaining = 0;
+  #status = 500;
+
+  /** The next `count` photo uploads answer `status` without storing anything. */
+  arm(count: number, status: number): void {
+    this.#remaining = count;
+    this.#status = status;
+  }
+
+  /** The status to answer the current upload with, or undefined to go on normally. */
+  take(): number | undefined {
+    if (this.#remaining === 0) return undefined;
+    this.#remaining--;
+    return this.#status;
+  }
+}
+
+/** What the routes share: storage, the clock and the sign-in logic. */
+export interface AppContext {
+  repos: Repositories;
+  files: FileStore;
+  now: () => number;
+  signIn: SignInService;
+  photoFaults: PhotoUploadFaults;
+  demoPassword: string;
+}

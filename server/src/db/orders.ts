@@ -1,0 +1,129 @@
+import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import { intOf, optionalIntOf, optionalTextOf, type Row, textOf } from './rows.ts';
+
+/** The two states an order moves through. */
+export type OrderStatus = 'pending' | 'completed';
+
+/** The fields of an order that are set when it is created. */
+export interface NewOrder {
+  employeeId: number;
+  orderNumber: string;
+  status: OrderStatus;
+  type: string;
+  /** ISO 8601 text with the offset the appointment was made in. */
+  appointmentDate: string;
+  /** The same instant in epoch milliseconds, for sorting. */
+  appointmentAt: number;
+  firstName: string;
+  lastName: string;
+  addressLine: string;
+  postalCode: string;
+  city: string;
+  phoneNumber: string | null;
+  completedAt: number | null;
+}
+
+/** One stored order. */
+export interface Order extends NewOrder {
+  id: number;
+}
+
+// Pending urgent work first, then pending by appointment, then the done ones, newest first.
+const workOrder = `
+  ORDER BY CASE WHEN status = 'pending' AND type = 'immediate' THEN 0 WHEN status = 'pending' THEN 1 ELSE 2 END,
+    CASE WHEN status = 'pending' THEN appointment_at ELSE -appointment_at END,
+    id`;
+
+/** Orders, always read on behalf of the employee they are assigned to. */
+export class OrderRepository {
+  readonly #insert: StatementSync;
+  readonly #page: StatementSync;
+  readonly #count: StatementSync;
+  readonly #owned: StatementSync;
+  readonly #byId: StatementSync;
+  readonly #complete: StatementSync;
+
+  constructor(db: DatabaseSync) {
+    this.#insert = db.prepare(`
+      INSERT INTO orders (employee_id, order_number, status, type, appointment_date, appointment_at,
+        first_name, last_name, address_line, postal_code, city, phone_number, completed_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`);
+    this.#page = db.prepare(`SELECT * FROM orders WHERE employee_id = ? ${workOrder} LIMIT ? OFFSET ?`);
+    this.#count = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE employee_id = ?');
+    this.#owned = db.prepare('SELECT * FROM orders WHERE id = ? AND employee_id = ?');
+    this.#byId = db.prepare('SELECT * FROM orders WHERE id = ?');
+    this.#complete = db.prepare(
+      "UPDATE orders SET status = 'completed', completed_at = ? WHERE id = ? AND status = 'pending'",
+    );
+  }
+
+  /** Adds an order and gives its id. */
+  insert(order: NewOrder): number {
+    const row = this.#insert.get(
+      order.employeeId,
+      order.orderNumber,
+      order.status,
+      order.type,
+      order.appointmentDate,
+      order.appointmentAt,
+      order.firstName,
+      order.lastName,
+      order.addressLine,
+      order.postalCode,
+      order.city,
+      order.phoneNumber,
+      order.completedAt,
+    );
+    if (row === undefined) throw new Error('Insert returned no id');
+    return intOf(row, 'id');
+  }
+
+  /** One page of an employee's orders in working order. */
+  pageFor(employeeId: number, limit: number, offset: number): Order[] {
+    return this.#page.all(employeeId, limit, offset).map(toOrder);
+  }
+
+  /** How many orders an employee has. */
+  countFor(employeeId: number): number {
+    const row = this.#count.get(employeeId);
+    return row === undefined ? 0 : intOf(row, 'n');
+  }
+
+  /** The order with this id if it belongs to the employee; another employee's order is not found. */
+  findOwned(id: number, employeeId: number): Order | undefined {
+    const row = this.#owned.get(id, employeeId);
+    return row === undefined ? undefined : toOrder(row);
+  }
+
+  /** The order with this id, whoever it belongs to (for the test hooks only). */
+  findById(id: number): Order | undefined {
+    const row = this.#byId.get(id);
+    return row === undefined ? undefined : toOrder(row);
+  }
+
+  /** Marks a pending order completed; false when it was not pending (any more). */
+  complete(id: number, now: number): boolean {
+    return Number(this.#complete.run(now, id).changes) === 1;
+  }
+}
+
+function toOrder(row: Row): Order {
+  const status = textOf(row, 'status');
+  if (status !== 'pending' && status !== 'completed') throw new Error(`Unknown order status ${status}`);
+  return {
+    id: intOf(row, 'id'),
+    employeeId: intOf(row, 'employee_id'),
+    orderNumber: textOf(row, 'order_number'),
+    status,
+    type: textOf(row, 'type'),
+    appointmentDate: textOf(row, 'appointment_date'),
+    appointmentAt: intOf(row, 'appointment_at'),
+    firstName: textOf(row, 'first_name'),
+    lastName: textOf(row, 'last_name'),
+    addressLine: textOf(row, 'address_line'),
+    postalCode: textOf(row, 'postal_code'),
+    city: textOf(row, 'city'),
+    phoneNumber: optionalTextOf(row, 'phone_number'),
+    completedAt: optionalIntOf(row, 'completed_at'),
+  };
+}

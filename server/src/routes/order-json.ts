@@ -1,0 +1,51 @@
+import type { FastifyRequest } from 'fastify';
+import type { Order } from '../db/orders.ts';
+
+/** The order object as the app reads it. */
+export interface OrderJson {
+  id: string;
+  formatted_order_number: string;
+  status: string;
+  type: string;
+  appointment_date: string;
+  first_name: string;
+  last_name: string;
+  address_line: string;
+  postal_code: string;
+  city: string;
+  phone_number: string | null;
+  images: { url: string }[];
+}
+
+/** The origin the client reached us at, so file URLs work from wherever the app runs. */
+export function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** The public URL of a stored file. */
+export function fileUrl(origin: string, name: string): string {
+  return `${origin}/files/${name}`;
+}
+
+/** Builds the wire form of an order with the URLs of its photos. */
+export function toOrderJson(order: Order, photoNames: readonly string[], origin: string): OrderJson {
+  return {
+    id: String(order.id),
+    formatted_order_number: order.orderNumber,
+    status: order.status,
+    type: order.type,
+    appointment_date: order.appointmentDate,
+    first_name: order.firstName,
+    last_name: order.lastName,
+    address_line: order.addressLine,
+    postal_code: order.postalCode,
+    city: order.city,
+    phone_number: order.phoneNumber,
+    images: photoNames.map((name) => ({ url: fileUrl(origin, name) })),
+  };
+}
+
+/** Reads an order id from a path; anything but a plain positive number is no order. */
+export function parseOrderId(text: string): number | undefined {
+  return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined;
+}

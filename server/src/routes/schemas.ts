@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Reference to the shared error body. */
+export const errorRef = { $ref: 'Error#' } as const;
+/** Reference to the order object. */
+export const orderRef = { $ref: 'Order#' } as const;
+
+/** Registers the shared schemas; the OpenAPI document lists them as components. */
+export function addSharedSchemas(app: FastifyInstance): void {
+  app.addSchema({
+    $id: 'Error',
+    type: 'object',
+    description: 'Every error answer has this shape.',
+    required: ['statusCode', 'error', 'message'],
+    properties: {
+      statusCode: { type: 'integer' },
+      error: { type: 'string' },
+      message: { type: 'string' },
+      code: { type: 'string' },
+    },
+  });
+  app.addSchema({
+    $id: 'Order',
+    type: 'object',
+    description: 'One order (job) of the signed-in employee.',
+    required: [
+      'id',
+      'formatted_order_number',
+      'status',
+      'type',
+      'appointment_date',
+      'first_name',
+      'last_name',
+      'address_line',
+      'postal_code',
+      'city',
+      'phone_number',
+      'images',
+    ],
+    properties: {
+      id: { type: 'string', description: 'Always a string, also though it holds digits.' },
+      formatted_order_number: { type: 'string', examples: ['AU-2026-01041'] },
+      status: { type: 'string', enum: ['pending', 'completed'] },
+      type: {
+        type: 'string',
+        description: '"immediate" marks urgent work.',
+        examples: ['immediate', 'repair'],
+      },
+      appointment_date: { type: 'string', format: 'date-time', examples: ['2026-12-21T09:30:00+01:00'] },
+      first_name: { type: 'string' },
+      last_name: { type: 'string' },
+      address_line: { type: 'string' },
+      postal_code: { type: 'string' },
+      city: { type: 'string' },
+      phone_number: { type: ['string', 'null'] },
+      images: {
+        type: 'array',
+        description: 'The photos, oldest first; each URL is absolute and needs no token.',
+        items: {
+          type: 'object',
+          required: ['url'],
+          properties: { url: { type: 'string', format: 'uri' } },
+        },
+      },
+    },
+  });
+}

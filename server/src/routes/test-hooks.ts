@@ -1,0 +1,86 @@
+import { readFile } from 'node:fs/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { imageSize } from 'image-size';
+import type { AppContext } from '../context.ts';
+import type { StoredFile } from '../db/files.ts';
+import { HttpError } from '../http-error.ts';
+import { hasExif } from '../images/exif.ts';
+import { seedDemoData } from '../seed/seed.ts';
+import { fileUrl, originOf, parseOrderId } from './order-json.ts';
+
+async function describeFile(ctx: AppContext, request: FastifyRequest, file: StoredFile) {
+  const bytes = await readFile(ctx.files.pathOf(file.name));
+  let width: number | null = null;
+  let height: number | null = null;
+  try {
+    ({ width, height } = imageSize(bytes));
+  } catch {
+    // A file the size reader cannot parse still gets listed, without dimensions.
+  }
+  return {
+    name: file.name,
+    url: fileUrl(originOf(request), file.name),
+    contentType: file.contentType,
+    byteLength: bytes.length,
+    width,
+    height,
+    hasExif: hasExif(bytes, file.contentType),
+    description: file.description,
+  };
+}
+
+/** Hooks for end-to-end tests; registered only when test hooks are switched on. */
+export function registerTestHooks(app: FastifyInstance, ctx: AppContext): void {
+  const hide = { hide: true };
+
+  app.post('/__test/reset', { schema: hide }, async () => {
+    await seedDemoData({
+      repos: ctx.repos,
+      files: ctx.files,
+      demoPassword: ctx.demoPassword,
+      now: ctx.now(),
+    });
+    ctx.photoFaults.arm(0, 500);
+    return { message: 'Demo data restored' };
+  });
+
+  app.post<{ Body: { count: number; status?: number } }>(
+    '/__test/fail-photo-uploads',
+    {
+      schema: {
+        ...hide,
+        body: {
+          type: 'object',
+          required: ['count'],
+          properties: {
+            count: { type: 'integer', minimum: 0, maximum: 1000 },
+            status: { type: 'integer', minimum: 400, maximum: 599 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { count, status = 500 } = request.body;
+      ctx.photoFaults.arm(count, status);
+      return { count, status };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/__test/orders/:id', { schema: hide }, async (request) => {
+    const id = parseOrderId(request.params.id);
+    const order = id === undefined ? undefined : ctx.repos.orders.findById(id);
+    if (order === undefined) throw new HttpError(404, 'Order not found');
+    const files = ctx.repos.files.ofOrder(order.id);
+    const signature = files.find((file) => file.kind === 'signature');
+    return {
+      id: String(order.id),
+      employeeEmail: ctx.repos.employees.findById(order.employeeId)?.email ?? null,
+      status: order.status,
+      completedAt: order.completedAt === null ? null : new Date(order.completedAt).toISOString(),
+      images: await Promise.all(
+        files.filter((file) => file.kind === 'photo').map((file) => describeFile(ctx, request, file)),
+      ),
+      signature: signature === undefined ? null : await describeFile(ctx, request, signature),
+    };
+  });
+}

@@ -1,0 +1,95 @@
+import { hashPassword } from '../auth/passwords.ts';
+import { inTransaction } from '../db/database.ts';
+import type { StoredFile } from '../db/files.ts';
+import type { NewOrder } from '../db/orders.ts';
+import { type Repositories, wipeAll } from '../db/repositories.ts';
+import { sitePhotoPng } from '../images/site-photo.ts';
+import type { FileStore } from '../storage/file-store.ts';
+import { berlinAppointment, berlinDay } from './berlin-time.ts';
+import { demoEmployees } from './demo-data.ts';
+
+/** What the seed needs. */
+export interface SeedContext {
+  repos: Repositories;
+  files: FileStore;
+  demoPassword: string;
+  now: number;
+}
+
+/** Whether the database holds no employee yet (a first start). */
+export function isUnseeded(repos: Repositories): boolean {
+  return repos.db.prepare('SELECT 1 FROM employees LIMIT 1').get() === undefined;
+}
+
+/**
+ * Replaces everything (employees, sessions, lockouts, orders, files) by the demo data,
+ * with appointments placed around the day of `now` in Berlin time.
+ */
+export async function seedDemoData({ repos, files, demoPassword, now }: SeedContext): Promise<void> {
+  const passwordHash = await hashPassword(demoPassword);
+  const today = berlinDay(now);
+  await files.wipe();
+
+  type Planned = {
+    employeeIndex: number;
+    order: Omit<NewOrder, 'employeeId'>;
+    photos: { name: string; byteLength: number }[];
+  };
+  const planned: Planned[] = [];
+  let sequence = 0;
+  let photoVariant = 0;
+  for (const [employeeIndex, employee] of demoEmployees.entries()) {
+    for (const demo of employee.orders) {
+      sequence++;
+      const [hour, minute] = demo.time.split(':').map(Number);
+      const appointment = berlinAppointment(today, demo.dayOffset, hour ?? 0, minute ?? 0);
+      const photos: Planned['photos'] = [];
+      for (let i = 0; i < demo.photos; i++) {
+        const name = files.newName('png');
+        const png = sitePhotoPng(photoVariant++);
+        await files.write(name, png);
+        photos.push({ name, byteLength: png.length });
+      }
+      planned.push({
+        employeeIndex,
+        photos,
+        order: {
+          orderNumber: `AU-${today.year}-${String(1040 + sequence).padStart(5, '0')}`,
+          status: demo.status,
+          type: demo.type,
+          appointmentDate: appointment.iso,
+          appointmentAt: appointment.epochMs,
+          firstName: demo.firstName,
+          lastName: demo.lastName,
+          addressLine: demo.addressLine,
+          postalCode: demo.postalCode,
+          city: demo.city,
+          phoneNumber: demo.phoneNumber,
+          completedAt: demo.status === 'completed' ? appointment.epochMs + 90 * 60_000 : null,
+        },
+      });
+    }
+  }
+
+  inTransaction(repos.db, () => {
+    wipeAll(repos.db);
+    const employeeIds = demoEmployees.map((e) =>
+      repos.employees.insert(e.email, e.displayName, passwordHash),
+    );
+    for (const { employeeIndex, order, photos } of planned) {
+      const orderId = repos.orders.insert({ ...order, employeeId: employeeIds[employeeIndex] ?? 0 });
+      for (const { name, byteLength } of photos) {
+        const file: Omit<StoredFile, 'id'> = {
+          orderId,
+          kind: 'photo',
+          name,
+          contentType: 'image/png',
+          byteLength,
+          description: '',
+          createdAt: now,
+        };
+        repos.files.insert(file);
+      }
+    }
+  });
+}
