@@ -1,0 +1,308 @@
+import fc from 'fast-check';
+import { describe, expect, test } from 'vitest';
+import {
+  decodeOrderList,
+  OrderDecodeError,
+  OrderFormatError,
+  OrderModel,
+  OrderTypeError,
+} from './order-model.ts';
+
+function order(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: '17',
+    formatted_order_number: 'A-2025-0017',
+    status: 'pending',
+    type: 'immediate',
+    appointment_date: '2025-03-05T14:30:00',
+    first_name: 'Jürgen',
+    last_name: 'Müller',
+    address_line: 'Hauptstr. 1',
+    postal_code: '12345',
+    city: 'Berlin',
+    phone_number: '+49 30 123456',
+    images: [{ url: 'https://b.example/files/a.jpg', id: 1 }, { url: 'https://b.example/files/b.jpg' }],
+    ...overrides,
+  };
+}
+
+const required = [
+  'id',
+  'formatted_order_number',
+  'status',
+  'type',
+  'appointment_date',
+  'first_name',
+  'last_name',
+  'address_line',
+  'postal_code',
+  'city',
+  'images',
+];
+
+function without(key: string): Record<string, unknown> {
+  const json = order();
+  delete json[key];
+  return json;
+}
+
+function decodeError(json: unknown): unknown {
+  try {
+    OrderModel.fromJson(json);
+  } catch (error) {
+    return error;
+  }
+  throw new Error('decoded without an error');
+}
+
+describe('OrderModel.fromJson', () => {
+  test('reads every field and ignores unknown keys', () => {
+    const model = OrderModel.fromJson(order({ extra: { nested: true } }));
+    expect({ ...model }).toEqual({
+      id: '17',
+      formattedOrderNumber: 'A-2025-0017',
+      status: 'pending',
+      formattedAppointmentDate: '05.03.2025 - 14:30',
+      type: 'immediate',
+      phoneNumber: '+49 30 123456',
+      firstName: 'Jürgen',
+      lastName: 'Müller',
+      addressLine: 'Hauptstr. 1',
+      postalCode: '12345',
+      city: 'Berlin',
+      images: ['https://b.example/files/a.jpg', 'https://b.example/files/b.jpg'],
+    });
+    expect(model.formattedAddressAsOneLine).toBe('Hauptstr. 1, 12345 Berlin');
+    expect(Object.isFrozen(model) && Object.isFrozen(model.images)).toBe(true);
+  });
+
+  test.each([
+    ['null', order({ phone_number: null })],
+    ['missing', without('phone_number')],
+  ])('a phone number that is %s gives a record without one', (_name, json) => {
+    expect(OrderModel.fromJson(json).phoneNumber).toBeNull();
+  });
+
+  test('keeps empty texts and an empty image list', () => {
+    const model = OrderModel.fromJson(order({ city: '', images: [] }));
+    expect(model.city).toBe('');
+    expect(model.images).toEqual([]);
+  });
+
+  test.each([
+    ['completed', true],
+    ['Completed', false],
+    ['completed ', false],
+    ['pending', false],
+    ['cancelled', false],
+  ])('status %j is completed: %s', (status, completed) => {
+    expect(OrderModel.fromJson(order({ status })).isCompleted).toBe(completed);
+  });
+
+  test.each(
+    required.flatMap((key) => [
+      [key, 'missing', without(key)] as const,
+      [key, 'null', order({ [key]: null })] as const,
+    ]),
+  )('fails naming %s when it is %s', (key, _how, json) => {
+    const error = decodeError(json);
+    expect(error).toBeInstanceOf(OrderTypeError);
+    expect(error).toMatchObject({ key });
+    expect((error as Error).message).toContain(`"${key}"`);
+  });
+
+  test.each([
+    ['id', { id: 17 }],
+    ['postal_code', { postal_code: 12345 }],
+    ['city', { city: { name: 'Berlin' } }],
+    ['status', { status: true }],
+    ['phone_number', { phone_number: 301234 }],
+    ['images', { images: 'a.jpg' }],
+    ['images', { images: { url: 'a.jpg' } }],
+    ['images[1]', { images: [{ url: 'a.jpg' }, 'b.jpg'] }],
+    ['images[0]', { images: [null] }],
+    ['images[0].url', { images: [{ href: 'a.jpg' }] }],
+    ['images[0].url', { images: [{ url: 3 }] }],
+  ])('fails naming %s for a value of the wrong type, without conversion (%j)', (key, overrides) => {
+    const error = decodeError(order(overrides));
+    expect(error).toBeInstanceOf(OrderTypeError);
+    expect(error).toMatchObject({ key });
+  });
+
+  test('the first bad key in reading order is the one named', () => {
+    expect(decodeError(order({ city: 1, id: 2, postal_code: 3 }))).toMatchObject({ key: 'id' });
+    expect(decodeError(order({ images: null, appointment_date: 'x' }))).toBeInstanceOf(OrderFormatError);
+  });
+
+  test.each([null, [], 'order', 17])('fails for %j instead of an order object', (json) => {
+    expect(decodeError(json)).toBeInstanceOf(OrderTypeError);
+  });
+});
+
+describe('the appointment date', () => {
+  test.each([
+    ['2025-03-05T14:30:00', '05.03.2025 - 14:30'],
+    ['2025-03-05T14:30:00Z', '05.03.2025 - 14:30'],
+    ['2025-03-05T14:30:00+01:00', '05.03.2025 - 13:30'],
+    ['2025-03-05T14:30:59', '05.03.2025 - 14:30'],
+    ['2025-12-31T23:59:59.999Z', '31.12.2025 - 23:59'],
+    ['2025-03-05', '05.03.2025 - 00:00'],
+    ['2025-03-05 08:05', '05.03.2025 - 08:05'],
+    ['2025-03-05T08:05:07,5', '05.03.2025 - 08:05'],
+    ['2025-03-05T14:30-0230', '05.03.2025 - 17:00'],
+    ['2025-03-05T14:30+05', '05.03.2025 - 09:30'],
+    ['2025-01-01T00:30:00+01:00', '31.12.2024 - 23:30'],
+    ['2024-03-01T00:00+00:01', '29.02.2024 - 23:59'],
+    ['2025-12-31T23:00-01:00', '01.01.2026 - 00:00'],
+    ['2023-02-28T23:30-00:30', '01.03.2023 - 00:00'],
+    ['0042-07-09T10:00', '09.07.0042 - 10:00'],
+  ])('%s shows as %s', (appointment_date, shown) => {
+    expect(OrderModel.fromJson(order({ appointment_date })).formattedAppointmentDate).toBe(shown);
+  });
+
+  test.each([
+    '',
+    'morgen',
+    '2025-3-5',
+    '05.03.2025',
+    '2025-03-05T',
+    '2025-03-05T14',
+    '2025-03-05T14:30:',
+    '2025-03-05T14:30:00.',
+    '2025-03-05T14:30:00+1',
+    '2025-03-05T14:30:00 Z',
+    '2025-03-05Z',
+    '2025-03-05T14:30:00Zjunk',
+    '2025-13-01',
+    '2025-00-10',
+    '2025-02-29',
+    '2025-04-31',
+    '2025-03-05T24:00',
+    '2025-03-05T12:60',
+    '2025-03-05T12:00:60',
+    '2025-03-05T12:00+24:00',
+    '２０２５-03-05',
+  ])('%j fails with a format error that names the key', (appointment_date) => {
+    const error = decodeError(order({ appointment_date }));
+    expect(error).toBeInstanceOf(OrderFormatError);
+    expect(error).toMatchObject({ key: 'appointment_date', value: appointment_date });
+  });
+});
+
+describe('decodeOrderList', () => {
+  test('decodes the "data" array in order and ignores the rest of the envelope', () => {
+    const list = decodeOrderList({ data: [order({ id: 'a' }), order({ id: 'b' })], meta: { page: 1 } });
+    expect(list.map((o) => o.id)).toEqual(['a', 'b']);
+    expect(decodeOrderList({ data: [] })).toEqual([]);
+  });
+
+  test.each([
+    ['no "data"', { orders: [] }, 'data'],
+    ['"data" that is no array', { data: { 0: order() } }, 'data'],
+    ['"data" null', { data: null }, 'data'],
+    ['an envelope that is an array', [order()], ''],
+    ['an entry that is no object', { data: [order(), 'x'] }, 'data[1]'],
+    ['one bad entry', { data: [order(), order(), order({ postal_code: 1 })] }, 'data[2].postal_code'],
+    ['a bad date in an entry', { data: [order({ appointment_date: '' })] }, 'data[0].appointment_date'],
+  ])('fails for %s, naming %j', (_name, json, key) => {
+    let error: unknown;
+    try {
+      decodeOrderList(json);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(OrderDecodeError);
+    expect(error).toMatchObject({ key });
+  });
+});
+
+describe('random input', () => {
+  const stringFields = required.filter((key) => key !== 'images' && key !== 'appointment_date');
+
+  /** An instant and the same instant written with a zone offset, as the backend might send it. */
+  const appointment = fc
+    .record({
+      time: fc.integer({ min: Date.UTC(1900, 0, 1), max: Date.UTC(2200, 0, 1) }),
+      offset: fc.integer({ min: -23 * 60 - 59, max: 23 * 60 + 59 }),
+      style: fc.constantFrom('Z', 'colon', 'compact'),
+      seconds: fc.boolean(),
+    })
+    .map(({ time, offset, style, seconds }) => {
+      const minutes = Math.floor(time / 60_000) * 60_000;
+      const local = new Date(minutes + (style === 'Z' ? 0 : offset) * 60_000).toISOString();
+      const sign = offset < 0 ? '-' : '+';
+      const abs = Math.abs(offset);
+      const hh = String(Math.floor(abs / 60)).padStart(2, '0');
+      const mm = String(abs % 60).padStart(2, '0');
+      const zone = style === 'Z' ? 'Z' : style === 'colon' ? `${sign}${hh}:${mm}` : `${sign}${hh}${mm}`;
+      const text = `${local.slice(0, seconds ? 19 : 16)}${zone}`;
+      const utc = new Date(minutes).toISOString();
+      const shown = `${utc.slice(8, 10)}.${utc.slice(5, 7)}.${utc.slice(0, 4)} - ${utc.slice(11, 16)}`;
+      return { text, shown };
+    });
+
+  const validOrder = fc.record({
+    fields: fc.record(Object.fromEntries(stringFields.map((key) => [key, fc.string()]))),
+    phone: fc.option(fc.string(), { nil: undefined }),
+    phoneNull: fc.boolean(),
+    images: fc.array(fc.record({ url: fc.string(), other: fc.jsonValue() })),
+    appointment,
+  });
+
+  test('a valid order object always decodes, with the date shown in UTC', () => {
+    fc.assert(
+      fc.property(validOrder, ({ fields, phone, phoneNull, images, appointment: date }) => {
+        const json: Record<string, unknown> = { ...fields, images, appointment_date: date.text };
+        if (phone !== undefined) json.phone_number = phone;
+        else if (phoneNull) json.phone_number = null;
+        const model = OrderModel.fromJson(json);
+        expect(model.formattedAppointmentDate).toBe(date.shown);
+        expect(model.postalCode).toBe(fields.postal_code);
+        expect(model.phoneNumber).toBe(phone ?? null);
+        expect(model.images).toEqual(images.map((image) => image.url));
+      }),
+    );
+  });
+
+  /** A valid order with one key replaced by arbitrary JSON or removed. */
+  const damagedOrder = fc.record({
+    key: fc.constantFrom(...required, 'phone_number'),
+    value: fc.option(fc.jsonValue(), { nil: undefined }),
+  });
+
+  test('arbitrary JSON gives either a complete record or a typed decode error', () => {
+    const input = fc.oneof(
+      fc.jsonValue(),
+      damagedOrder.map(({ key, value }) => (value === undefined ? without(key) : order({ [key]: value }))),
+    );
+    fc.assert(
+      fc.property(input, (json) => {
+        let model: OrderModel;
+        try {
+          model = OrderModel.fromJson(json);
+        } catch (error) {
+          expect(error).toBeInstanceOf(OrderDecodeError);
+          expect(typeof (error as OrderDecodeError).key).toBe('string');
+          return;
+        }
+        for (const key of [
+          'id',
+          'formattedOrderNumber',
+          'status',
+          'type',
+          'firstName',
+          'lastName',
+          'addressLine',
+          'postalCode',
+          'city',
+        ] as const) {
+          expect(typeof model[key]).toBe('string');
+        }
+        expect(model.formattedAppointmentDate).toMatch(/^\d\d\.\d\d\.\d{4} - \d\d:\d\d$/);
+        expect(model.phoneNumber === null || typeof model.phoneNumber === 'string').toBe(true);
+        expect(model.images.every((url) => typeof url === 'string')).toBe(true);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});

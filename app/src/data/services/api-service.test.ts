@@ -1,0 +1,162 @@
+import { HttpResponse, http } from 'msw';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { apiBaseUrl } from '../../api-endpoint.ts';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
+import { installPlatform } from '../../platform/index.ts';
+import { useMswServer } from '../../test/msw.ts';
+import { ApiService } from './api-service.ts';
+import { AuthService } from './auth-service.ts';
+import { HttpException } from './http-exception.ts';
+
+const server = useMswServer();
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+  fake.secureStore.entries.set('authToken', 'tok-1');
+});
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Answers every request under the API with the given response and records what arrived. */
+function answer(response: () => Response): Seen[] {
+  const seen: Seen[] = [];
+  server.use(
+    http.all(`${apiBaseUrl}/*`, async ({ request }) => {
+      seen.push({
+        method: request.method,
+        url: request.url,
+        headers: Object.fromEntries(request.headers),
+        body: await request.text(),
+      });
+      return response();
+    }),
+  );
+  return seen;
+}
+
+describe('without a stored token', () => {
+  test.each([
+    ['get', () => ApiService.get('/orders?page=1'), 'GET: /orders?page=1'],
+    ['post', () => ApiService.post({ deviceToken: 'd' }), 'POST: /logout'],
+  ])('%s logs its line, sends nothing and gives null', async (_name, call, line) => {
+    fake.secureStore.entries.clear();
+    const seen = answer(() => HttpResponse.json({}));
+    await expect(call()).resolves.toBeNull();
+    expect(seen).toEqual([]);
+    expect(fake.log.lines).toEqual([line]);
+  });
+
+  test('an empty stored token still counts as a token', async () => {
+    fake.secureStore.entries.set('authToken', '');
+    const seen = answer(() => HttpResponse.json([]));
+    await expect(ApiService.get('/orders')).resolves.not.toBeNull();
+    expect(seen).toHaveLength(1);
+    // fetch strips trailing blanks from header values, so "Bearer " may arrive as "Bearer".
+    expect(seen[0]?.headers.authorization?.trimEnd()).toBe('Bearer');
+  });
+});
+
+describe('get', () => {
+  test.each([200, 201, 299])('hands back a %i answer as the response', async (status) => {
+    answer(() => new HttpResponse('{"a":1}', { status, headers: { 'content-type': 'application/json' } }));
+    const response = await ApiService.get('/orders?page=1');
+    expect(response?.statusCode).toBe(status);
+    expect(response?.body).toBe('{"a":1}');
+    expect(response?.headers.get('content-type')).toBe('application/json');
+  });
+
+  test.each([300, 401, 404, 500])('raises HttpException for %i with the full URL', async (status) => {
+    answer(() => new HttpResponse('nope', { status }));
+    const error = await ApiService.get('/orders/17').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpException);
+    const message = `GET ${apiBaseUrl}/orders/17 failed with status code ${status}.`;
+    expect((error as HttpException).message).toBe(message);
+    expect(String(error)).toBe(`HttpException: ${message}`);
+  });
+
+  test('sends exactly the bearer token and the bare JSON content type, without a body', async () => {
+    const seen = answer(() => HttpResponse.json({}));
+    await ApiService.get('/orders?page=1');
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ method: 'GET', url: `${apiBaseUrl}/orders?page=1`, body: '' });
+    expect(seen[0]?.headers.authorization).toBe('Bearer tok-1');
+    expect(seen[0]?.headers['content-type']).toBe('application/json');
+  });
+
+  test.each([
+    [
+      'UTF-8 for JSON without a charset',
+      'application/json',
+      utf8('{"n":"Jürgen Müßig"}'),
+      '{"n":"Jürgen Müßig"}',
+    ],
+    ['ISO-8859-1 for plain text without a charset', 'text/plain', bytes(0x47, 0x72, 0xfc, 0xdf), 'Grüß'],
+    ['ISO-8859-1, not windows-1252, without a content type', null, bytes(0x80, 0x9f), '\u0080\u009f'],
+    ['the named charset', 'text/plain; charset="UTF-8"', utf8('Straße'), 'Straße'],
+    ['ISO-8859-1 when it is named', 'text/plain; charset=iso-8859-1', bytes(0x80, 0xe4), '\u0080ä'],
+    ['ISO-8859-1 for an unknown charset', 'application/json; charset=klingon', bytes(0xe4), 'ä'],
+  ])('reads the body as %s', async (_name, contentType, raw, text) => {
+    answer(() => new HttpResponse(raw, contentType ? { headers: { 'content-type': contentType } } : {}));
+    const response = await ApiService.get('/orders/1');
+    expect(response?.body).toBe(text);
+  });
+
+  test('passes a transport failure through unchanged', async () => {
+    answer(() => HttpResponse.error());
+    await expect(ApiService.get('/orders')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('post', () => {
+  test('sends UTF-8 JSON with the charset named and gives the decoded answer', async () => {
+    const seen = answer(() => HttpResponse.json({ ok: true }));
+    await expect(ApiService.post({ deviceToken: null, name: 'Jörg' })).resolves.toEqual({ ok: true });
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ method: 'POST', url: `${apiBaseUrl}/logout` });
+    expect(seen[0]?.body).toBe('{"deviceToken":null,"name":"Jörg"}');
+    expect(seen[0]?.headers.authorization).toBe('Bearer tok-1');
+    expect(seen[0]?.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  test.each([
+    [500, `POST ${apiBaseUrl}/logout failed: 500`],
+    [401, `POST ${apiBaseUrl}/logout failed: 401`],
+  ])('raises HttpException for %i without a full stop', async (status, message) => {
+    answer(() => new HttpResponse(null, { status }));
+    const error = await ApiService.post({ deviceToken: 'd' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpException);
+    expect((error as HttpException).message).toBe(message);
+  });
+
+  test.each([
+    ['empty', ''],
+    ['not JSON', 'OK'],
+  ])('raises the JSON error for a 2xx answer whose body is %s', async (_name, text) => {
+    answer(() => new HttpResponse(text, { status: 200 }));
+    await expect(ApiService.post({ deviceToken: 'd' })).rejects.toThrow(SyntaxError);
+  });
+
+  test('still carries the token when the delete is started right after it without waiting', async () => {
+    const seen = answer(() => HttpResponse.json({}));
+    const request = ApiService.post({ deviceToken: 'd' });
+    const deleted = AuthService.logout();
+    await Promise.all([request, deleted]);
+    expect(seen[0]?.headers.authorization).toBe('Bearer tok-1');
+    expect(fake.secureStore.entries.has('authToken')).toBe(false);
+  });
+});
+
+function utf8(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text);
+}
+
+function bytes(...values: number[]): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(values);
+}

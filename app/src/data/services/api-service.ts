@@ -1,0 +1,131 @@
+import { apiBaseUrl } from '../../api-endpoint.ts';
+import { platform } from '../../platform/index.ts';
+import { AuthService } from './auth-service.ts';
+import { HttpException } from './http-exception.ts';
+
+/** A value that JSON text can carry. */
+export type JsonValue =
+  string | number | boolean | null | readonly JsonValue[] | { readonly [key: string]: JsonValue };
+
+/** A 2xx answer of `ApiService.get`: its status and its body read as text by the charset rules. */
+export interface ApiResponse {
+  readonly statusCode: number;
+  readonly body: string;
+  readonly headers: Headers;
+}
+
+/** The backend's JSON client: bearer token, JSON content type, and an error for every non-2xx answer. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the app calls it as a static service, ApiService.get(...)
+export class ApiService {
+  /** Reads `apiBaseUrl` + path; null (and no request) when no auth token is stored. */
+  static async get(path: string): Promise<ApiResponse | null> {
+    platform().log.line(`GET: ${path}`);
+    const token = await ApiService._getApiKey();
+    if (token === null) return null;
+    const url = apiBaseUrl + path;
+    const response = await fetch(url, { method: 'GET', headers: ApiService._buildHeaders(token) });
+    const body = await readBody(response);
+    if (!isSuccess(response.status)) {
+      throw new HttpException(`GET ${url} failed with status code ${response.status}.`);
+    }
+    return { statusCode: response.status, body, headers: response.headers };
+  }
+
+  /** Posts the body as JSON to the sign-out path and gives the decoded answer; null when no token is stored. */
+  static async post(body: { readonly [key: string]: JsonValue }): Promise<unknown> {
+    platform().log.line('POST: /logout');
+    const token = await ApiService._getApiKey();
+    if (token === null) return null;
+    const url = `${apiBaseUrl}/logout`;
+    const response = await fetch(url, {
+      method: 'POST',
+      // fetch sends a string body as UTF-8 but does not name the charset; say it on the wire.
+      headers: { ...ApiService._buildHeaders(token), 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(body),
+    });
+    const text = await readBody(response);
+    if (!isSuccess(response.status)) throw new HttpException(`POST ${url} failed: ${response.status}`);
+    return JSON.parse(text);
+  }
+
+  private static _buildHeaders(token: string): Record<string, string> {
+    return { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  }
+
+  // Not async on purpose: the store read must be started before the caller's first wait.
+  private static _getApiKey(): Promise<string | null> {
+    return AuthService.getToken();
+  }
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+async function readBody(response: Response): Promise<string> {
+  return decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
+}
+
+/** Aliases of ISO-8859-1; TextDecoder would read them as windows-1252, which differs in 0x80-0x9F. */
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+
+/**
+ * Turns body bytes into text: the content type's charset when it is a known one, UTF-8 for
+ * application/json without a charset, ISO-8859-1 otherwise (no content type included).
+ */
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const { mediaType, charset } = parseContentType(contentType ?? '');
+  if (charset !== null) {
+    if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
+    const decoder = textDecoderFor(charset);
+    if (decoder) return decoder.decode(bytes);
+  } else if (mediaType === 'application/json') {
+    return new TextDecoder('utf-8').decode(bytes);
+  }
+  return decodeLatin1(bytes);
+}
+
+function textDecoderFor(label: string): TextDecoder | null {
+  try {
+    return new TextDecoder(label);
+  } catch {
+    return null;
+  }
+}
+
+function parseContentType(value: string): { mediaType: string; charset: string | null } {
+  const [type = '', ...params] = value.split(';');
+  let charset: string | null = null;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    charset = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+    break;
+  }
+  return { mediaType: type.trim().toLowerCase(), charset };
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  // Chunked so that a large body does not exceed the engine's argument limit.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
