@@ -1,0 +1,133 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { HttpResponse, http } from 'msw';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { definePage } from '../../core/navigation/page.ts';
+import { createHarness, type Harness, renderPage } from '../../test/app-harness.tsx';
+import { useMswServer } from '../../test/msw.ts';
+import { PhotoThumbnail } from './photo-thumbnail.tsx';
+
+const URL_A = 'https://files.example/a.jpg';
+const server = useMswServer();
+const requested: string[] = [];
+server.events.on('request:start', ({ request }) => {
+  requested.push(request.url);
+});
+
+/** Answers every request for URL_A with a body that the test feeds chunk by chunk. */
+function controlledBody(headers: Record<string, string>) {
+  const feeds: ReadableStreamDefaultController<Uint8Array>[] = [];
+  server.use(
+    http.get(URL_A, () => {
+      const body = new ReadableStream<Uint8Array>({ start: (controller) => void feeds.push(controller) });
+      return new HttpResponse(body, { headers: { 'Content-Type': 'image/jpeg', ...headers } });
+    }),
+  );
+  const opened = () => waitFor(() => expect(feeds.length).toBeGreaterThan(0));
+  return {
+    send: async (bytes: number) => {
+      await opened();
+      await act(async () => {
+        for (const feed of feeds) feed.enqueue(new Uint8Array(bytes));
+      });
+    },
+    finish: () =>
+      act(async () => {
+        for (const feed of feeds) feed.close();
+      }),
+  };
+}
+
+const DetailsPage = definePage('OrderDetailsScreen', function DetailsPage({ url }: { url: string }) {
+  return <PhotoThumbnail url={url} />;
+});
+
+let h: Harness;
+
+const show = (url: string) => renderPage(h, () => <DetailsPage url={url} />);
+
+const thumbnail = () => screen.getByRole('button', { name: 'Foto anzeigen' });
+
+beforeEach(() => {
+  h = createHarness();
+  requested.length = 0;
+});
+
+describe('PhotoThumbnail', () => {
+  test('shows the share received while a sized image streams in, then the image; leaving frees it', async () => {
+    const stream = controlledBody({ 'Content-Length': '100' });
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const view = show(URL_A);
+    await stream.send(25);
+    await waitFor(() =>
+      expect(within(thumbnail()).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '25'),
+    );
+    await stream.send(50);
+    await waitFor(() =>
+      expect(within(thumbnail()).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '75'),
+    );
+    await stream.send(25);
+    await stream.finish();
+    const image = await within(thumbnail()).findByRole('img', { name: 'Foto' });
+    const src = image.getAttribute('src') ?? '';
+    expect(src).toMatch(/^blob:/);
+    expect(within(thumbnail()).queryByRole('progressbar')).toBeNull();
+    view.unmount();
+    expect(revoke).toHaveBeenCalledWith(src);
+  });
+
+  test('without a Content-Length the spinner turns without a share', async () => {
+    const stream = controlledBody({});
+    show(URL_A);
+    await stream.send(40);
+    const progress = within(thumbnail()).getByRole('progressbar');
+    expect(progress).not.toHaveAttribute('aria-valuenow');
+  });
+
+  test.each([
+    { case: 'a 404', url: URL_A, fetched: true },
+    { case: 'a transport error', url: 'https://files.example/down.jpg', fetched: true },
+    { case: 'a file: URL', url: 'file:///data/a.jpg', fetched: false },
+    { case: 'a javascript: URL', url: 'javascript:alert(1)', fetched: false },
+    { case: 'no URL at all', url: 'a.jpg', fetched: false },
+  ])('$case gives the broken-image square', async ({ url, fetched }) => {
+    server.use(
+      http.get(URL_A, () => new HttpResponse(null, { status: 404 })),
+      http.get('https://files.example/down.jpg', () => HttpResponse.error()),
+    );
+    show(url);
+    expect(await within(thumbnail()).findByTestId('broken-image')).toBeInTheDocument();
+    expect(thumbnail()).toHaveStyle({ backgroundColor: '#E0E0E0' });
+    expect(requested.length > 0).toBe(fetched);
+  });
+
+  test('a failed thumbnail still opens the viewer, which loads the URL again', async () => {
+    let calls = 0;
+    server.use(
+      http.get(URL_A, () => {
+        calls += 1;
+        return calls === 1
+          ? new HttpResponse(null, { status: 500 })
+          : HttpResponse.arrayBuffer(new Uint8Array([1, 2]).buffer, {
+              headers: { 'Content-Type': 'image/jpeg' },
+            });
+      }),
+    );
+    show(URL_A);
+    await within(thumbnail()).findByTestId('broken-image');
+    act(() => fireEvent.click(thumbnail()));
+    expect(h.routes()).toEqual(['/OrderDetailsScreen', '/dialog']);
+    const viewer = await screen.findByTestId('photo-viewer');
+    const image = await within(viewer).findByRole('img', { name: 'Foto' });
+    expect(image.getAttribute('src')).toMatch(/^blob:/);
+    expect(calls).toBe(2);
+  });
+
+  test('a tap while the image still loads opens the viewer with a white spinner', async () => {
+    const stream = controlledBody({ 'Content-Length': '10' });
+    show(URL_A);
+    act(() => fireEvent.click(thumbnail()));
+    await stream.send(5);
+    const viewer = screen.getByTestId('photo-viewer');
+    expect(within(viewer).getByRole('progressbar')).toHaveStyle({ color: '#ffffff' });
+  });
+});

@@ -1,0 +1,124 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { HttpResponse, http } from 'msw';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { definePage } from '../../core/navigation/page.ts';
+import { OrderTimeTrackController } from '../../data/controller/order-time-track-controller.ts';
+import { OrderModel } from '../../data/models/order-model.ts';
+import { createHarness, type Harness, renderPage } from '../../test/app-harness.tsx';
+import { useMswServer } from '../../test/msw.ts';
+import { WorkSection } from './work-section.tsx';
+
+const PHOTO = 'https://files.example/orders/17/a.jpg';
+const server = useMswServer(
+  http.get(PHOTO, () =>
+    HttpResponse.arrayBuffer(new Uint8Array([1, 2, 3]).buffer, { headers: { 'Content-Type': 'image/jpeg' } }),
+  ),
+);
+
+function order(status: string, images: string[] = []): OrderModel {
+  return OrderModel.fromJson({
+    id: '17',
+    formatted_order_number: 'A-0017',
+    status,
+    type: 'standard',
+    appointment_date: '2025-03-05T14:30:00',
+    first_name: 'Jürgen',
+    last_name: 'Müller',
+    address_line: 'Hauptstr. 1',
+    postal_code: '12345',
+    city: 'Berlin',
+    phone_number: null,
+    images: images.map((url) => ({ url })),
+  });
+}
+
+let h: Harness;
+let timer: OrderTimeTrackController;
+let onReload: ReturnType<typeof vi.fn<() => void>>;
+
+const DetailsPage = definePage('OrderDetailsScreen', function DetailsPage({ model }: { model: OrderModel }) {
+  return <WorkSection order={model} orderId="17" onReload={onReload} timer={timer} />;
+});
+
+const show = (model: OrderModel) => renderPage(h, () => <DetailsPage model={model} />);
+
+beforeEach(() => {
+  h = createHarness();
+  timer = new OrderTimeTrackController();
+  onReload = vi.fn<() => void>();
+});
+
+const ACTIONS = ['Fotos aufnehmen', 'Timer starten/stoppen', 'Auftrag abschließen'];
+
+describe('WorkSection', () => {
+  test.each([
+    { status: 'completed', actions: false },
+    { status: 'Completed', actions: true },
+    { status: 'pending', actions: true },
+  ])('status "$status": actions shown $actions, fixed texts always', ({ status, actions }) => {
+    show(order(status));
+    for (const text of [
+      '4. Dez 12:30',
+      '4. Dez 17:00',
+      'Wartung Heizungsanlage',
+      'Fotos',
+      'Keine Fotos vorhanden',
+      'Leistungen',
+      '2 Std.',
+      'Arbeitszeit',
+      '5 m',
+      'Verbundrohr 26mm',
+      '1 Pau.',
+      'Anfahrt und Abfahrt',
+    ]) {
+      expect(screen.getByText(text)).toBeInTheDocument();
+    }
+    for (const name of ACTIONS) {
+      expect(screen.queryByRole('button', { name }) !== null).toBe(actions);
+    }
+  });
+
+  test.each([
+    { button: 'Fotos aufnehmen', route: '/OrderPhotoUploadScreen' },
+    { button: 'Auftrag abschließen', route: '/OrderSignatureScreen' },
+  ])('"$button" pushes $route; only a close with true reloads', async ({ button, route }) => {
+    show(order('pending'));
+    for (const [result, reloads] of [
+      [undefined, 0],
+      [false, 0],
+      [true, 1],
+    ] as const) {
+      act(() => fireEvent.click(screen.getByRole('button', { name: button })));
+      expect(h.routes()).toEqual(['/OrderDetailsScreen', route]);
+      await act(async () => h.navigator.pop(result));
+      expect(onReload).toHaveBeenCalledTimes(reloads);
+    }
+  });
+
+  test('the time stands under the timer button once the timer has been started', async () => {
+    show(order('pending'));
+    expect(screen.queryByRole('timer')).toBeNull();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Timer starten/stoppen' })));
+    act(() =>
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Ja starten' })),
+    );
+    expect(h.routes()).toEqual(['/OrderDetailsScreen']);
+    expect(screen.getByRole('timer')).toHaveTextContent('00:00:00');
+    act(() => timer.stopTracking());
+    expect(screen.getByRole('timer')).toHaveTextContent('00:00:00');
+  });
+
+  test('a completed order lists its photos in order, and a tap opens the viewer', async () => {
+    const second = 'https://files.example/orders/17/b.jpg';
+    server.use(http.get(second, () => new HttpResponse(null, { status: 404 })));
+    show(order('completed', [PHOTO, second]));
+    const thumbnails = within(screen.getByTestId('photo-strip')).getAllByRole('button', {
+      name: 'Foto anzeigen',
+    });
+    expect(thumbnails).toHaveLength(2);
+    expect(screen.queryByText('Keine Fotos vorhanden')).toBeNull();
+    act(() => fireEvent.click(thumbnails[0] as HTMLElement));
+    expect(h.routes()).toEqual(['/OrderDetailsScreen', '/dialog']);
+    expect(await screen.findByTestId('photo-viewer')).toBeInTheDocument();
+  });
+});
