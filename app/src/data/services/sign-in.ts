@@ -23,7 +23,10 @@ export const SIGN_IN_TIMEOUT_MS = 30_000;
  * arrives (network failure, reset, or nothing within `timeoutMs`). The body is only read for the
  * token and never handed out, since it holds a secret.
  */
-export async function postSignIn(request: SignInRequest, timeoutMs = SIGN_IN_TIMEOUT_MS): Promise<SignInAnswer> {
+export async function postSignIn(
+  request: SignInRequest,
+  timeoutMs = SIGN_IN_TIMEOUT_MS,
+): Promise<SignInAnswer> {
   const response = await fetch(tokenUrl, {
     method: 'POST',
     // fetch sends a string body as UTF-8 without naming the charset; name it on the wire.
