@@ -1,0 +1,143 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { type AppOptions, buildApp } from '../src/app.ts';
+import { databaseFileName } from '../src/db/database.ts';
+import { encodePng } from '../src/images/png.ts';
+import { colleagueEmail, demoEmail } from '../src/seed/demo-data.ts';
+
+/** The password the test servers seed their demo accounts with. */
+export const testPassword = 'test-password';
+
+/** A built app on a fresh data folder, with a clock the test moves by hand. */
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  clock: { now: number };
+  signIn(email?: string, deviceToken?: string | null): Promise<string>;
+  /** Reads the database file directly, to see what is stored rather than what is answered. */
+  query(sql: string, ...params: (string | number)[]): Record<string, unknown>[];
+  close(): Promise<void>;
+}
+
+/** Builds the app on a temporary data folder (seeded with the demo data). */
+export async function createTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'kalvento-test-')));
+  const clock = { now: Date.parse('2026-06-15T08:00:00Z') };
+  const app = await buildApp({ demoPassword: testPassword, now: () => clock.now, ...options, dataDir });
+  return {
+    app,
+    dataDir,
+    clock,
+    async signIn(email = demoEmail, deviceToken = null) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/token',
+        payload: { email, password: testPassword, deviceToken },
+      });
+      if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode}`);
+      return res.json<{ token: string }>().token;
+    },
+    query(sql, ...params) {
+      const db = new DatabaseSync(join(dataDir, databaseFileName), { readOnly: true });
+      try {
+        return db.prepare(sql).all(...params);
+      } finally {
+        db.close();
+      }
+    },
+    async close() {
+      await app.close();
+      if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The e-mail addresses of the two seeded employees. */
+export const employees = { demo: demoEmail, colleague: colleagueEmail };
+
+/** The bearer header for a token. */
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** A minimal JPEG whose header gives its size (not decodable, which the server never needs). */
+export function fakeJpeg(width: number, height: number, withExif = false): Buffer {
+  const exif = withExif
+    ? Buffer.concat([
+        Buffer.from([0xff, 0xe1, 0x00, 0x10]),
+        Buffer.from('Exif\0\0', 'latin1'),
+        Buffer.alloc(8),
+      ])
+    : Buffer.alloc(0);
+  const jfif = Buffer.concat([
+    Buffer.from([0xff, 0xe0, 0x00, 0x10]),
+    Buffer.from('JFIF\0', 'latin1'),
+    Buffer.alloc(9),
+  ]);
+  const sof = Buffer.from([
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x03,
+    0x01,
+    0x22,
+    0x00,
+    0x02,
+    0x11,
+    0x01,
+    0x03,
+    0x11,
+    0x01,
+  ]);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    jfif,
+    exif,
+    sof,
+    Buffer.alloc(64, 0x55),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+
+/** A real 4×3 PNG. */
+export function smallPng(): Buffer {
+  return encodePng(4, 3, new Uint8Array(4 * 3 * 4).fill(128));
+}
+
+/** A multipart body the way the app builds it: fields first, then one file part. */
+export function multipart(
+  fileField: string,
+  bytes: Uint8Array,
+  fileName: string,
+  fields: Record<string, string> = {},
+  type = 'application/octet-stream',
+): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append(fileField, new Blob([new Uint8Array(bytes)], { type }), fileName);
+  return form;
+}
+
+/** The ids of the orders a token's employee sees, with their status. */
+export async function listOrders(
+  app: FastifyInstance,
+  token: string,
+): Promise<{ id: string; status: string; images: { url: string }[] }[]> {
+  const res = await app.inject({ method: 'GET', url: '/api/v1/orders?page=1', headers: bearer(token) });
+  if (res.statusCode !== 200) throw new Error(`list failed: ${res.statusCode}`);
+  return res.json<{ data: { id: string; status: string; images: { url: string }[] }[] }>().data;
+}
+
+/** The JSON body of an answer, typed loosely for assertions. */
+export function body(res: LightMyRequestResponse): Record<string, unknown> {
+  return res.json<Record<string, unknown>>();
+}
