@@ -1,7 +1,90 @@
+import Box from '@mui/material/Box';
+import { type ReactNode, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { definePage } from '../../core/navigation/page.ts';
+import { Watch } from '../../core/observable/watch.tsx';
+import { ControllerRegistry } from '../../core/registry/controller-registry.ts';
+import { DashboardController } from '../../data/controller/dashboard-controller.ts';
+import type { OrderModel } from '../../data/models/order-model.ts';
+import { BottomNavigation } from '../shared/bottom-navigation.tsx';
+import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
+import { FlatButton } from '../shared/flat-button.tsx';
+import { OrderListTile } from '../shared/order-list-tile.tsx';
+import { PullToRefresh } from '../shared/pull-to-refresh.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
 
-/** The home page with the employee's orders. */
+const centred = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+/** The home page with the employee's orders: a list of cards, pull-to-refresh, the bottom bar. */
 export const DashboardScreen = definePage('DashboardScreen', function DashboardScreen() {
-  return <TitleBar title="Dashboard" />;
+  const [controller] = useState(() => {
+    const registered = ControllerRegistry.register(new DashboardController());
+    // Started while the state is made (not awaited), so the very first frame shows the spinner.
+    void registered.fetchOrders();
+    return registered;
+  });
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  const _ordersListWidget = (): ReactNode => {
+    if (controller.isLoading.value) {
+      return (
+        <Box sx={centred}>
+          <CircleProgressIndicator color="#000000" size={36} />
+        </Box>
+      );
+    }
+    const orders = controller.orders.items;
+    if (orders.length > 0) {
+      return (
+        <Virtuoso<OrderModel>
+          data={orders}
+          style={{ flex: '1 1 0', minHeight: 0 }}
+          scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
+          itemContent={(_, order) => <OrderListTile order={order} />}
+        />
+      );
+    }
+    return (
+      <Box sx={{ ...centred, gap: '80px' }}>
+        <Box component="p" sx={{ m: 0, textAlign: 'center' }}>
+          Es gibt derzeit keine Aufträge.
+        </Box>
+        <FlatButton
+          label="Daten neuladen"
+          onPressed={() => void controller.fetchOrders()}
+          backgroundColor="#000000"
+          foregroundColor="#ffffff"
+          upperCase={false}
+        />
+      </Box>
+    );
+  };
+
+  return (
+    <>
+      <TitleBar title="Dashboard" />
+      <Watch>
+        {() => (
+          <PullToRefresh
+            onRefresh={() => controller.fetchOrders()}
+            // Only the list can be pulled; the spinner and the empty state have nothing to pull.
+            enabled={!controller.isLoading.value && controller.orders.length > 0}
+            scroller={scroller}
+          >
+            <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: '8px' }}>
+              {_ordersListWidget()}
+            </Box>
+          </PullToRefresh>
+        )}
+      </Watch>
+      <BottomNavigation pageIndex={0} />
+    </>
+  );
 });

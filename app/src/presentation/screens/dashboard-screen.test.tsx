@@ -1,0 +1,166 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HttpResponse, http } from 'msw';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { apiBaseUrl } from '../../api-endpoint.ts';
+import { definePage } from '../../core/navigation/page.ts';
+import { createHarness, type Harness, renderPage } from '../../test/app-harness.tsx';
+import { useMswServer } from '../../test/msw.ts';
+import { PULL_THRESHOLD } from '../shared/pull-to-refresh.tsx';
+import { DashboardScreen } from './dashboard-screen.tsx';
+
+function orderJson(id: string): Record<string, unknown> {
+  return {
+    id,
+    formatted_order_number: `A-${id}`,
+    status: 'pending',
+    type: 'regular',
+    appointment_date: '2025-03-05T14:30:00Z',
+    first_name: 'Erika',
+    last_name: 'Muster',
+    address_line: 'Hauptstr. 1',
+    postal_code: '12345',
+    city: 'Berlin',
+    images: [],
+  };
+}
+
+const ids = (count: number) => Array.from({ length: count }, (_, i) => String(i + 1));
+
+let requests = 0;
+let answer: () => Response | Promise<Response> = () => HttpResponse.json({ data: [] });
+
+useMswServer(
+  http.get(`${apiBaseUrl}/orders`, () => {
+    requests += 1;
+    return answer();
+  }),
+  // The details page that a tap opens loads its order.
+  http.get(`${apiBaseUrl}/orders/:id`, ({ params }) => HttpResponse.json(orderJson(String(params.id)))),
+);
+
+// happy-dom has no layout; the mock context gives the virtual list a viewport to fill.
+const MeasuredDashboard = definePage('DashboardScreen', function MeasuredDashboard() {
+  return (
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 160 }}>
+      <DashboardScreen />
+    </VirtuosoMockContext.Provider>
+  );
+});
+
+let h: Harness;
+
+function answerOrders(list: string[]) {
+  answer = () => HttpResponse.json({ data: list.map(orderJson) });
+}
+
+/** An answer that waits until the test lets it go. */
+function heldAnswer(list: string[]): () => void {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((done) => {
+    release = done;
+  });
+  answer = async () => {
+    await gate;
+    return HttpResponse.json({ data: list.map(orderJson) });
+  };
+  return release;
+}
+
+const cards = () => screen.queryAllByRole('button', { name: /^A-\d+/ });
+const spinner = () => screen.queryByRole('progressbar', { name: '' });
+
+beforeEach(() => {
+  requests = 0;
+  answerOrders([]);
+  h = createHarness();
+  h.platform.secureStore.entries.set('authToken', 'tok');
+});
+
+describe('DashboardScreen', () => {
+  test('the first frame shows the spinner under the title, then one card per order in order', async () => {
+    answerOrders(['3', '1', '2']);
+    renderPage(h, () => <MeasuredDashboard />);
+    expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeInTheDocument();
+    expect(spinner()).toBeInTheDocument();
+    expect(cards()).toHaveLength(0);
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(cards().map((card) => card.getAttribute('aria-label')?.split(',')[0])).toEqual([
+      'A-3',
+      'A-1',
+      'A-2',
+    ]);
+    expect(spinner()).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Dashboard' })).toBeInTheDocument();
+  });
+
+  test('an empty answer shows the empty state, whose button reloads; pulling it does nothing', async () => {
+    renderPage(h, () => <MeasuredDashboard />);
+    const reload = await screen.findByRole('button', { name: 'Daten neuladen' });
+    expect(screen.getByText('Es gibt derzeit keine Aufträge.')).toBeInTheDocument();
+    expect(requests).toBe(1);
+
+    fireEvent.touchStart(reload, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(reload, { touches: [{ clientY: 100 + PULL_THRESHOLD + 40 }] });
+    fireEvent.touchEnd(reload, { touches: [] });
+    await act(async () => undefined);
+    expect(requests).toBe(1);
+
+    answerOrders(['5']);
+    await userEvent.click(reload);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(requests).toBe(2);
+  });
+
+  test('with no network at the first load: the snackbar and the empty state', async () => {
+    answer = () => HttpResponse.error();
+    renderPage(h, () => <MeasuredDashboard />);
+    expect(await screen.findByText('Konnte Bestellungen nicht laden.')).toBeInTheDocument();
+    expect(screen.getByText('Fehler')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Daten neuladen' })).toBeInTheDocument();
+  });
+
+  test('pulling the list reloads it: the spinner and the indicator stay until the answer is in', async () => {
+    answerOrders(['1', '2']);
+    renderPage(h, () => <MeasuredDashboard />);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const release = heldAnswer(['9']);
+    const card = cards()[0] as HTMLElement;
+    fireEvent.touchStart(card, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(card, { touches: [{ clientY: 100 + PULL_THRESHOLD + 40 }] });
+    fireEvent.touchEnd(card, { touches: [] });
+    await waitFor(() => expect(requests).toBe(2));
+    expect(cards()).toHaveLength(0);
+    expect(spinner()).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Wird aktualisiert' })).toBeInTheDocument();
+    release();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.queryByRole('progressbar', { name: 'Wird aktualisiert' })).not.toBeInTheDocument();
+  });
+
+  test('a tap opens the details of that order once; going back shows the list without a reload', async () => {
+    answerOrders(['1', '42', '3']);
+    renderPage(h, () => <MeasuredDashboard />);
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    const card = cards()[1] as HTMLElement;
+    fireEvent.click(card);
+    fireEvent.click(card);
+    expect(h.routes()).toEqual(['/DashboardScreen', '/OrderDetailsScreen']);
+    const details = h.navigator.getState().stack[1];
+    expect(details?.kind === 'page' && details.element?.props).toEqual({ orderId: '42' });
+
+    act(() => h.navigator.pop());
+    expect(h.routes()).toEqual(['/DashboardScreen']);
+    expect(cards()).toHaveLength(3);
+    await act(async () => new Promise((done) => setTimeout(done, 20)));
+    expect(requests).toBe(1);
+  });
+
+  test('with 5,000 orders only the cards in view are in the document', async () => {
+    answerOrders(ids(5000));
+    renderPage(h, () => <MeasuredDashboard />);
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    expect(cards().length).toBeLessThan(100);
+  });
+});

@@ -1,0 +1,95 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { ReactNode } from 'react';
+import { PageNavigator } from '../../core/navigation/page-navigator.ts';
+import type { OrderModel } from '../../data/models/order-model.ts';
+import { OrderDetailsScreen } from '../screens/order-details-screen.tsx';
+import { OrderBadge, orderBadgeText } from './order-badge.tsx';
+
+/** The card's status text: German for the two known states, nothing for any other. */
+export function orderStatusText(status: string): string {
+  if (status === 'pending') return 'ausstehend';
+  if (status === 'completed') return 'abgeschlossen';
+  return '';
+}
+
+function accessibleName(order: OrderModel): string {
+  return [
+    order.formattedOrderNumber,
+    orderStatusText(order.status),
+    `${order.firstName} ${order.lastName}`,
+    `${order.addressLine}, ${order.postalCode} ${order.city}`,
+    order.formattedAppointmentDate,
+    order.type === 'immediate' ? orderBadgeText(order.type) : '',
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
+}
+
+/** One order as a white card; a tap opens the order's details page. */
+export function OrderListTile({ order }: { order: OrderModel }): ReactNode {
+  return (
+    // Padding rather than margin: the virtual list measures each item's box, margins would leak out.
+    <Box sx={{ py: '8px' }}>
+      <ButtonBase
+        component="div"
+        className="order-list-tile"
+        aria-label={accessibleName(order)}
+        // The push is not awaited: coming back leaves the list as it was.
+        onClick={() => void PageNavigator.push(() => <OrderDetailsScreen orderId={order.id} />)}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          width: '100%',
+          textAlign: 'start',
+          bgcolor: '#ffffff',
+          color: '#000000',
+          borderRadius: '12px',
+          boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
+          padding: '16px',
+          fontSize: 14,
+          lineHeight: 1.43,
+        }}
+      >
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            gap: '8px',
+            width: '100%',
+          }}
+        >
+          <Box component="span" sx={{ fontWeight: 700, fontSize: 16 }}>
+            {order.formattedOrderNumber}
+          </Box>
+          <Box component="span" sx={{ fontSize: 12 }}>
+            {orderStatusText(order.status)}
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', gap: '4px', mt: '8px', fontWeight: 700 }}>
+          <span>{order.firstName}</span>
+          <span>{order.lastName}</span>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '8px' }}>
+          <span>{order.addressLine}</span>
+          <Box
+            component="span"
+            data-dot=""
+            aria-hidden
+            sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: 'currentColor', flex: '0 0 auto' }}
+          />
+          <span>{order.postalCode}</span>
+          <span>{order.city}</span>
+        </Box>
+        <Box sx={{ mt: '4px', color: '#616161' }}>{order.formattedAppointmentDate}</Box>
+        {order.type === 'immediate' && (
+          <Box sx={{ mt: '8px' }}>
+            <OrderBadge type={order.type} />
+          </Box>
+        )}
+      </ButtonBase>
+    </Box>
+  );
+}
