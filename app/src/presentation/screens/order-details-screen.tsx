@@ -1,9 +1,122 @@
+import Sync from '@mui/icons-material/Sync';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
+import { useWatch } from '../../core/observable/use-watch.ts';
+import { ControllerRegistry } from '../../core/registry/controller-registry.ts';
+import { OrderDetailsController } from '../../data/controller/order-details-controller.ts';
+import { OrderTimeTrackController } from '../../data/controller/order-time-track-controller.ts';
+import type { OrderModel } from '../../data/models/order-model.ts';
+import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
+import { CustomerCard } from '../shared/customer-card.tsx';
+import { DetailsBottomStrip } from '../shared/details-bottom-strip.tsx';
+import { MapPanel } from '../shared/map-panel.tsx';
+import { PullToRefresh } from '../shared/pull-to-refresh.tsx';
+import { TitleBar } from '../shared/title-bar.tsx';
+import { WorkSection } from '../shared/work-section.tsx';
 
-/** A page for one order. */
+const centred = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+interface Controllers {
+  readonly order: OrderDetailsController;
+  readonly timer: OrderTimeTrackController;
+}
+
+/** The page for one order: title with reload, map with the customer card, and the work section. */
 export const OrderDetailsScreen = definePage(
   'OrderDetailsScreen',
   function OrderDetailsScreen({ orderId }: { orderId: string }) {
-    return <p hidden>{orderId}</p>;
+    const [controllers] = useState((): Controllers => {
+      const order = ControllerRegistry.register(new OrderDetailsController());
+      const timer = ControllerRegistry.register(new OrderTimeTrackController());
+      // Started while the state is made (not awaited), so the very first frame shows the spinner.
+      void order.fetchOrder(orderId);
+      return { order, timer };
+    });
+    const { order: controller, timer } = controllers;
+
+    // The timer's loop lives only as long as a page shows it.
+    useEffect(() => {
+      timer.attach();
+      return () => timer.detach();
+    }, [timer]);
+
+    const view = useWatch(() => ({ loading: controller.isLoading.value, order: controller.order.value }));
+
+    if (view.loading) {
+      return (
+        <Box sx={centred}>
+          <CircleProgressIndicator color="#000000" size={36} />
+        </Box>
+      );
+    }
+
+    if (view.order === null) {
+      return (
+        <>
+          <TitleBar showBack />
+          <Box sx={centred}>
+            <Typography>Keine Daten gefunden.</Typography>
+          </Box>
+        </>
+      );
+    }
+
+    return (
+      <FullPage
+        order={view.order}
+        orderId={orderId}
+        timer={timer}
+        reload={() => controller.fetchOrder(orderId)}
+      />
+    );
   },
 );
+
+function FullPage({
+  order,
+  orderId,
+  timer,
+  reload,
+}: {
+  order: OrderModel;
+  orderId: string;
+  timer: OrderTimeTrackController;
+  reload: () => Promise<void>;
+}): ReactNode {
+  return (
+    <>
+      <TitleBar
+        title={`Auftrag ${order.formattedOrderNumber}`}
+        showBack
+        actions={
+          <IconButton
+            aria-label="Neu laden"
+            onClick={() => void reload()}
+            sx={{ color: '#000000', mx: '8px' }}
+          >
+            <Sync />
+          </IconButton>
+        }
+      />
+      <PullToRefresh onRefresh={reload} strokeWidth={2.5}>
+        {/* Remade after every load (the loading state replaces it), so the page shows from its top. */}
+        <Box data-testid="details-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <MapPanel>
+            <CustomerCard order={order} />
+          </MapPanel>
+          <WorkSection order={order} orderId={orderId} onReload={() => void reload()} timer={timer} />
+        </Box>
+      </PullToRefresh>
+      <DetailsBottomStrip />
+    </>
+  );
+}

@@ -1,0 +1,70 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { definePage } from '../../core/navigation/page.ts';
+import { OrderModel } from '../../data/models/order-model.ts';
+import { createHarness, type Harness, renderPage } from '../../test/app-harness.tsx';
+import { CustomerCard } from './customer-card.tsx';
+
+function order(phoneNumber: string | null): OrderModel {
+  return OrderModel.fromJson({
+    id: '17',
+    formatted_order_number: 'A-0017',
+    status: 'pending',
+    type: 'standard',
+    appointment_date: '2025-03-05T14:30:00',
+    first_name: 'Jürgen',
+    last_name: 'Müller',
+    address_line: 'Hauptstr. 1',
+    postal_code: '12345',
+    city: 'Potsdam',
+    phone_number: phoneNumber,
+    images: [],
+  });
+}
+
+let h: Harness;
+
+const CardPage = definePage('CardPage', function CardPage({ order }: { order: OrderModel }) {
+  return <CustomerCard order={order} />;
+});
+
+function show(model: OrderModel) {
+  renderPage(h, () => <CardPage order={model} />);
+  return screen.getByTestId('customer-card');
+}
+
+beforeEach(() => {
+  h = createHarness();
+});
+
+describe('CustomerCard', () => {
+  test('shows the city and the one-line address', () => {
+    const card = show(order('0301234'));
+    expect(within(card).getByText('Potsdam')).toBeInTheDocument();
+    expect(within(card).getByText('Hauptstr. 1, 12345 Potsdam')).toBeInTheDocument();
+  });
+
+  test('without a number: a grey note that does nothing when tapped', async () => {
+    const card = show(order(null));
+    const note = within(card).getByText('keine Telefonnummer angegeben');
+    expect(note).toHaveStyle({ color: '#9E9E9E' });
+    expect(within(card).queryByRole('button')).toBeNull();
+    await act(async () => fireEvent.click(note));
+    expect(h.platform.urlLauncher.checked).toEqual([]);
+  });
+
+  test('a tap on the number dials it', async () => {
+    const card = show(order('+49 30 123456'));
+    await act(async () => fireEvent.click(within(card).getByRole('button', { name: '+49 30 123456' })));
+    expect(h.platform.urlLauncher.launched).toEqual(['tel:+49%2030%20123456']);
+  });
+
+  test('when no phone app can take it, the page stays and the error snackbar shows', async () => {
+    h.platform.urlLauncher.canOpen = false;
+    const card = show(order('0301234'));
+    await act(async () => fireEvent.click(within(card).getByRole('button', { name: '0301234' })));
+    expect(h.routes()).toEqual(['/CardPage']);
+    expect(h.platform.urlLauncher.launched).toEqual([]);
+    expect(await screen.findByText('Telefon-App kann nicht geöffnet werden.')).toBeInTheDocument();
+  });
+});
