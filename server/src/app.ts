@@ -111,12 +111,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['authorization', 'content-type', 'accept'],
     maxAge: 600,
   });
-  await app.register(multipart, { limits: multipartLimits });
   app.decorateRequest('session', null);
 
   registerTokenRoute(app, ctx);
   await app.register(
     async (v1) => {
+      // Multipart is registered only where the uploads are; at the root it piles up response
+      // listeners on every app-page fallback answer.
+      await v1.register(multipart, { limits: multipartLimits });
       v1.addHook('onRequest', bearerAuth(ctx));
       registerOrderRoutes(v1, ctx);
       registerUploadRoutes(v1, ctx);
