@@ -49,7 +49,7 @@ async function createMap(container: HTMLElement, cancelled: () => boolean): Prom
   leaflet
     .tileLayer(TILE_URL_TEMPLATE, { referrerPolicy: 'strict-origin-when-cross-origin' })
     .on('tileerror', (event) => {
-      // A failed tile shows the background instead of a broken image.
+      // A failed tile shows the background instead of a broken image (also without Leaflet's CSS).
       event.tile.style.visibility = 'hidden';
     })
     .addTo(map);
@@ -57,8 +57,17 @@ async function createMap(container: HTMLElement, cancelled: () => boolean): Prom
 }
 
 /** The map panel: 300 high, full width, a fixed map section with `children` laid over it. */
-export function MapPanel({ children }: { children?: ReactNode }): ReactNode {
+export function MapPanel({
+  children,
+  onMapReady,
+}: {
+  children?: ReactNode;
+  /** Told the map once it is built (tests read its view through it). */
+  onMapReady?: (map: LeafletMap) => void;
+}): ReactNode {
   const containerRef = useRef<HTMLDivElement>(null);
+  const latestOnMapReady = useRef(onMapReady);
+  latestOnMapReady.current = onMapReady;
 
   useEffect(() => {
     const container = containerRef.current;
@@ -68,6 +77,7 @@ export function MapPanel({ children }: { children?: ReactNode }): ReactNode {
     createMap(container, () => cancelled).then(
       (made) => {
         map = made;
+        if (made) latestOnMapReady.current?.(made);
       },
       (error: unknown) => {
         // Without its library the panel stays an empty grey area; the page works on.

@@ -1,0 +1,114 @@
+import { render, screen } from '@testing-library/react';
+import type { Map as LeafletMap } from 'leaflet';
+import { expect, test } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { MapPanel, TILE_URL_TEMPLATE } from './map-panel.tsx';
+
+const TILE = /^https:\/\/tile\.openstreetmap\.org\/(\d+)\/(\d+)\/(\d+)\.png$/;
+
+function tiles(): HTMLImageElement[] {
+  return Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile'));
+}
+
+/** Leaflet animates zoom and pan changes for 250 ms; waiting longer lets any such change show. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 600));
+
+async function showMap(): Promise<{ element: HTMLElement; map: LeafletMap }> {
+  let built: LeafletMap | undefined;
+  render(
+    <div style={{ width: 400 }}>
+      <MapPanel
+        onMapReady={(map) => {
+          built = map;
+        }}
+      >
+        <p>Karte</p>
+      </MapPanel>
+    </div>,
+  );
+  await expect.poll(() => built !== undefined && tiles().length > 0, { timeout: 5000 }).toBe(true);
+  return { element: screen.getByTestId('map'), map: built as LeafletMap };
+}
+
+/** What would change if the map moved: its view and the tiles it asked for. */
+function camera(map: LeafletMap) {
+  const { lat, lng } = map.getCenter();
+  return {
+    zoom: map.getZoom(),
+    lat,
+    lng,
+    tiles: tiles()
+      .map((tile) => tile.src)
+      .sort(),
+  };
+}
+
+test('shows central Berlin at zoom 13 with its fixed settings, one tile layer and no marker', async () => {
+  const { element, map } = await showMap();
+  await settle();
+  expect(camera(map)).toMatchObject({
+    zoom: 13,
+    lat: expect.closeTo(52.52, 6),
+    lng: expect.closeTo(13.405, 6),
+  });
+  expect([map.getMinZoom(), map.getMaxZoom()]).toEqual([15, 18]);
+  expect(map.options.crs?.code).toBe('EPSG:3857');
+  for (const handler of [
+    map.dragging,
+    map.touchZoom,
+    map.doubleClickZoom,
+    map.scrollWheelZoom,
+    map.boxZoom,
+    map.keyboard,
+  ]) {
+    expect(handler.enabled()).toBe(false);
+  }
+
+  expect((element.parentElement as HTMLElement).getBoundingClientRect()).toMatchObject({
+    width: 400,
+    height: 300,
+  });
+  expect(TILE_URL_TEMPLATE).toBe('https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+  const addresses = tiles().map((tile) => TILE.exec(tile.src)?.slice(1, 4).join('/'));
+  expect(addresses.every((address) => address?.startsWith('13/'))).toBe(true);
+  // The tile holding 52.52 N, 13.405 E at zoom 13.
+  expect(addresses).toContain('13/4401/2686');
+  expect(tiles().every((tile) => tile.referrerPolicy === 'strict-origin-when-cross-origin')).toBe(true);
+
+  expect(element.querySelectorAll('.leaflet-layer')).toHaveLength(1);
+  expect(element.querySelectorAll('.leaflet-marker-icon, .leaflet-marker-shadow, path')).toHaveLength(0);
+  expect(element.querySelector('.leaflet-control-zoom')).toBeNull();
+  expect(screen.getByText('© OpenStreetMap contributors')).toBeVisible();
+  expect(screen.getByText('Karte')).toBeVisible();
+});
+
+test('tiles that fail leave the light grey background, not broken images', async () => {
+  const { element } = await showMap();
+  // This machine has no internet, so every tile request fails.
+  await expect
+    .poll(() => tiles().every((tile) => tile.complete && tile.naturalWidth === 0), { timeout: 10000 })
+    .toBe(true);
+  expect(tiles().map((tile) => getComputedStyle(tile).visibility)).not.toContain('visible');
+  expect(getComputedStyle(element).backgroundColor).toBe('rgb(224, 224, 224)');
+});
+
+test('no gesture moves or zooms the map', async () => {
+  const { element, map } = await showMap();
+  await settle();
+  const before = camera(map);
+  const { left, top } = element.getBoundingClientRect();
+  const at = { clientX: left + 200, clientY: top + 150, bubbles: true, button: 0 };
+
+  await userEvent.dblClick(element);
+  element.dispatchEvent(new WheelEvent('wheel', { ...at, deltaY: -300, cancelable: true }));
+  element.dispatchEvent(new MouseEvent('mousedown', at));
+  document.dispatchEvent(
+    new MouseEvent('mousemove', { ...at, clientX: at.clientX + 120, clientY: at.clientY + 80 }),
+  );
+  document.dispatchEvent(new MouseEvent('mouseup', { ...at, clientX: at.clientX + 120 }));
+  element.focus();
+  await userEvent.keyboard('{ArrowLeft}{ArrowUp}+');
+
+  await settle();
+  expect(camera(map)).toEqual(before);
+});
