@@ -1,0 +1,269 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { HttpResponse, http } from 'msw';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { apiBaseUrl } from '../../api-endpoint.ts';
+import { definePage } from '../../core/navigation/page.ts';
+import { createHarness, type Harness, renderPage } from '../../test/app-harness.tsx';
+import { type ReceivedPart, readMultipart, useMswServer } from '../../test/msw.ts';
+import { OrderPhotoUploadScreen } from './order-photo-upload-screen.tsx';
+
+const UPLOAD_URL = `${apiBaseUrl}/orders/7/upload-photos`;
+const OFFLINE = 'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.';
+
+const server = useMswServer();
+
+const Base = definePage('TestBase', function TestBase() {
+  return <p>Auftragsdetails</p>;
+});
+
+/** Just the header of a PNG of the given size: enough for the size decoder. */
+function pngHeader(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  bytes.set([8, 6], 24);
+  return bytes;
+}
+
+interface Received {
+  readonly authorization: string | null;
+  readonly accept: string | null;
+  readonly parts: ReceivedPart[];
+}
+
+/** Answers every upload with what `reply` says for the image's file name, and records the requests. */
+function backend(reply: (fileName: string) => number | 'offline' | Promise<number>): Received[] {
+  const received: Received[] = [];
+  server.use(
+    http.post(UPLOAD_URL, async ({ request }) => {
+      const parts = await readMultipart(request);
+      received.push({
+        authorization: request.headers.get('authorization'),
+        accept: request.headers.get('accept'),
+        parts,
+      });
+      const answer = await reply(parts.find((part) => part.name === 'image')?.fileName ?? '');
+      return answer === 'offline' ? HttpResponse.error() : new HttpResponse('{}', { status: answer });
+    }),
+  );
+  return received;
+}
+
+const imageNames = (received: Received[]) =>
+  received.map((request) => request.parts.find((part) => part.name === 'image')?.fileName);
+
+const shownPhotos = () =>
+  Array.from(document.querySelectorAll('[data-photo]'), (cell) => cell.getAttribute('data-photo'));
+
+const uploadButton = () => screen.queryByRole('button', { name: 'Bilder hochladen' });
+
+const uploadLines = (h: Harness) =>
+  h.platform.log.lines.filter((line) => line === 'Bild hochgeladen' || line.startsWith('Fehler beim'));
+
+let h: Harness;
+let user: UserEvent;
+
+beforeEach(() => {
+  h = createHarness();
+  h.platform.secureStore.entries.set('authToken', 'tok');
+  user = userEvent.setup();
+});
+
+/** Shows the base page and pushes the photo page on it; `result` is what the photo page is popped with. */
+async function openPage(): Promise<{ result: Promise<unknown> }> {
+  renderPage(h, () => <Base />);
+  let result: Promise<unknown> = Promise.resolve();
+  act(() => {
+    result = h.navigator.push(() => <OrderPhotoUploadScreen orderId="7" />);
+  });
+  await screen.findByText('Kamera öffnen');
+  return { result };
+}
+
+async function takePhotos(...shots: { name: string; bytes?: Uint8Array }[]): Promise<void> {
+  for (const { name, bytes } of shots) {
+    h.platform.camera.queue({ name, bytes: bytes ?? new TextEncoder().encode(name) });
+    const before = shownPhotos().length;
+    await user.click(screen.getByRole('button', { name: 'Bild aufnehmen' }));
+    await waitFor(() => expect(shownPhotos()).toHaveLength(before + 1));
+  }
+}
+
+describe('taking photos', () => {
+  test('asks for a full-size rear camera picture; a cancel changes nothing, a failure is only logged', async () => {
+    await openPage();
+    h.platform.camera.queue(null, new Error('Kamera belegt'));
+    const takeButton = screen.getByRole('button', { name: 'Bild aufnehmen' });
+
+    await user.click(takeButton);
+    await waitFor(() => expect(h.platform.camera.requests).toHaveLength(1));
+    expect(h.platform.log.lines).toEqual([]);
+
+    await user.click(takeButton);
+    await waitFor(() =>
+      expect(h.platform.log.lines).toEqual(['[ERROR] Kamera konnte nicht geöffnet werden: Kamera belegt']),
+    );
+    expect(shownPhotos()).toEqual([]);
+    expect(uploadButton()).toBeNull();
+    expect(h.platform.camera.requests[0]).toEqual({
+      source: 'camera',
+      preferredCamera: 'rear',
+      maxWidth: null,
+      maxHeight: null,
+      imageQuality: 100,
+      requestFullMetadata: true,
+    });
+  });
+
+  test('the grid keeps the order taken through removals, and going back sends nothing', async () => {
+    const { result } = await openPage();
+    await takePhotos({ name: 'a.jpg' });
+    expect(uploadButton()).toBeInTheDocument();
+    await takePhotos({ name: 'b.jpg' }, { name: 'c.jpg' });
+
+    await user.click(screen.getAllByRole('button', { name: 'Foto entfernen' })[1] as HTMLElement);
+    expect(shownPhotos()).toEqual(['/tmp/a.jpg', '/tmp/c.jpg']);
+
+    await takePhotos({ name: 'd.jpg' });
+    expect(shownPhotos()).toEqual(['/tmp/a.jpg', '/tmp/c.jpg', '/tmp/d.jpg']);
+
+    for (let left = 3; left > 0; left--) {
+      await user.click(screen.getAllByRole('button', { name: 'Foto entfernen' })[0] as HTMLElement);
+    }
+    expect(shownPhotos()).toEqual([]);
+    expect(uploadButton()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Bild aufnehmen' })).toBeEnabled();
+
+    await takePhotos({ name: 'e.jpg' });
+    await user.click(screen.getByRole('button', { name: 'Zurück' }));
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  test('a picture restored after the app was restarted joins the grid; an unreadable one stays after a run', async () => {
+    h.platform.camera.restore('/tmp/lost.jpg');
+    const received = backend(() => 200);
+    await openPage();
+    await waitFor(() => expect(shownPhotos()).toEqual(['/tmp/lost.jpg']));
+
+    await user.click(uploadButton() as HTMLElement);
+    await screen.findByText('1 von 1 Bildern konnten nicht hochgeladen werden.');
+    expect(received).toEqual([]);
+    expect(h.platform.log.lines).toContain('Fehler beim hochladen: No such file: /tmp/lost.jpg');
+    expect(shownPhotos()).toEqual(['/tmp/lost.jpg']);
+    expect(uploadButton()).toBeEnabled();
+  });
+});
+
+describe('sending the photos', () => {
+  test('every photo answered 200: one request each, in order, then the page closes with true', async () => {
+    const big = pngHeader(2048, 1536);
+    const received = backend(() => 200);
+    const { result } = await openPage();
+    await takePhotos(
+      { name: 'big.png', bytes: big },
+      { name: 'small.jpg', bytes: new Uint8Array([1, 2, 3]) },
+    );
+
+    await user.click(uploadButton() as HTMLElement);
+    await expect(result).resolves.toBe(true);
+
+    expect(received).toHaveLength(2);
+    for (const request of received) {
+      expect(request.authorization).toBe('Bearer tok');
+      expect(request.accept).toBe('application/json');
+    }
+    const [scaled, own] = received.map((request) => request.parts);
+    expect(scaled?.[0]).toEqual({
+      name: 'description',
+      fileName: null,
+      contentType: null,
+      bytes: new Uint8Array(),
+    });
+    expect(scaled?.[1]).toMatchObject({
+      name: 'image',
+      fileName: expect.stringMatching(/^compressed_\d+\.jpg$/),
+      contentType: 'application/octet-stream',
+      bytes: big,
+    });
+    expect(own).toEqual([
+      { name: 'description', fileName: null, contentType: null, bytes: new Uint8Array() },
+      {
+        name: 'image',
+        fileName: 'small.jpg',
+        contentType: 'application/octet-stream',
+        bytes: new Uint8Array([1, 2, 3]),
+      },
+    ]);
+    expect(h.platform.imageCompressor.calls).toHaveLength(1);
+    expect(uploadLines(h)).toEqual(['Bild hochgeladen', 'Bild hochgeladen']);
+    expect(await screen.findByText('Bilder wurden erfolgreich hochgeladen')).toBeInTheDocument();
+    expect(screen.getByText('Erfolg')).toBeInTheDocument();
+    expect(h.routes()).toEqual(['/TestBase']);
+  });
+
+  test('a photo answered 500 stays on the page, and the next press sends only that one', async () => {
+    let failSecond = true;
+    const received = backend((name) => (name === 'b.jpg' && failSecond ? 500 : 200));
+    const { result } = await openPage();
+    await takePhotos({ name: 'a.jpg' }, { name: 'b.jpg' }, { name: 'c.jpg' });
+
+    await user.click(uploadButton() as HTMLElement);
+    await screen.findByText('1 von 3 Bildern konnten nicht hochgeladen werden.');
+    expect(imageNames(received)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(uploadLines(h)).toEqual(['Bild hochgeladen', 'Fehler beim hochladen: 500', 'Bild hochgeladen']);
+    expect(shownPhotos()).toEqual(['/tmp/b.jpg']);
+    expect(h.routes()).toEqual(['/TestBase', '/OrderPhotoUploadScreen']);
+
+    // Pressed again while the failure message still shows: the page must close all the same.
+    failSecond = false;
+    await user.click(uploadButton() as HTMLElement);
+    await expect(result).resolves.toBe(true);
+    expect(imageNames(received)).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'b.jpg']);
+    expect(h.routes()).toEqual(['/TestBase']);
+  });
+
+  test('a failed connection stops the run and keeps the unsent photos; going back then gives true', async () => {
+    const received = backend((name) => (name === 'b.jpg' ? 'offline' : 200));
+    const { result } = await openPage();
+    await takePhotos({ name: 'a.jpg' }, { name: 'b.jpg' }, { name: 'c.jpg' });
+
+    await user.click(uploadButton() as HTMLElement);
+    await screen.findByText(OFFLINE);
+    expect(imageNames(received)).toEqual(['a.jpg', 'b.jpg']);
+    expect(shownPhotos()).toEqual(['/tmp/b.jpg', '/tmp/c.jpg']);
+    expect(uploadButton()).toBeEnabled();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    // The user swipes the message away, then goes back.
+    const bar = h.navigator.getState().snackbar;
+    act(() => h.navigator.dismissSnackbar(bar?.id ?? -1));
+    await user.click(screen.getByRole('button', { name: 'Zurück' }));
+    await expect(result).resolves.toBe(true);
+  });
+
+  test('while a run is under way its controls are off and the page says which photo is on its way', async () => {
+    const gates: (() => void)[] = [];
+    backend(() => new Promise<number>((resolve) => gates.push(() => resolve(200))));
+    const { result } = await openPage();
+    await takePhotos({ name: 'a.jpg' }, { name: 'b.jpg' });
+
+    await user.click(uploadButton() as HTMLElement);
+    expect(await screen.findByText('Bild 1 von 2 wird hochgeladen …')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Bild aufnehmen' })).toBeDisabled();
+    expect(uploadButton()).toBeDisabled();
+    for (const remove of screen.getAllByRole('button', { name: 'Foto entfernen' }))
+      expect(remove).toBeDisabled();
+
+    await waitFor(() => expect(gates).toHaveLength(1));
+    gates[0]?.();
+    expect(await screen.findByText('Bild 2 von 2 wird hochgeladen …')).toBeInTheDocument();
+    expect(shownPhotos()).toEqual(['/tmp/b.jpg']);
+    await waitFor(() => expect(gates).toHaveLength(2));
+    gates[1]?.();
+    await expect(result).resolves.toBe(true);
+  });
+});
