@@ -149,22 +149,28 @@ export class BrowserImageCompressor implements ImageCompressor {
         : {}),
     });
     const canvas = new OffscreenCanvas(job.width, job.height);
+    let frame: ImageBitmap | undefined;
     try {
       const { image } = await decoder.decode({ frameIndex: 0 });
+      // Chromium reports the EXIF orientation on the frame (rotation, flip), and an ImageBitmap made
+      // from it is upright; a decoder without that hands out the stored picture, turned below.
+      // Drawing the VideoFrame itself leaks its pixels in Chromium, one decoded photo per call.
+      const remaining = 'rotation' in image || !isJpeg ? 1 : header.orientation;
       try {
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error('No 2D canvas context');
-        context.imageSmoothingEnabled = true;
-        context.imageSmoothingQuality = 'high';
-        // Chromium reports the EXIF orientation on the frame (rotation, flip) and drawImage applies
-        // it; a decoder without that hands out the stored picture, which is turned here.
-        const remaining = 'rotation' in image || !isJpeg ? 1 : header.orientation;
-        drawUpright(context, image, remaining, job.width, job.height);
+        frame = await createImageBitmap(image);
       } finally {
         image.close();
       }
+      decoder.close();
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('No 2D canvas context');
+      context.imageSmoothingEnabled = true;
+      context.imageSmoothingQuality = 'high';
+      drawUpright(context, frame, remaining, job.width, job.height);
+      frame.close();
       return await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
     } finally {
+      frame?.close();
       decoder.close();
       canvas.width = 0;
       canvas.height = 0;

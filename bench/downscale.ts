@@ -1,0 +1,296 @@
+// Down-scaling a 12 MP and a 48 MP photo to 1024 px in Chromium: our compressor's median time as a
+// ratio to the browser's bare decode of the same file (targets: at most 1.0x and 0.7x), the speed-up
+// over browser-image-compression (target: at least 2x), SSIM against a Lanczos reference made with
+// sharp (target: at least 0.95), and memory over 20 photos in a row.
+
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { build } from 'vite';
+import type { Sample } from './downscale.browser.ts';
+import { launchChromium, median } from './support/chromium.ts';
+import { serveDirectory } from './support/static-server.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const require = createRequire(import.meta.url);
+
+const PHOTOS = [
+  { name: '12mp', width: 4000, height: 3000, runs: 9, ratioTarget: 1.0 },
+  { name: '48mp', width: 8000, height: 6000, runs: 5, ratioTarget: 0.7 },
+] as const;
+const MEMORY_PHOTOS = 20;
+const SPEEDUP_TARGET = 2;
+const SSIM_TARGET = 0.95;
+
+declare global {
+  // Set by the page side.
+  var downscaleBench: typeof import('./downscale.browser.ts').downscaleBench;
+}
+
+/**
+ * A photo-like picture: shapes, gradients and text, softened as a lens would, under fine sensor
+ * grain, saved as a camera JPEG at quality 92.
+ */
+async function makePhoto(width: number, height: number): Promise<Buffer> {
+  const shapes: string[] = [];
+  for (let index = 0; index < 160; index++) {
+    // A fixed pseudo-random walk, so every run sees the same picture.
+    const x = (index * 7919) % width;
+    const y = (index * 104729) % height;
+    const r = 20 + ((index * 31) % 400) * (width / 4000);
+    const hue = (index * 47) % 360;
+    shapes.push(`<circle cx="${x}" cy="${y}" r="${r}" fill="hsl(${hue} 70% 55%)" fill-opacity="0.7"/>`);
+    shapes.push(
+      `<text x="${(x * 3) % width}" y="${(y * 5) % height}" font-size="${30 * (width / 4000)}" fill="#222">Auftrag ${index} Heizung Wartung</text>`,
+    );
+    shapes.push(
+      `<line x1="${x}" y1="0" x2="${width - x}" y2="${height}" stroke="hsl(${(hue + 180) % 360} 60% 30%)" stroke-width="${1 + (index % 5)}"/>`,
+    );
+  }
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#8ab"/><stop offset="0.5" stop-color="#dca"/><stop offset="1" stop-color="#456"/>
+    </linearGradient></defs>
+    <rect width="100%" height="100%" fill="url(#g)"/>${shapes.join('')}</svg>`;
+  const grain = await sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 8 },
+    },
+  })
+    .blur(1)
+    .png()
+    .toBuffer();
+  const base = await sharp(Buffer.from(svg), { limitInputPixels: false }).blur(1.5).png().toBuffer();
+  return sharp(base, { limitInputPixels: false })
+    .composite([{ input: grain, blend: 'soft-light' }])
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+/** Greyscale pixels of a picture, optionally resized with Lanczos first. */
+async function grey(bytes: Buffer, size?: { width: number; height: number }) {
+  let image = sharp(bytes, { limitInputPixels: false });
+  if (size) image = image.resize(size.width, size.height, { kernel: 'lanczos3', fit: 'fill' });
+  const { data, info } = await image.greyscale().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** A separable Gaussian blur (sigma 1.5, 11 taps) over a float image, with clamped edges. */
+function blur(values: Float64Array, width: number, height: number): Float64Array {
+  const taps = Array.from({ length: 11 }, (_, i) => Math.exp(-((i - 5) ** 2) / (2 * 1.5 ** 2)));
+  const sum = taps.reduce((a, b) => a + b, 0);
+  const kernel = taps.map((t) => t / sum);
+  const pass = (input: Float64Array, horizontal: boolean) => {
+    const out = new Float64Array(input.length);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        let acc = 0;
+        for (let k = 0; k < 11; k++) {
+          const sx = horizontal ? Math.min(width - 1, Math.max(0, x + k - 5)) : x;
+          const sy = horizontal ? y : Math.min(height - 1, Math.max(0, y + k - 5));
+          acc += (kernel[k] ?? 0) * (input[sy * width + sx] ?? 0);
+        }
+        out[y * width + x] = acc;
+      }
+    }
+    return out;
+  };
+  return pass(pass(values, true), false);
+}
+
+/** Mean SSIM of two greyscale images of one size (Gaussian window, the usual constants). */
+function ssim(a: Uint8Array, b: Uint8Array, width: number, height: number): number {
+  const x = Float64Array.from(a);
+  const y = Float64Array.from(b);
+  const product = (p: Float64Array, q: Float64Array) => p.map((value, i) => value * (q[i] ?? 0));
+  const muX = blur(x, width, height);
+  const muY = blur(y, width, height);
+  const xx = blur(product(x, x), width, height);
+  const yy = blur(product(y, y), width, height);
+  const xy = blur(product(x, y), width, height);
+  const c1 = (0.01 * 255) ** 2;
+  const c2 = (0.03 * 255) ** 2;
+  let total = 0;
+  for (let i = 0; i < x.length; i++) {
+    const mx = muX[i] ?? 0;
+    const my = muY[i] ?? 0;
+    const vx = (xx[i] ?? 0) - mx * mx;
+    const vy = (yy[i] ?? 0) - my * my;
+    const cov = (xy[i] ?? 0) - mx * my;
+    total += ((2 * mx * my + c1) * (2 * cov + c2)) / ((mx * mx + my * my + c1) * (vx + vy + c2));
+  }
+  return total / x.length;
+}
+
+async function ssimAgainstLanczos(photo: Buffer, output: Buffer): Promise<number> {
+  const ours = await grey(output);
+  const reference = await grey(photo, { width: ours.width, height: ours.height });
+  return ssim(ours.data, reference.data, ours.width, ours.height);
+}
+
+/** Bundles the page side (our compressor, its worker and the library) into a directory with a page. */
+async function buildPage(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kalvento-downscale-'));
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root: here,
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: {
+        input: { bench: join(here, 'downscale.browser.ts') },
+        preserveEntrySignatures: 'exports-only',
+        output: { entryFileNames: '[name].js', format: 'es' },
+      },
+    },
+  });
+  writeFileSync(
+    join(outDir, 'index.html'),
+    '<!doctype html><html><body><script type="module" src="/bench.js"></script></body></html>',
+  );
+  return outDir;
+}
+
+const ratio = (value: number) => `${value.toFixed(2)}x`;
+
+/** Runs the benchmark and prints its figures; resolves once Chromium and the server are closed. */
+export async function run(): Promise<void> {
+  console.log('Making the photos with sharp …');
+  const photos = await Promise.all(
+    PHOTOS.map(async (photo) => ({ ...photo, bytes: await makePhoto(photo.width, photo.height) })),
+  );
+  const outDir = await buildPage();
+  const libraryScript = await readFile(
+    require.resolve('browser-image-compression/dist/browser-image-compression.js'),
+  );
+  const { origin, server } = await serveDirectory(outDir, (url) => {
+    if (url.pathname === '/lib/browser-image-compression.js')
+      return { type: 'text/javascript', body: libraryScript };
+    const photo = photos.find((p) => url.pathname === `/photos/${p.name}.jpg`);
+    return photo && { type: 'image/jpeg', body: photo.bytes };
+  });
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${origin}/index.html`);
+    await page.waitForFunction(() => 'downscaleBench' in globalThis);
+    const libraryUrl = `${origin}/lib/browser-image-compression.js`;
+    const load = (name: string) =>
+      page.evaluate(
+        ([url, lib]) => globalThis.downscaleBench.load(url, lib),
+        [`${origin}/photos/${name}.jpg`, libraryUrl],
+      );
+
+    for (const photo of photos) {
+      await load(photo.name);
+      const samples: Sample[] = [];
+      const orders: (keyof Sample)[][] = [
+        ['ours', 'bare', 'library'],
+        ['bare', 'library', 'ours'],
+        ['library', 'ours', 'bare'],
+      ];
+      for (let index = 0; index < photo.runs; index++) {
+        const order = orders[index % orders.length] ?? [];
+        samples.push(await page.evaluate((names) => globalThis.downscaleBench.round(names), order));
+      }
+      const outputs = await page.evaluate(() => globalThis.downscaleBench.outputs());
+      const ours = median(samples.map((s) => s.ours));
+      const bare = median(samples.map((s) => s.bare));
+      const library = median(samples.map((s) => s.library));
+      const oursSsim = await ssimAgainstLanczos(photo.bytes, Buffer.from(outputs.ours, 'base64'));
+      const losslessSsim = await ssimAgainstLanczos(photo.bytes, Buffer.from(outputs.oursLossless, 'base64'));
+      const librarySsim = await ssimAgainstLanczos(photo.bytes, Buffer.from(outputs.library, 'base64'));
+      // What JPEG quality 75 alone costs: sharp's own Lanczos result saved at that quality.
+      const ceilingSsim = await ssimAgainstLanczos(
+        photo.bytes,
+        await sharp(photo.bytes, { limitInputPixels: false })
+          .resize(1024, 768, { kernel: 'lanczos3' })
+          .jpeg({ quality: 75 })
+          .toBuffer(),
+      );
+      console.log(
+        `\n${photo.name} (${photo.width}x${photo.height}, ${(photo.bytes.length / 1e6).toFixed(1)} MB, median of ${photo.runs})`,
+      );
+      console.log(
+        `  ours ${ours.toFixed(0)} ms, bare decode ${bare.toFixed(0)} ms, browser-image-compression ${library.toFixed(0)} ms`,
+      );
+      console.log(
+        `  ours / bare decode:                 ${ratio(ours / bare)} (target at most ${ratio(photo.ratioTarget)})`,
+      );
+      console.log(
+        `  browser-image-compression / ours:   ${ratio(library / ours)} (target at least ${ratio(SPEEDUP_TARGET)})`,
+      );
+      console.log(
+        `  SSIM vs Lanczos, ours at quality 75:  ${oursSsim.toFixed(4)} (target at least ${SSIM_TARGET})`,
+      );
+      console.log(`  SSIM vs Lanczos, ours at quality 100: ${losslessSsim.toFixed(4)} (the scaling alone)`);
+      console.log(
+        `  SSIM vs Lanczos, Lanczos at quality 75 (sharp): ${ceilingSsim.toFixed(4)} (what quality 75 allows)`,
+      );
+      console.log(`  SSIM vs Lanczos, browser-image-compression: ${librarySsim.toFixed(4)}`);
+    }
+
+    // Memory: 20 photos of 12 MP in a row must not grow the heap or the renderer by a photo each.
+    const [twelve] = photos;
+    if (twelve) {
+      // A fresh renderer, so the peaks above do not count.
+      await context.close();
+      const page = await (await browser.newContext()).newPage();
+      await page.goto(`${origin}/index.html`);
+      await page.waitForFunction(() => 'downscaleBench' in globalThis);
+      await page.evaluate(
+        (url) => globalThis.downscaleBench.hold(url),
+        `${origin}/photos/${twelve.name}.jpg`,
+      );
+      const cdp = await page.context().newCDPSession(page);
+      const browserCdp = await browser.newBrowserCDPSession();
+      const rendererPeakKb = async () => {
+        const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
+          processInfo: { type: string; id: number }[];
+        };
+        let peak = 0;
+        for (const process of processInfo.filter((p) => p.type === 'renderer')) {
+          const status = await readFile(`/proc/${process.id}/status`, 'utf8').catch(() => '');
+          peak = Math.max(peak, Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0));
+        }
+        return peak;
+      };
+      const heapMb = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6;
+      const beforeRss = await rendererPeakKb();
+      await page.evaluate(() => globalThis.downscaleBench.oursOnce());
+      const afterOneHeap = await heapMb();
+      const afterOneRss = await rendererPeakKb();
+      let peakHeap = afterOneHeap;
+      for (let index = 1; index < MEMORY_PHOTOS; index++) {
+        await page.evaluate(() => globalThis.downscaleBench.oursOnce());
+        peakHeap = Math.max(peakHeap, await heapMb());
+      }
+      const afterAllRss = await rendererPeakKb();
+      console.log(`\nmemory over ${MEMORY_PHOTOS} photos of 12 MP through our compressor`);
+      console.log(
+        `  JS heap (sampled after each photo): ${afterOneHeap.toFixed(1)} MB after one, peak ${peakHeap.toFixed(1)} MB over all (${ratio(peakHeap / afterOneHeap)})`,
+      );
+      if (afterOneRss > 0) {
+        console.log(
+          `  renderer peak RSS: ${(beforeRss / 1024).toFixed(0)} MB before, ${(afterOneRss / 1024).toFixed(0)} MB after one, ${(afterAllRss / 1024).toFixed(0)} MB after all (${ratio(afterAllRss / afterOneRss)})`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await run();
