@@ -1,9 +1,174 @@
+import Delete from '@mui/icons-material/Delete';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { apiBaseUrl } from '../../api-endpoint.ts';
 import { definePage } from '../../core/navigation/page.ts';
+import { PageNavigator } from '../../core/navigation/page-navigator.ts';
+import { AuthService } from '../../data/services/auth-service.ts';
+import { postMultipart } from '../../data/services/multipart-upload.ts';
+import { uploadSignature } from '../../data/services/signature-upload.ts';
+import { platform } from '../../platform/index.ts';
+import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
+import { FlatButton } from '../shared/flat-button.tsx';
+import { type SignaturePadHandle, SignaturePadView } from '../shared/signature-pad.tsx';
+import { TitleBar } from '../shared/title-bar.tsx';
 
-/** A page for one order. */
+/** The exported picture has three pixels per CSS pixel of the pad. */
+const EXPORT_PIXEL_RATIO = 3;
+
+const EMPTY_PAD = 'Bitte lassen Sie den Kunden unterschreiben.';
+const NO_CONNECTION = 'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.';
+
+/** Pops this page with a result; a showing snackbar is taken away first, else the pop would only close it. */
+function closePage(result: unknown): void {
+  const navigator = PageNavigator.instance;
+  for (let bar = navigator.getState().snackbar; bar; bar = navigator.getState().snackbar) {
+    navigator.dismissSnackbar(bar.id);
+  }
+  navigator.pop(result);
+}
+
+/** The last step of an order: the customer signs, and the signature is sent as a PNG. */
 export const OrderSignatureScreen = definePage(
   'OrderSignatureScreen',
   function OrderSignatureScreen({ orderId }: { orderId: string }) {
-    return <p hidden>{orderId}</p>;
+    const pad = useRef<SignaturePadHandle>(null);
+    const busyRef = useRef(false);
+    const [busy, setBusy] = useState(false);
+    const [notice, setNotice] = useState<string | null>(null);
+
+    function _clear(): void {
+      pad.current?.clear();
+    }
+
+    async function _exportSignatureAsFile(): Promise<string | null> {
+      const handle = pad.current;
+      if (!handle) return null;
+      const bytes = await handle.toPng(EXPORT_PIXEL_RATIO);
+      if (!bytes) return null;
+      const files = platform().files;
+      const path = `${await files.temporaryDirectory()}/signature.png`;
+      await files.writeBytes(path, bytes);
+      return path;
+    }
+
+    async function _complete(): Promise<void> {
+      // One upload at a time: a second press while one runs would complete the order twice.
+      if (busyRef.current) return;
+      // An order must not be completed without the customer's signature.
+      if (!pad.current || pad.current.isEmpty()) {
+        setNotice(EMPTY_PAD);
+        return;
+      }
+      busyRef.current = true;
+      setBusy(true);
+      setNotice(null);
+      try {
+        const path = await _exportSignatureAsFile();
+        if (!path) return;
+        const outcome = await uploadSignature(orderId, path, {
+          files: platform().files,
+          log: platform().log,
+          baseUrl: apiBaseUrl,
+          getToken: () => AuthService.getToken(),
+          post: postMultipart,
+        });
+        if (outcome === 'sent') closePage(true);
+        else if (outcome === 'offline') setNotice(NO_CONNECTION);
+      } finally {
+        busyRef.current = false;
+        setBusy(false);
+      }
+    }
+
+    return (
+      <>
+        <TitleBar
+          title="Auftrag abschließen"
+          showBack
+          actions={
+            <Button
+              variant="contained"
+              aria-label="Unterschrift löschen"
+              onClick={_clear}
+              // The toolbar's own gutter is 16 (24 on wider screens); the button sits 8 from the edge.
+              sx={{ minWidth: 0, padding: '6px', marginRight: { xs: '-8px', sm: '-16px' } }}
+            >
+              <Delete />
+            </Button>
+          }
+        />
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '40px',
+            paddingTop: '8px',
+            paddingLeft: 'calc(8px + env(safe-area-inset-left))',
+            paddingRight: 'calc(8px + env(safe-area-inset-right))',
+            paddingBottom: 'calc(8px + env(safe-area-inset-bottom))',
+          }}
+        >
+          <Box
+            sx={{
+              position: 'relative',
+              flex: 1,
+              minHeight: 0,
+              bgcolor: 'grey.300',
+              borderRadius: '12px',
+              overflow: 'hidden',
+            }}
+          >
+            <SignaturePadView ref={pad} />
+            <Box
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                pointerEvents: 'none',
+              }}
+            >
+              <Typography
+                sx={{
+                  fontSize: 30,
+                  color: 'rgba(0, 0, 0, 0.2)',
+                  textAlign: 'center',
+                  whiteSpace: 'nowrap',
+                  transform: 'rotate(90deg)',
+                }}
+              >
+                Unterschrift des Kunden
+              </Typography>
+            </Box>
+          </Box>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+            {notice && (
+              <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center' }}>
+                {notice}
+              </Typography>
+            )}
+            {busy ? (
+              <Box sx={{ minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <CircleProgressIndicator color="#000000" size={36} />
+              </Box>
+            ) : (
+              <FlatButton
+                label="Auftrag abschließen"
+                onPressed={() => void _complete()}
+                backgroundColor="#000000"
+                foregroundColor="#ffffff"
+                upperCase={false}
+              />
+            )}
+          </Box>
+        </Box>
+      </>
+    );
   },
 );

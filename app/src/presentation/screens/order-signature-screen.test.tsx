@@ -1,0 +1,145 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { HttpResponse, http } from 'msw';
+import type { Ref } from 'react';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { apiBaseUrl } from '../../api-endpoint.ts';
+import { definePage } from '../../core/navigation/page.ts';
+import { createHarness, type Harness, renderPage } from '../../test/app-harness.tsx';
+import { type ReceivedPart, readMultipart, useMswServer } from '../../test/msw.ts';
+import type { SignaturePadHandle } from '../shared/signature-pad.tsx';
+import { OrderSignatureScreen } from './order-signature-screen.tsx';
+
+/** What the stand-in pad exports; the real drawing and PNG encoding are checked in Chromium. */
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+
+// happy-dom has no canvas: a stand-in pad with a button that "signs" and a visible stroke count.
+vi.mock('../shared/signature-pad.tsx', async () => {
+  const { useImperativeHandle, useState } = await import('react');
+  return {
+    SignaturePadView: function FakePad({ ref }: { ref?: Ref<SignaturePadHandle> }) {
+      const [strokes, setStrokes] = useState(0);
+      useImperativeHandle(ref, () => ({
+        isEmpty: () => strokes === 0,
+        clear: () => setStrokes(0),
+        toPng: async () => PNG,
+      }));
+      return (
+        <button type="button" onClick={() => setStrokes((n) => n + 1)}>
+          {`Striche: ${strokes}`}
+        </button>
+      );
+    },
+  };
+});
+
+const SIGNATURE_URL = `${apiBaseUrl}/orders/7/upload-signature`;
+const EMPTY_PAD = 'Bitte lassen Sie den Kunden unterschreiben.';
+const OFFLINE = 'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.';
+
+const server = useMswServer();
+
+const Base = definePage('TestBase', function TestBase() {
+  return <p>Auftragsdetails</p>;
+});
+
+interface Received {
+  readonly headers: Headers;
+  readonly parts: ReceivedPart[];
+}
+
+function backend(reply: () => Response | Promise<Response>): Received[] {
+  const received: Received[] = [];
+  server.use(
+    http.post(SIGNATURE_URL, async ({ request }) => {
+      received.push({ headers: request.headers, parts: await readMultipart(request) });
+      return reply();
+    }),
+  );
+  return received;
+}
+
+let h: Harness;
+let user: UserEvent;
+
+beforeEach(() => {
+  h = createHarness();
+  h.platform.secureStore.entries.set('authToken', 'tok');
+  user = userEvent.setup();
+});
+
+async function openPage(): Promise<{ result: Promise<unknown> }> {
+  renderPage(h, () => <Base />);
+  let result: Promise<unknown> = Promise.resolve();
+  act(() => {
+    result = h.navigator.push(() => <OrderSignatureScreen orderId="7" />);
+  });
+  await screen.findByText('Unterschrift des Kunden');
+  return { result };
+}
+
+const sign = () => user.click(screen.getByRole('button', { name: /^Striche/ }));
+const complete = () => user.click(screen.getByRole('button', { name: 'Auftrag abschließen' }));
+
+describe('completing an order', () => {
+  test('sends the signature as the single PNG part and closes with true on 200', async () => {
+    let release = () => {};
+    const received = backend(
+      () => new Promise<Response>((resolve) => (release = () => resolve(new HttpResponse('{}')))),
+    );
+    const { result } = await openPage();
+    await sign();
+    await complete();
+
+    // While it runs the button is replaced by a spinner, so a second upload cannot start.
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Auftrag abschließen' })).toBeNull();
+    await waitFor(() => expect(received).toHaveLength(1));
+    release();
+    await expect(result).resolves.toBe(true);
+
+    expect(h.platform.files.contents.get('/tmp/signature.png')).toEqual(PNG);
+    const [request] = received;
+    expect(request?.headers.get('authorization')).toBe('Bearer tok');
+    expect(request?.headers.get('accept')).toBe('application/json');
+    expect(request?.parts).toEqual([
+      { name: 'signature', fileName: 'signature.png', contentType: 'image/png', bytes: PNG },
+    ]);
+  });
+
+  test.each([
+    ['another status', () => new HttpResponse('{}', { status: 403 }), ['Fehler beim hochladen: 403'], null],
+    ['a failed connection', () => HttpResponse.error(), [], OFFLINE],
+  ])('after %s the page stays with the signature, ready to try again', async (_, reply, lines, message) => {
+    const received = backend(reply);
+    await openPage();
+    await sign();
+    await complete();
+
+    await waitFor(() => expect(received).toHaveLength(1));
+    expect(await screen.findByRole('button', { name: 'Auftrag abschließen' })).toBeEnabled();
+    expect(h.platform.log.lines).toEqual(lines);
+    if (message) expect(screen.getByRole('alert')).toHaveTextContent(message);
+    else expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Striche: 1' })).toBeInTheDocument();
+    expect(h.routes()).toEqual(['/TestBase', '/OrderSignatureScreen']);
+  });
+
+  test('an empty pad, also one cleared with the delete action, is not sent', async () => {
+    const received = backend(() => new HttpResponse('{}'));
+    await openPage();
+
+    await complete();
+    expect(screen.getByRole('alert')).toHaveTextContent(EMPTY_PAD);
+
+    await sign();
+    await user.click(screen.getByRole('button', { name: 'Unterschrift löschen' }));
+    expect(screen.getByRole('button', { name: 'Striche: 0' })).toBeInTheDocument();
+    await complete();
+    expect(screen.getByRole('alert')).toHaveTextContent(EMPTY_PAD);
+
+    expect(received).toEqual([]);
+    expect(h.platform.files.contents.has('/tmp/signature.png')).toBe(false);
+    expect(h.routes()).toEqual(['/TestBase', '/OrderSignatureScreen']);
+  });
+});
