@@ -1,0 +1,237 @@
+// The dashboard with 100 and with 5,000 orders, in headless Chromium against the built app: time
+// from the order list answer's arrival to the first cards painted, its ratio (target: at most 2x,
+// the cost must not grow with the list), and how many cards each leaves in the document. The app
+// logs each answer body as one line; the time spent in console.log is shown apart, because with a
+// DevTools session attached (Playwright's) that line costs in proportion to the body.
+import { rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import type { Browser, Page } from 'playwright';
+import { buildApp } from './support/build-app.ts';
+import { launchChromium, median } from './support/chromium.ts';
+
+const SIZES = [100, 5000] as const;
+const RUNS = 11;
+const RATIO_TARGET = 2;
+/** The whole bench gives up after this long, so it never hangs. */
+const DEADLINE_MS = 240_000;
+const CARD = '.order-list-tile';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+function orderList(count: number): Buffer {
+  const data = Array.from({ length: count }, (_, i) => ({
+    id: String(1000 + i),
+    formatted_order_number: `A-2025-${String(i).padStart(5, '0')}`,
+    status: i % 3 === 0 ? 'completed' : 'pending',
+    type: i % 7 === 0 ? 'immediate' : 'regular',
+    appointment_date: `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}T${String(i % 24).padStart(2, '0')}:15:00Z`,
+    first_name: 'Jürgen',
+    last_name: `Müller-${i}`,
+    address_line: `Hauptstraße ${i % 200}`,
+    postal_code: String(10000 + (i % 89999)),
+    city: i % 2 ? 'Berlin' : 'München',
+    phone_number: i % 4 === 0 ? null : `+49 30 ${1000000 + i}`,
+    images: Array.from({ length: i % 3 }, (_, k) => ({ url: `http://127.0.0.1/files/${i}-${k}.jpg` })),
+  }));
+  return Buffer.from(JSON.stringify({ data, meta: { page: 1, per_page: count, total: count } }));
+}
+
+const bodies = new Map<number, Buffer>(SIZES.map((size) => [size, orderList(size)]));
+/** Which list the stub answers with; the bench switches it between runs. */
+let listSize: number = SIZES[0];
+let root = '';
+
+/** The built app's files, and a tiny backend: sign-in and the order list. */
+async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  if (url.pathname === '/api/token' && req.method === 'POST') {
+    req.resume();
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify({ token: 'bench-token' }));
+    return;
+  }
+  if (url.pathname === '/api/v1/orders' && req.method === 'GET') {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(bodies.get(listSize));
+    return;
+  }
+  if (url.pathname.startsWith('/api/')) {
+    res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' });
+    res.end('{}');
+    return;
+  }
+  const path = normalize(join(root, url.pathname === '/' ? 'index.html' : url.pathname));
+  const file = path.startsWith(root + sep) ? path : join(root, 'index.html');
+  try {
+    const body = await readFile(file);
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(body);
+  } catch {
+    res.writeHead(200, { 'content-type': TYPES['.html'] });
+    res.end(await readFile(join(root, 'index.html')));
+  }
+}
+
+async function listen(): Promise<{ server: Server; origin: string }> {
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      res.writeHead(500);
+      res.end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { server, origin: `http://127.0.0.1:${port}` };
+}
+
+/**
+ * Runs in the page before the app: notes when the first card enters the document and, one frame
+ * later (after that frame's paint), when it has been painted.
+ */
+function watchFirstCard(selector: string): void {
+  const record = window as unknown as { __firstCardPainted?: number };
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(selector)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      // A message posted from a frame callback is handled after that frame has been painted.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        record.__firstCardPainted = performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+// A string, not a function: the TypeScript runner would add helpers the page does not have.
+/** Sums the time the page spends in console.log (the app logs each answer body as one line). */
+const TIME_CONSOLE_LOG = `
+  const log = console.log;
+  window.__consoleLogMs = 0;
+  console.log = function (...args) {
+    const start = performance.now();
+    try { return log.apply(this, args); } finally { window.__consoleLogMs += performance.now() - start; }
+  };
+`;
+
+interface Run {
+  readonly ms: number;
+  readonly logMs: number;
+  readonly cards: number;
+}
+
+async function measure(page: Page, origin: string): Promise<Run> {
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => (window as { __firstCardPainted?: number }).__firstCardPainted !== undefined,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  const { ms, logMs } = await page.evaluate(() => {
+    const probe = window as { __firstCardPainted?: number; __consoleLogMs?: number };
+    const answer = performance
+      .getEntriesByType('resource')
+      .find((entry) => new URL(entry.name).pathname === '/api/v1/orders') as
+      | PerformanceResourceTiming
+      | undefined;
+    return {
+      ms: answer ? (probe.__firstCardPainted ?? Number.NaN) - answer.responseEnd : Number.NaN,
+      logMs: probe.__consoleLogMs ?? Number.NaN,
+    };
+  });
+  // Let the list settle (it measures its items and may add a few) before counting the cards.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 300)));
+      }),
+  );
+  const cards = await page.locator(CARD).count();
+  return { ms, logMs, cards };
+}
+
+async function signIn(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.getByPlaceholder('E-Mail-Adresse').fill('bench@example.com');
+  await page.getByPlaceholder('Passwort').fill('bench');
+  await page.getByRole('button', { name: 'ANMELDEN' }).click();
+  await page.locator(CARD).first().waitFor({ timeout: 60_000 });
+}
+
+async function main(): Promise<void> {
+  const { server, origin } = await listen();
+  let browser: Browser | undefined;
+  try {
+    root = buildApp({ BACKEND_ORIGIN: origin, KALVENTO_PLATFORM: 'web' });
+    browser = await launchChromium();
+    // One context: the token stored by the sign-in stays, so every run opens straight on the dashboard.
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.addInitScript(watchFirstCard, CARD);
+    await context.addInitScript({ content: TIME_CONSOLE_LOG });
+    const page = await context.newPage();
+    await signIn(page, origin);
+
+    const runs = new Map<number, Run[]>(SIZES.map((size) => [size, []]));
+    // A warm-up round each, then the sizes alternate so drift hits both alike.
+    for (let round = -1; round < RUNS; round += 1) {
+      for (const size of SIZES) {
+        listSize = size;
+        const run = await measure(page, origin);
+        if (round >= 0) runs.get(size)?.push(run);
+      }
+    }
+
+    console.log(`dashboard: first cards painted after the order list answer, median of ${RUNS} runs`);
+    const medians = new Map<number, number>();
+    for (const size of SIZES) {
+      const list = runs.get(size) ?? [];
+      const ms = median(list.map((run) => run.ms));
+      const logMs = median(list.map((run) => run.logMs));
+      medians.set(size, ms);
+      const cards = Math.max(...list.map((run) => run.cards));
+      const kb = ((bodies.get(size)?.length ?? 0) / 1024).toFixed(0);
+      console.log(
+        `  ${String(size).padStart(5)} orders (${kb} KB): ${ms.toFixed(1)} ms (of it console.log: ${logMs.toFixed(1)} ms), ${cards} cards in the document`,
+      );
+    }
+    const ratio = (medians.get(5000) ?? Number.NaN) / (medians.get(100) ?? Number.NaN);
+    console.log(
+      `  ratio 5000 / 100: ${ratio.toFixed(2)}x (target <= ${RATIO_TARGET}x) ${ratio <= RATIO_TARGET ? 'OK' : 'ABOVE TARGET'}`,
+    );
+  } finally {
+    await browser?.close();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (root) rmSync(root, { recursive: true, force: true });
+  }
+}
+
+const deadline = setTimeout(() => {
+  console.error(`dashboard bench: gave up after ${DEADLINE_MS / 1000} s`);
+  process.exit(1);
+}, DEADLINE_MS);
+deadline.unref();
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
