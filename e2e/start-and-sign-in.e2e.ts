@@ -48,10 +48,14 @@ test('wrong passwords lock the account, and the page says so', async ({ page }) 
   const email = page.getByRole('textbox', { name: 'E-Mail-Adresse' });
   await email.fill(DEMO.email);
   await page.getByLabel('Passwort').fill('falsch');
-  for (let attempt = 0; attempt < 5; attempt += 1) {
+  const failed = page.getByText('Login fehlgeschlagen. Bitte überprüfen Sie Ihre eingebene Daten.');
+  for (let attempt = 1; attempt <= 4; attempt += 1) {
     await page.getByRole('button', { name: 'ANMELDEN' }).click();
-    await expect(page.getByText('Login fehlgeschlagen. Bitte überprüfen Sie Ihre eingebene Daten.')).toBeVisible();
+    await expect(failed).toBeVisible();
   }
+  // The fifth failure locks the account; from then on even the right password is refused.
+  await page.getByRole('button', { name: 'ANMELDEN' }).click();
+  await expect(page.getByText('Ihr Zugang wurde vorrübergebend gesperrt.')).toBeVisible();
   await page.getByLabel('Passwort').fill(DEMO.password);
   await page.getByRole('button', { name: 'ANMELDEN' }).click();
   await expect(page.getByText('Ihr Zugang wurde vorrübergebend gesperrt.')).toBeVisible();
