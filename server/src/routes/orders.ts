@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Order } from '../db/orders.ts';
+import { ReadCache } from '../db/read-cache.ts';
 import { HttpError } from '../http-error.ts';
 import { sessionOf } from './bearer-auth.ts';
 import { originOf, parseOrderId, toOrderJson } from './order-json.ts';
@@ -29,6 +30,9 @@ export function photoNamesOf(ctx: AppContext, orderId: number): string[] {
 
 /** GET /api/v1/orders and GET /api/v1/orders/:id (inside the authenticated scope). */
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // The list is read far more often than anything changes; URLs are added per request (origin).
+  const pages = new ReadCache<{ orders: Order[]; total: number; photos: Map<number, string[]> }>(ctx.repos.db);
+
   app.get<{ Querystring: { page?: string } }>(
     '/orders',
     {
@@ -69,9 +73,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     async (request) => {
       const { employeeId } = sessionOf(request);
       const page = Number(request.query.page ?? '1');
-      const total = ctx.repos.orders.countFor(employeeId);
-      const orders = ctx.repos.orders.pageFor(employeeId, ordersPerPage, (page - 1) * ordersPerPage);
-      const photos = ctx.repos.files.photoNamesByOrder(employeeId);
+      const { orders, total, photos } = pages.get(`${employeeId}:${page}`, () => ({
+        orders: ctx.repos.orders.pageFor(employeeId, ordersPerPage, (page - 1) * ordersPerPage),
+        total: ctx.repos.orders.countFor(employeeId),
+        photos: ctx.repos.files.photoNamesByOrder(employeeId),
+      }));
       const origin = originOf(request);
       return {
         data: orders.map((order) => toOrderJson(order, photos.get(order.id) ?? [], origin)),

@@ -1,5 +1,8 @@
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, createTestApp, employees, listOrders, type TestApp } from '../helpers.ts';
+import { databaseFileName } from '../../src/db/database.ts';
+import { bearer, createTestApp, employees, fakeJpeg, listOrders, type TestApp } from '../helpers.ts';
 
 let t: TestApp;
 let token: string;
@@ -118,5 +121,32 @@ describe('GET /api/v1/orders/:id', () => {
     const res = await t.app.inject({ method: 'GET', url: `/api/v1/orders/${id}`, headers: bearer(token) });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ statusCode: 404, message: 'Order not found' });
+  });
+});
+
+describe('freshness of the list', () => {
+  it('shows changes made through the API and by another process on the same database', async () => {
+    const fresh = await createTestApp();
+    const freshToken = await fresh.signIn();
+    const first = await listOrders(fresh.app, freshToken);
+    const target = first.find((o) => o.status === 'pending');
+
+    const upload = new FormData();
+    upload.append('image', new Blob([new Uint8Array(fakeJpeg(4, 4))]), 'a.jpg');
+    await fresh.app.inject({
+      method: 'POST',
+      url: `/api/v1/orders/${target?.id}/upload-photos`,
+      headers: bearer(freshToken),
+      payload: upload,
+    });
+    const afterUpload = (await listOrders(fresh.app, freshToken)).find((o) => o.id === target?.id);
+    expect(afterUpload?.images).toHaveLength((target?.images.length ?? 0) + 1);
+
+    const other = new DatabaseSync(join(fresh.dataDir, databaseFileName));
+    other.prepare("UPDATE orders SET status = 'completed' WHERE id = ?").run(Number(target?.id));
+    other.close();
+    const afterOther = (await listOrders(fresh.app, freshToken)).find((o) => o.id === target?.id);
+    expect(afterOther?.status).toBe('completed');
+    await fresh.close();
   });
 });

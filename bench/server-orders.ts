@@ -1,0 +1,154 @@
+// Load on the backend's order list (GET /api/v1/orders?page=1, 25 orders) beside a trivial Fastify
+// route measured the same way, both over loopback with a bounded number of connections.
+// Run: npx tsx bench/server-orders.ts
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
+
+interface LoadResult {
+  requests: { average: number };
+  latency: { p99: number; average: number };
+  non2xx: number;
+  errors: number;
+}
+type Autocannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers?: Record<string, string>;
+}) => Promise<LoadResult>;
+
+// autocannon ships no type declarations; this is the part of its API used here.
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const connections = 10;
+const seconds = 10;
+const warmUpSeconds = 2;
+const password = 'bench-password';
+
+interface Listening {
+  type: 'listening';
+  url: string;
+}
+
+function isListening(message: unknown): message is Listening {
+  return (
+    typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'listening'
+  );
+}
+
+function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${args[0]} did not start within 30 s`)), 30_000);
+    child.on('message', (message) => {
+      if (!isListening(message)) return;
+      clearTimeout(timer);
+      resolve({ child, url: message.url });
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${args[0]} exited with ${code}`));
+    });
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function measure(url: string, headers: Record<string, string> = {}): Promise<LoadResult> {
+  await autocannon({ url, connections, duration: warmUpSeconds, headers });
+  const result = await autocannon({ url, connections, duration: seconds, headers });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  }
+  return result;
+}
+
+async function runTrivialServer(): Promise<void> {
+  const app = Fastify();
+  app.get('/ping', async () => ({ ok: true }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const stop = (): void => void app.close().then(() => process.exit(0));
+  process.on('SIGTERM', stop);
+  process.on('disconnect', stop);
+  process.send?.({ type: 'listening', url: `http://127.0.0.1:${port}` } satisfies Listening);
+}
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kalvento-bench-'));
+  const children: ChildProcess[] = [];
+  try {
+    const backend = await startChild(['server/src/server.ts'], {
+      DATA_DIR: dataDir,
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      DEMO_PASSWORD: password,
+      ENABLE_TEST_HOOKS: '0',
+      STATIC_DIR: '',
+    });
+    children.push(backend.child);
+    const signIn = await fetch(`${backend.url}/api/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ email: 'demo@kalvento.de', password, deviceToken: null }),
+    });
+    if (signIn.status !== 200) throw new Error(`sign-in answered ${signIn.status}`);
+    const { token } = (await signIn.json()) as { token: string };
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const ordersUrl = `${backend.url}/api/v1/orders?page=1`;
+    const count = ((await (await fetch(ordersUrl, { headers })).json()) as { data: unknown[] }).data.length;
+
+    console.log(`GET /api/v1/orders?page=1 (${count} orders): ${connections} connections, ${seconds} s …`);
+    const orders = await measure(ordersUrl, headers);
+    await stopChild(backend.child);
+
+    const trivial = await startChild([fileURLToPath(import.meta.url), '--trivial-server'], {});
+    children.push(trivial.child);
+    console.log(`trivial Fastify route: ${connections} connections, ${seconds} s …`);
+    const baseline = await measure(`${trivial.url}/ping`);
+
+    // autocannon records latency in whole milliseconds, so a p99 under 1 ms reads as 0.
+    const rps = (r: LoadResult): string => r.requests.average.toFixed(0).padStart(8);
+    const p99 = (r: LoadResult): string => (r.latency.p99 < 1 ? '<1 ms' : `${r.latency.p99} ms`).padStart(9);
+    const p99Ratio =
+      baseline.latency.p99 < 1
+        ? `≥${Math.max(orders.latency.p99, 1).toFixed(0)}×`
+        : `${(orders.latency.p99 / baseline.latency.p99).toFixed(2)}×`;
+    console.log('');
+    console.log('                         req/s   p99 latency');
+    console.log(`orders (page 1)      ${rps(orders)} ${p99(orders)}`);
+    console.log(`trivial route        ${rps(baseline)} ${p99(baseline)}`);
+    console.log(
+      `ratio orders/trivial ${`${(orders.requests.average / baseline.requests.average).toFixed(2)}×`.padStart(8)} ` +
+        `${p99Ratio.padStart(9)}`,
+    );
+  } finally {
+    await Promise.all(children.map(stopChild));
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes('--trivial-server')) {
+  await runTrivialServer();
+} else {
+  await main();
+  process.exit(0);
+}
