@@ -266,4 +266,21 @@ describe('sending the photos', () => {
     gates[1]?.();
     await expect(result).resolves.toBe(true);
   });
+
+  test('going back during a run stops it there and still makes the page below reload', async () => {
+    const gates: (() => void)[] = [];
+    const received = backend(() => new Promise<number>((resolve) => gates.push(() => resolve(200))));
+    const { result } = await openPage();
+    await takePhotos({ name: 'a.jpg' }, { name: 'b.jpg' });
+    await user.click(uploadButton() as HTMLElement);
+    await waitFor(() => expect(gates).toHaveLength(1));
+
+    await user.click(screen.getByRole('button', { name: 'Zurück' }));
+    await expect(result).resolves.toBe(true);
+    gates[0]?.();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(imageNames(received)).toEqual(['a.jpg']);
+    expect(h.routes()).toEqual(['/TestBase']);
+    expect(screen.queryByText('Bilder wurden erfolgreich hochgeladen')).toBeNull();
+  });
 });
