@@ -12,6 +12,12 @@ export const ordersPerPage = 50;
 
 const security = [{ bearer: [] }];
 
+interface OrderPage {
+  orders: Order[];
+  total: number;
+  photos: Map<number, string[]>;
+}
+
 /** Looks up an order of the signed-in employee; unknown and foreign orders both give 404. */
 export function ownedOrder(ctx: AppContext, idText: string, employeeId: number): Order {
   const id = parseOrderId(idText);
@@ -31,7 +37,7 @@ export function photoNamesOf(ctx: AppContext, orderId: number): string[] {
 /** GET /api/v1/orders and GET /api/v1/orders/:id (inside the authenticated scope). */
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The list is read far more often than anything changes; URLs are added per request (origin).
-  const pages = new ReadCache<{ orders: Order[]; total: number; photos: Map<number, string[]> }>(ctx.repos.db);
+  const pages = new ReadCache<OrderPage>(ctx.repos.db);
 
   app.get<{ Querystring: { page?: string } }>(
     '/orders',
