@@ -30,7 +30,9 @@ async function measure(path: string, ready: string | null): Promise<{ ms: number
   let ms: number;
   if (ready) {
     await page.getByText(ready).first().waitFor();
-    ms = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
+    ms = await page.evaluate(
+      () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))),
+    );
   } else {
     ms = await page.evaluate(
       () =>
@@ -61,7 +63,9 @@ for (const asset of new Set(assets)) gzipBytes += gzipSync(await readFile(join(o
 
 const kb = gzipBytes / 1024;
 const ratio = median(app) / median(plain);
-console.log(`first page JS+CSS: ${kb.toFixed(1)} KB gzip in ${new Set(assets).size} files (budget ${SIZE_BUDGET_KB} KB)`);
+console.log(
+  `first page JS+CSS: ${kb.toFixed(1)} KB gzip in ${new Set(assets).size} files (budget ${SIZE_BUDGET_KB} KB)`,
+);
 console.log(
   `start-up to sign-in page (4x CPU throttling): ${median(app).toFixed(0)} ms vs plain page FCP ${median(plain).toFixed(0)} ms = ${ratio.toFixed(2)}x (target <= ${TIME_BUDGET_RATIO}x)`,
 );

@@ -11,7 +11,9 @@ export async function resetServer(page: Page): Promise<void> {
 
 /** Route names of the pages on the stack, bottom first. */
 export function stackRoutes(page: Page): Promise<string[]> {
-  return page.locator('[data-route]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-route') ?? ''));
+  return page
+    .locator('[data-route]')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-route') ?? ''));
 }
 
 /** Signs in through the sign-in page and waits for the dashboard's cards. */

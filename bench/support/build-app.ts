@@ -9,11 +9,15 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
 /** Builds the app into a fresh temporary directory with the given build settings; returns it. */
 export function buildApp(env: Record<string, string> = {}): string {
   const outDir = mkdtempSync(join(tmpdir(), 'kalvento-bench-'));
-  const run = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
+  const run = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    },
+  );
   if (run.status !== 0) throw new Error('The app build failed');
   return outDir;
 }

@@ -10,7 +10,11 @@ import { appTheme } from './theme.ts';
 export const INITIAL_ROUTE = '/splash';
 
 /** The root of the page tree: theme, the page stack, and the initial route. */
-export function Application({ navigator = PageNavigator.instance }: { navigator?: PageNavigator }): ReactNode {
+export function Application({
+  navigator = PageNavigator.instance,
+}: {
+  navigator?: PageNavigator;
+}): ReactNode {
   const [routeHelper] = useState(() => new RouteHelper());
 
   useLayoutEffect(() => {

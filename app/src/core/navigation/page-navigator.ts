@@ -60,6 +60,10 @@ export class PageNavigator {
     PageNavigator.instance.pop(result);
   }
 
+  static closePage(result?: unknown): void {
+    PageNavigator.instance.closePage(result);
+  }
+
   /** The back control of a title bar, the system's back key or gesture. */
   static back(): boolean {
     return PageNavigator.instance.back();
@@ -127,6 +131,14 @@ export class PageNavigator {
     return () => {
       if (this.backHandlers.get(entryId) === handler) this.backHandlers.delete(entryId);
     };
+  }
+
+  /**
+   * Removes the top entry with a result whatever snackbar shows: a page that has finished its
+   * work closes itself this way, and the snackbars go on as queued.
+   */
+  closePage(result?: unknown): void {
+    this.change({ type: 'pop' }, result);
   }
 
   /** Makes the factory's page the only page on the stack. */

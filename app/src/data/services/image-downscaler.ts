@@ -56,7 +56,7 @@ export async function maybeCompressImage(path: string, deps: ImageDownscalerDeps
     return path;
   }
   const { width, height } = size;
-  const longerSide = width > height ? width : height;
+  const longerSide = Math.max(width, height);
   if (longerSide <= MAX_SIDE) {
     deps.log.line(`✅ Kein Komprimieren nötig (Bildgröße: ${width}x${height})`);
     return path;

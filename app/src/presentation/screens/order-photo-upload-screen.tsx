@@ -69,15 +69,6 @@ function uploadDeps(): PhotoUploadDeps {
   };
 }
 
-/** Pops this page with a result; a showing snackbar is taken away first, else the pop would only close it. */
-function closePage(result: unknown): void {
-  const navigator = PageNavigator.instance;
-  for (let bar = navigator.getState().snackbar; bar; bar = navigator.getState().snackbar) {
-    navigator.dismissSnackbar(bar.id);
-  }
-  navigator.pop(result);
-}
-
 /** A full-width flat action of the bottom area. */
 function ActionButton({
   label,
@@ -200,7 +191,7 @@ export const OrderPhotoUploadScreen = definePage(
           case 'cancelled':
             return;
           case 'complete':
-            closePage(true);
+            PageNavigator.closePage(true);
             PageNavigator.showSnackbar('Erfolg', 'Bilder wurden erfolgreich hochgeladen', SUCCESS_SNACKBAR);
             return;
           case 'partial':

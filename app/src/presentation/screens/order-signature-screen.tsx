@@ -21,15 +21,6 @@ const EXPORT_PIXEL_RATIO = 3;
 const EMPTY_PAD = 'Bitte lassen Sie den Kunden unterschreiben.';
 const NO_CONNECTION = 'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.';
 
-/** Pops this page with a result; a showing snackbar is taken away first, else the pop would only close it. */
-function closePage(result: unknown): void {
-  const navigator = PageNavigator.instance;
-  for (let bar = navigator.getState().snackbar; bar; bar = navigator.getState().snackbar) {
-    navigator.dismissSnackbar(bar.id);
-  }
-  navigator.pop(result);
-}
-
 /** The last step of an order: the customer signs, and the signature is sent as a PNG. */
 export const OrderSignatureScreen = definePage(
   'OrderSignatureScreen',
@@ -75,7 +66,7 @@ export const OrderSignatureScreen = definePage(
           getToken: () => AuthService.getToken(),
           post: postMultipart,
         });
-        if (outcome === 'sent') closePage(true);
+        if (outcome === 'sent') PageNavigator.closePage(true);
         else if (outcome === 'offline') setNotice(NO_CONNECTION);
       } finally {
         busyRef.current = false;

@@ -8,6 +8,9 @@ import { createHarness, type Harness, renderPage } from '../../test/app-harness.
 import { useMswServer } from '../../test/msw.ts';
 import { WorkSection } from './work-section.tsx';
 
+// The pushed signature page draws on a canvas, which happy-dom lacks; its pad is not under test here.
+vi.mock('./signature-pad.tsx', () => ({ SignaturePadView: () => null }));
+
 const PHOTO = 'https://files.example/orders/17/a.jpg';
 const server = useMswServer(
   http.get(PHOTO, () =>

@@ -1,2 +1,0 @@
-import { expect, test } from 'vitest';
-test('runs in chromium', async () => { expect(typeof createImageBitmap).toBe('function'); });

@@ -1,2 +1,0 @@
-import { expect, test } from 'vitest';
-test('runs in happy-dom', () => { expect(document.createElement('div').tagName).toBe('DIV'); });
