@@ -139,4 +139,14 @@ describe('PageNavigator', () => {
     expect(handler).toHaveBeenCalledOnce();
     expect(routes()).toEqual(['/HomePage']);
   });
+
+  test('closePage removes the page with its result while a snackbar goes on showing', async () => {
+    const { navigator, routes } = setup();
+    const opened = navigator.push(() => <DetailsPage id="1" />);
+    navigator.showSnackbar('Fehler', '1 von 2');
+    navigator.closePage(true);
+    await expect(opened).resolves.toBe(true);
+    expect(routes()).toEqual(['/HomePage']);
+    expect(navigator.getState().snackbar?.spec.title).toBe('Fehler');
+  });
 });
