@@ -16,34 +16,51 @@ await writeFile(join(outDir, 'plain.html'), '<!doctype html><html><body><p>Kalve
 const { origin, server } = await serveDirectory(outDir);
 const browser = await launchChromium();
 
+/** Resolves, inside the page, with the time of the first frame that holds `text`. */
+function readyProbe(text: string): string {
+  return `window.__ready = new Promise((resolve) => {
+    const seen = () => document.body && document.body.textContent.includes(${JSON.stringify(text)});
+    const done = () => requestAnimationFrame(() => resolve(performance.now()));
+    const watch = () => {
+      if (seen()) return done();
+      const observer = new MutationObserver(() => {
+        if (!seen()) return;
+        observer.disconnect();
+        done();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    };
+    if (document.body) watch(); else document.addEventListener('DOMContentLoaded', watch);
+  });`;
+}
+
 async function measure(path: string, ready: string | null): Promise<{ ms: number; assets: string[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
-  const assets: string[] = [];
-  page.on('response', (response) => {
-    const url = new URL(response.url());
-    if (/\.(js|css)$/.test(url.pathname)) assets.push(url.pathname);
-  });
+  if (ready) await page.addInitScript(readyProbe(ready));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(`${origin}${path}`, { waitUntil: 'commit' });
-  let ms: number;
-  if (ready) {
-    await page.getByText(ready).first().waitFor();
-    ms = await page.evaluate(
-      () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))),
-    );
-  } else {
-    ms = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          new PerformanceObserver((list) => {
-            const fcp = list.getEntriesByName('first-contentful-paint')[0];
-            if (fcp) resolve(fcp.startTime);
-          }).observe({ type: 'paint', buffered: true });
-        }),
-    );
-  }
+  const ms = ready
+    ? await page.evaluate(() => (window as unknown as { __ready: Promise<number> }).__ready)
+    : await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            new PerformanceObserver((list) => {
+              const fcp = list.getEntriesByName('first-contentful-paint')[0];
+              if (fcp) resolve(fcp.startTime);
+            }).observe({ type: 'paint', buffered: true });
+          }),
+      );
+  // Only what was asked for before the page showed counts as needed by it (later preloads do not).
+  const assets = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < until && /\.(js|css)$/.test(new URL(entry.name).pathname))
+        .map((entry) => new URL(entry.name).pathname),
+    ms,
+  );
   await context.close();
   return { ms, assets };
 }

@@ -3,7 +3,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PageNavigator } from './core/navigation/page-navigator.ts';
 import { loadPlatform } from './platform/index.ts';
-import { Application } from './presentation/application.tsx';
+import { Application, INITIAL_ROUTE } from './presentation/application.tsx';
+import { preloadPages } from './presentation/pages.ts';
 import { startMessaging } from './start-up.ts';
 
 async function main(): Promise<void> {
@@ -17,6 +18,16 @@ async function main(): Promise<void> {
       <Application />
     </StrictMode>,
   );
+  preloadAfterStart(PageNavigator.instance);
+}
+
+/** The other pages' code comes in once the start gate has opened the first page, before anyone taps. */
+function preloadAfterStart(navigator: PageNavigator): void {
+  const unsubscribe = navigator.subscribe(() => {
+    if (navigator.getState().stack.some((entry) => entry.routeName === INITIAL_ROUTE)) return;
+    unsubscribe();
+    requestIdleCallback(() => void preloadPages(), { timeout: 3000 });
+  });
 }
 
 void main();

@@ -36,10 +36,11 @@ export function installPlatform(next: Platform): void {
 
 type Kind = 'web' | 'native' | 'fake';
 
-async function chooseKind(): Promise<Kind> {
+/** The native shell injects its bridge before the page's scripts run, so a look at it suffices. */
+function chooseKind(): Kind {
   if (__PLATFORM__ !== 'auto') return __PLATFORM__;
-  const { Capacitor } = await import('@capacitor/core');
-  return Capacitor.isNativePlatform() ? 'native' : 'web';
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true ? 'native' : 'web';
 }
 
 /**
@@ -64,7 +65,7 @@ function missing<T extends object>(facility: string, reason: unknown): T {
 }
 
 /** How one implementation set makes each facility; a facility's module is loaded only here. */
-type Loaders = { readonly [K in keyof Platform]: () => Promise<Platform[K]> };
+export type Loaders = { readonly [K in keyof Platform]: () => Promise<Platform[K]> };
 
 const WEB: Loaders = {
   log: async () => (await import('./log/web.ts')).createWebLog(),
@@ -110,31 +111,50 @@ const FAKE: Loaders = {
 
 /** Loads the implementations for this device, once, at start-up. */
 export async function loadPlatform(): Promise<Platform> {
-  const kind = await chooseKind();
-  const loaders = kind === 'native' ? NATIVE : kind === 'fake' ? FAKE : WEB;
-  const log = await loaders.log();
+  const kind = chooseKind();
+  const loaded = await loadFrom(kind === 'native' ? NATIVE : kind === 'fake' ? FAKE : WEB);
+  installPlatform(loaded);
+  return loaded;
+}
+
+/** Loads every facility of one implementation set, the modules side by side. */
+export async function loadFrom(loaders: Loaders): Promise<Platform> {
+  const registering = REGISTERED_BACKENDS.map(([key]) =>
+    loaders[key]().then(
+      (facility) => ({ ok: true as const, facility }),
+      (error: unknown) => ({ ok: false as const, error }),
+    ),
+  );
+  const [log, secureStore, messaging, imageSizeDecoder, backButton] = await Promise.all([
+    loaders.log(),
+    loaders.secureStore(),
+    loaders.messaging(),
+    loaders.imageSizeDecoder(),
+    loaders.backButton(),
+  ]);
   const registered: Partial<Platform> = {};
-  for (const [key, name] of REGISTERED_BACKENDS) {
-    try {
-      Object.assign(registered, { [key]: await loaders[key]() });
-    } catch (error) {
-      log.line(
-        `\`${name}\` threw an error: ${error instanceof Error ? error.message : String(error)}. The app may not function as expected until this is fixed.`,
-      );
-      Object.assign(registered, { [key]: missing(name, error) });
+  for (const [index, [key, name]] of REGISTERED_BACKENDS.entries()) {
+    const outcome = await registering[index];
+    if (!outcome) continue;
+    if (outcome.ok) {
+      Object.assign(registered, { [key]: outcome.facility });
+      continue;
     }
+    const { error } = outcome;
+    log.line(
+      `\`${name}\` threw an error: ${error instanceof Error ? error.message : String(error)}. The app may not function as expected until this is fixed.`,
+    );
+    Object.assign(registered, { [key]: missing(name, error) });
   }
-  const loaded: Platform = {
+  return {
     log,
-    secureStore: await loaders.secureStore(),
-    messaging: await loaders.messaging(),
-    imageSizeDecoder: await loaders.imageSizeDecoder(),
-    backButton: await loaders.backButton(),
+    secureStore,
+    messaging,
+    imageSizeDecoder,
+    backButton,
     urlLauncher: registered.urlLauncher as UrlLauncher,
     camera: registered.camera as Camera,
     files: registered.files as Files,
     imageCompressor: registered.imageCompressor as ImageCompressor,
   };
-  installPlatform(loaded);
-  return loaded;
 }

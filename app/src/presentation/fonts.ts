@@ -1,9 +1,10 @@
 /**
  * Roboto, bundled with the app so no font comes from the network: the weights MUI's typography
- * uses (300, 400, 500, 700) and 800 for the snackbar title.
+ * uses (300, 400, 500, 700) and 800 for the snackbar title. The Latin subset holds every
+ * character of the app's German texts.
  */
-import '@fontsource/roboto/300.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/roboto/800.css';
+import '@fontsource/roboto/latin-300.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/latin-800.css';

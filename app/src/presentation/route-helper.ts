@@ -8,15 +8,17 @@ import { OrderBinding } from '../data/bindings/order-binding.ts';
 import { OrderDetailsBinding } from '../data/bindings/order-details-binding.ts';
 import { ProfileBinding } from '../data/bindings/profile-binding.ts';
 import { SplashBinding } from '../data/bindings/splash-binding.ts';
-import { DashboardScreen } from './screens/dashboard-screen.tsx';
+import {
+  DashboardPage,
+  OrderDetailsPage,
+  OrderPhotoUploadPage,
+  OrderSignaturePage,
+  ProfilePage,
+} from './pages.ts';
 import { LoginScreen } from './screens/login-screen.tsx';
 import { OnboardingScreen } from './screens/onboarding-screen.tsx';
-import { OrderDetailsScreen } from './screens/order-details-screen.tsx';
-import { OrderPhotoUploadScreen } from './screens/order-photo-upload-screen.tsx';
 import { OrderScreen } from './screens/order-screen.tsx';
-import { OrderSignatureScreen } from './screens/order-signature-screen.tsx';
 import { ProfileEditScreen } from './screens/profile-edit-screen.tsx';
-import { ProfileScreen } from './screens/profile-screen.tsx';
 import { SplashScreen } from './screens/splash-screen.tsx';
 
 let splashKeys = 0;
@@ -38,28 +40,28 @@ export class RouteHelper {
     },
     {
       name: '/dashboard',
-      pageFactory: () => createElement(DashboardScreen),
+      pageFactory: () => createElement(DashboardPage),
       binding: new DashboardBinding(),
     },
-    { name: '/profile', pageFactory: () => createElement(ProfileScreen), binding: new ProfileBinding() },
+    { name: '/profile', pageFactory: () => createElement(ProfilePage), binding: new ProfileBinding() },
     { name: '/profile/edit', pageFactory: () => createElement(ProfileEditScreen), binding: null },
     { name: '/orders', pageFactory: () => createElement(OrderScreen), binding: new OrderBinding() },
     {
       name: '/orderDetails/',
       pageFactory: (argument) =>
-        createElement(OrderDetailsScreen, { orderId: textArgument('/orderDetails/', argument) }),
+        createElement(OrderDetailsPage, { orderId: textArgument('/orderDetails/', argument) }),
       binding: new OrderDetailsBinding(),
     },
     {
       name: '/orderPhotoUpload/',
       pageFactory: (argument) =>
-        createElement(OrderPhotoUploadScreen, { orderId: textArgument('/orderPhotoUpload/', argument) }),
+        createElement(OrderPhotoUploadPage, { orderId: textArgument('/orderPhotoUpload/', argument) }),
       binding: null,
     },
     {
       name: '/orderSignature/',
       pageFactory: (argument) =>
-        createElement(OrderSignatureScreen, { orderId: textArgument('/orderSignature/', argument) }),
+        createElement(OrderSignaturePage, { orderId: textArgument('/orderSignature/', argument) }),
       binding: null,
     },
   ];

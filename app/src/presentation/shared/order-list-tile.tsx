@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import type { OrderModel } from '../../data/models/order-model.ts';
-import { OrderDetailsScreen } from '../screens/order-details-screen.tsx';
+import { OrderDetailsPage } from '../pages.ts';
 import { OrderBadge, orderBadgeText } from './order-badge.tsx';
 
 /** The card's status text: German for the two known states, nothing for any other. */
@@ -36,7 +36,7 @@ export function OrderListTile({ order }: { order: OrderModel }): ReactNode {
         className="order-list-tile"
         aria-label={accessibleName(order)}
         // The push is not awaited: coming back leaves the list as it was.
-        onClick={() => void PageNavigator.push(() => <OrderDetailsScreen orderId={order.id} />)}
+        onClick={() => void PageNavigator.push(() => <OrderDetailsPage orderId={order.id} />)}
         sx={{
           display: 'flex',
           flexDirection: 'column',

@@ -2,13 +2,10 @@ import Box from '@mui/material/Box';
 import { type ReactNode, type Ref, useEffect, useImperativeHandle, useRef } from 'react';
 import SignaturePad, { type Options } from 'signature_pad';
 
-/** Strokes of one fixed width in black, on a transparent background. */
-const PAD_OPTIONS: Options = {
-  minWidth: 4,
-  maxWidth: 4,
-  penColor: 'black',
-  backgroundColor: 'rgba(0,0,0,0)',
-};
+/** Black strokes of one fixed width, so the width does not vary with the drawing speed. */
+function padOptions(strokeWidth: number, backgroundColor: string): Options {
+  return { minWidth: strokeWidth, maxWidth: strokeWidth, penColor: 'black', backgroundColor };
+}
 
 /** What a page can do with its pad. */
 export interface SignaturePadHandle {
@@ -40,6 +37,7 @@ async function renderPng(
   pad: SignaturePad,
   source: HTMLCanvasElement,
   pixelRatio: number,
+  options: Options,
 ): Promise<Uint8Array<ArrayBuffer> | null> {
   const output = document.createElement('canvas');
   output.width = Math.round(source.clientWidth * pixelRatio);
@@ -47,7 +45,7 @@ async function renderPng(
   if (output.width === 0 || output.height === 0) return null;
   try {
     // A second pad draws the same point groups with the same pen; it never takes input.
-    const painter = new SignaturePad(output, PAD_OPTIONS);
+    const painter = new SignaturePad(output, options);
     painter.off();
     output.getContext('2d')?.scale(pixelRatio, pixelRatio);
     painter.fromData(pad.toData());
@@ -59,16 +57,29 @@ async function renderPng(
   }
 }
 
-/** A signature pad filling its parent; its strokes survive a resize or rotation of the screen. */
-export function SignaturePadView({ ref }: { ref?: Ref<SignaturePadHandle> }): ReactNode {
+/**
+ * A signature pad filling its parent (black strokes of `strokeWidth`, transparent by default); its
+ * strokes survive a resize or rotation of the screen.
+ */
+export function SignaturePadView({
+  ref,
+  strokeWidth = 4,
+  backgroundColor = 'rgba(0,0,0,0)',
+}: {
+  ref?: Ref<SignaturePadHandle>;
+  strokeWidth?: number;
+  backgroundColor?: string;
+}): ReactNode {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const padRef = useRef<SignaturePad | null>(null);
+  const options = useRef(padOptions(strokeWidth, backgroundColor)).current;
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas) return;
+    // Without a 2D context (no canvas support) there is nothing to draw on.
+    if (!canvas?.getContext('2d')) return;
     fitCanvas(canvas);
-    const pad = new SignaturePad(canvas, PAD_OPTIONS);
+    const pad = new SignaturePad(canvas, options);
     padRef.current = pad;
     let width = canvas.clientWidth;
     let height = canvas.clientHeight;
@@ -92,7 +103,7 @@ export function SignaturePadView({ ref }: { ref?: Ref<SignaturePadHandle> }): Re
       pad.off();
       padRef.current = null;
     };
-  }, []);
+  }, [options]);
 
   useImperativeHandle(
     ref,
@@ -102,10 +113,10 @@ export function SignaturePadView({ ref }: { ref?: Ref<SignaturePadHandle> }): Re
       toPng: async (pixelRatio) => {
         const pad = padRef.current;
         const canvas = canvasRef.current;
-        return pad && canvas ? renderPng(pad, canvas, pixelRatio) : null;
+        return pad && canvas ? renderPng(pad, canvas, pixelRatio, options) : null;
       },
     }),
-    [],
+    [options],
   );
 
   return (

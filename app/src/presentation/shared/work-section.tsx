@@ -11,8 +11,7 @@ import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import { useWatch } from '../../core/observable/use-watch.ts';
 import type { OrderTimeTrackController } from '../../data/controller/order-time-track-controller.ts';
 import type { OrderModel } from '../../data/models/order-model.ts';
-import { OrderPhotoUploadScreen } from '../screens/order-photo-upload-screen.tsx';
-import { OrderSignatureScreen } from '../screens/order-signature-screen.tsx';
+import { OrderPhotoUploadPage, OrderSignaturePage } from '../pages.ts';
 import { FlatButton } from './flat-button.tsx';
 import { PhotoThumbnail } from './photo-thumbnail.tsx';
 import { formatElapsed, openTimerSheet } from './timer-sheet.tsx';
@@ -67,7 +66,7 @@ export function WorkSection({ order, orderId, onReload, timer }: WorkSectionProp
             variant="contained"
             disableElevation
             aria-label="Fotos aufnehmen"
-            onClick={() => void pushAndReload(() => <OrderPhotoUploadScreen orderId={orderId} />)}
+            onClick={() => void pushAndReload(() => <OrderPhotoUploadPage orderId={orderId} />)}
             sx={{
               bgcolor: '#000000',
               color: '#ffffff',
@@ -139,7 +138,7 @@ export function WorkSection({ order, orderId, onReload, timer }: WorkSectionProp
           <Box sx={{ height: 20 }} />
           <FlatButton
             label="Auftrag abschließen"
-            onPressed={() => void pushAndReload(() => <OrderSignatureScreen orderId={orderId} />)}
+            onPressed={() => void pushAndReload(() => <OrderSignaturePage orderId={orderId} />)}
             backgroundColor="#000000"
             foregroundColor="#ffffff"
             upperCase={false}

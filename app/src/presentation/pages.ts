@@ -1,0 +1,42 @@
+import { lazyPage } from './lazy-page.tsx';
+
+// Every page but the start and sign-in pages loads on demand; see `preloadPages`.
+
+/** The home page with the employee's orders. */
+export const DashboardPage = lazyPage(
+  'DashboardScreen',
+  async () => (await import('./screens/dashboard-screen.tsx')).DashboardScreen,
+);
+
+/** The profile page with sign-out. */
+export const ProfilePage = lazyPage(
+  'ProfileScreen',
+  async () => (await import('./screens/profile-screen.tsx')).ProfileScreen,
+);
+
+/** One order's details. */
+export const OrderDetailsPage = lazyPage<{ orderId: string }>(
+  'OrderDetailsScreen',
+  async () => (await import('./screens/order-details-screen.tsx')).OrderDetailsScreen,
+);
+
+/** Taking and uploading photos for an order. */
+export const OrderPhotoUploadPage = lazyPage<{ orderId: string }>(
+  'OrderPhotoUploadScreen',
+  async () => (await import('./screens/order-photo-upload-screen.tsx')).OrderPhotoUploadScreen,
+);
+
+/** The customer's signature, which completes the order. */
+export const OrderSignaturePage = lazyPage<{ orderId: string }>(
+  'OrderSignatureScreen',
+  async () => (await import('./screens/order-signature-screen.tsx')).OrderSignatureScreen,
+);
+
+/** Fetches every deferred page in the background, so later navigation shows pages at once. */
+export function preloadPages(): Promise<void> {
+  return Promise.all(
+    [DashboardPage, ProfilePage, OrderDetailsPage, OrderPhotoUploadPage, OrderSignaturePage].map((page) =>
+      page.preload(),
+    ),
+  ).then(() => undefined);
+}
