@@ -1,0 +1,329 @@
+// Memory of the photo page while 20 photos of 12 MP are taken and sent in one run, in headless
+// Chromium against the reference server: the page's JavaScript heap and the renderer's resident
+// memory, sampled every 100 ms, as ratios to the same figures for a run of one photo. Within one
+// photo's working set means the 20-photo peak stays close to the one-photo peak: no bitmap, bytes or
+// object URL may stay alive per photo.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, CDPSession, Page } from 'playwright';
+import sharp from 'sharp';
+import { buildApp } from './support/build-app.ts';
+import { launchChromium } from './support/chromium.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const PORT = 8230;
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const PHOTOS = 20;
+const SAMPLE_MS = 100;
+/** The whole bench gives up after this long, so it never hangs. */
+const DEADLINE_MS = 280_000;
+const DEMO = { email: 'demo@kalvento.de', password: process.env.DEMO_PASSWORD ?? 'kalvento' };
+const MB = 1024 * 1024;
+
+/** A 12 MP camera-like JPEG: a gradient under sensor grain, so it is as large as a real one. */
+async function makePhoto(path: string): Promise<void> {
+  const width = 4000;
+  const height = 3000;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#8ab"/><stop offset="0.5" stop-color="#dca"/><stop offset="1" stop-color="#456"/>
+    </linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/></svg>`;
+  const grain = await sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .png()
+    .toBuffer();
+  const jpeg = await sharp(Buffer.from(svg))
+    .composite([{ input: grain, blend: 'soft-light' }])
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  await writeFile(path, jpeg);
+}
+
+/** Builds the app; another build of the tree running at the same moment makes Vite refuse, so retry. */
+async function buildWithRetry(): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return buildApp({ BACKEND_ORIGIN: ORIGIN, KALVENTO_PLATFORM: 'web' });
+    } catch (error) {
+      if (attempt >= 4) throw error;
+      console.log('the app build failed (another build running?), trying again in 15 s');
+      await new Promise((resolve) => setTimeout(resolve, 15_000));
+    }
+  }
+}
+
+/** Starts the reference server on its own data directory, serving the built app, test hooks on. */
+function startServer(staticDir: string, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      DATA_DIR: dataDir,
+      STATIC_DIR: staticDir,
+      ENABLE_TEST_HOOKS: '1',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30_000);
+    child.on('message', (message) => {
+      if ((message as { type?: unknown } | null)?.type !== 'listening') return;
+      clearTimeout(timer);
+      resolve(child);
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with ${code}`));
+    });
+  });
+}
+
+function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function residentBytes(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kb = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
+  if (kb === undefined) throw new Error(`No VmRSS for process ${pid}`);
+  return Number(kb) * 1024;
+}
+
+/** The renderer holding the app: of the browser's renderers, the one using the most memory now. */
+async function appRenderer(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await session.detach();
+  let best: { pid: number; rss: number } | undefined;
+  for (const { type, id } of processInfo) {
+    if (type !== 'renderer') continue;
+    const rss = await residentBytes(id).catch(() => 0);
+    if (!best || rss > best.rss) best = { pid: id, rss };
+  }
+  if (!best) throw new Error('No renderer process found');
+  return best.pid;
+}
+
+interface Sample {
+  readonly heap: number;
+  readonly rss: number;
+}
+
+/** Samples the page's JS heap and the renderer's resident memory every 100 ms while running. */
+class Sampler {
+  private samples: Sample[] = [];
+  private running = true;
+  private readonly loop: Promise<void>;
+
+  constructor(
+    private readonly cdp: CDPSession,
+    private readonly pid: number,
+  ) {
+    this.loop = this.run();
+  }
+
+  private async run(): Promise<void> {
+    while (this.running) {
+      this.samples.push(await this.sample());
+      await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
+    }
+  }
+
+  async sample(): Promise<Sample> {
+    const { metrics } = (await this.cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+    return { heap, rss: await residentBytes(this.pid) };
+  }
+
+  /** Ends a phase: its peak, and starts the next phase with no samples. */
+  takePeak(): Sample {
+    const peak = {
+      heap: Math.max(...this.samples.map((s) => s.heap)),
+      rss: Math.max(...this.samples.map((s) => s.rss)),
+    };
+    this.samples = [];
+    return peak;
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+    await this.loop;
+  }
+}
+
+/** Collects garbage, then reads the settled figures. */
+async function settled(cdp: CDPSession, sampler: Sampler): Promise<Sample> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await cdp.send('HeapProfiler.collectGarbage');
+  return sampler.sample();
+}
+
+async function firstPendingOrderNumber(page: Page): Promise<string> {
+  const signedIn = await page.request.post(`${ORIGIN}/api/token`, {
+    data: { email: DEMO.email, password: DEMO.password, deviceToken: null },
+  });
+  const { token } = (await signedIn.json()) as { token: string };
+  const list = await page.request.get(`${ORIGIN}/api/v1/orders?page=1`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const { data } = (await list.json()) as { data: { formatted_order_number: string; status: string }[] };
+  const pending = data.find((order) => order.status === 'pending');
+  if (!pending) throw new Error('The demo data has no pending order');
+  return pending.formatted_order_number;
+}
+
+async function openPhotoPage(page: Page, orderNumber: string): Promise<void> {
+  const camera = page.getByRole('button', { name: 'Fotos aufnehmen' });
+  if (!(await camera.isVisible())) {
+    await page.locator('.order-list-tile', { hasText: orderNumber }).click();
+  }
+  await camera.click();
+  await page.getByRole('heading', { name: 'Kamera öffnen' }).waitFor();
+}
+
+/**
+ * Takes `count` photos through the file picker and sends them; the page closes when all are sent.
+ * Gives the peaks while taking and while sending apart.
+ */
+async function takeAndSend(
+  page: Page,
+  sampler: Sampler,
+  file: string,
+  count: number,
+): Promise<{ taking: Sample; sending: Sample }> {
+  const cells = page.getByRole('button', { name: 'Foto entfernen' });
+  for (let index = 0; index < count; index++) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Bild aufnehmen' }).click();
+    await (await chooser).setFiles(file);
+    await page.waitForFunction(
+      (expected) => document.querySelectorAll('[data-photo]').length === expected,
+      index + 1,
+    );
+  }
+  const taking = sampler.takePeak();
+  await page.getByRole('button', { name: 'Bilder hochladen' }).click();
+  await page.getByRole('button', { name: 'Fotos aufnehmen' }).waitFor({ timeout: 120_000 });
+  if ((await cells.count()) !== 0) throw new Error('Photos were left unsent');
+  return { taking, sending: sampler.takePeak() };
+}
+
+function higher(a: Sample, b: Sample): Sample {
+  return { heap: Math.max(a.heap, b.heap), rss: Math.max(a.rss, b.rss) };
+}
+
+const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'kalvento-upload-memory-'));
+  const dataDir = join(work, 'data');
+  const photo = join(work, 'photo-12mp.jpg');
+  let staticDir: string | undefined;
+  let server: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    await makePhoto(photo);
+    staticDir = await buildWithRetry();
+    server = await startServer(staticDir, dataDir);
+    browser = await launchChromium();
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.goto(`${ORIGIN}/`);
+    await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(DEMO.email);
+    await page.getByLabel('Passwort').fill(DEMO.password);
+    await page.getByRole('button', { name: 'ANMELDEN' }).click();
+    await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+    const orderNumber = await firstPendingOrderNumber(page);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const pid = await appRenderer(browser);
+    const sampler = new Sampler(cdp, pid);
+
+    await openPhotoPage(page, orderNumber);
+    const before = await settled(cdp, sampler);
+    sampler.takePeak();
+
+    const one = await takeAndSend(page, sampler, photo, 1);
+    const onePeak = higher(one.taking, one.sending);
+    const afterOne = await settled(cdp, sampler);
+
+    await openPhotoPage(page, orderNumber);
+    sampler.takePeak();
+    const many = await takeAndSend(page, sampler, photo, PHOTOS);
+    const manyPeak = higher(many.taking, many.sending);
+    const afterMany = await settled(cdp, sampler);
+    await sampler.stop();
+
+    const photoSize = (await readFile(photo)).length;
+    console.log(
+      `upload memory: ${PHOTOS} photos of 12 MP (${mb(photoSize)} JPEG each) in one run vs one photo; ` +
+        `renderer pid ${pid}, sampled every ${SAMPLE_MS} ms`,
+    );
+    for (const [name, key] of [
+      ['JS heap (used)', 'heap'],
+      ['renderer RSS', 'rss'],
+    ] as const) {
+      const base = onePeak[key];
+      const row = (label: string, value: number) =>
+        console.log(`    ${label.padEnd(22)} ${mb(value).padStart(10)}  ${ratio(value, base)}`);
+      console.log(`  ${name}:`);
+      row('before', before[key]);
+      row('peak, one photo', base);
+      row('after one photo', afterOne[key]);
+      row(`peak, ${PHOTOS} photos`, manyPeak[key]);
+      row('  while taking', many.taking[key]);
+      row('  while sending', many.sending[key]);
+      row(`after ${PHOTOS} photos`, afterMany[key]);
+      // The growth over the idle page says more than the totals, which include the app itself.
+      const growthOne = base - before[key];
+      const growthMany = manyPeak[key] - before[key];
+      console.log(
+        `    growth over before: one photo ${mb(growthOne)}, ${PHOTOS} photos ${mb(growthMany)} ` +
+          `(${ratio(growthMany, growthOne)})`,
+      );
+    }
+  } finally {
+    await browser?.close();
+    if (server) await stopServer(server);
+    rmSync(work, { recursive: true, force: true });
+    if (staticDir) rmSync(staticDir, { recursive: true, force: true });
+  }
+}
+
+const deadline = setTimeout(() => {
+  console.error(`upload memory: gave up after ${DEADLINE_MS / 1000} s`);
+  process.exit(1);
+}, DEADLINE_MS);
+deadline.unref();
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
