@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT ?? '8181';
 const origin = `http://127.0.0.1:${port}`;
-const outDir = join(root, 'app', 'dist-e2e');
+// One build per port, so runs side by side do not overwrite each other's app.
+const outDir = join(root, 'app', `dist-e2e-${port}`);
 const dataDir = mkdtempSync(join(tmpdir(), 'kalvento-e2e-'));
 
 const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
