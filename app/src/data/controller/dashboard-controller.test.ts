@@ -3,27 +3,11 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
 import { createHarness, type Harness } from '../../test/app-harness.tsx';
 import { useMswServer } from '../../test/msw.ts';
+import { listedOrderJson } from '../../test/order-fixtures.ts';
 import { DashboardController } from './dashboard-controller.ts';
 
 const server = useMswServer();
 const ORDERS_URL = `${apiBaseUrl}/orders`;
-
-function orderJson(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id,
-    formatted_order_number: `A-${id}`,
-    status: 'pending',
-    type: 'regular',
-    appointment_date: '2025-03-05T14:30:00Z',
-    first_name: 'Erika',
-    last_name: 'Muster',
-    address_line: 'Hauptstr. 1',
-    postal_code: '12345',
-    city: 'Berlin',
-    images: [],
-    ...extra,
-  };
-}
 
 function answerWith(response: () => Response): URL[] {
   const seen: URL[] = [];
@@ -48,7 +32,7 @@ beforeEach(() => {
 /** Loads once with `first`, then runs `fetchOrders` against the second answer while recording. */
 async function loadThen(first: string[], second: () => Response) {
   const controller = new DashboardController();
-  answerWith(() => HttpResponse.json({ data: first.map((id) => orderJson(id)) }));
+  answerWith(() => HttpResponse.json({ data: first.map((id) => listedOrderJson(id)) }));
   await controller.fetchOrders();
   answerWith(second);
   const flags: boolean[] = [];
@@ -64,7 +48,7 @@ async function loadThen(first: string[], second: () => Response) {
 
 describe('DashboardController.fetchOrders', () => {
   test('a 200 answer replaces the list with two notifications and logs the body as one JSON line', async () => {
-    const answer = { data: ['7', '8', '9'].map((id) => orderJson(id)), meta: { page: 1 } };
+    const answer = { data: ['7', '8', '9'].map((id) => listedOrderJson(id)), meta: { page: 1 } };
     const run = await loadThen(['1', '2', '3', '4', '5'], () => HttpResponse.json(answer));
     expect(run.loadingAtOnce).toBe(true);
     expect(run.ids()).toEqual(['7', '8', '9']);
@@ -112,12 +96,15 @@ describe('DashboardController.fetchOrders', () => {
     ['no network', () => HttpResponse.error()],
     ['a body that is not JSON', () => HttpResponse.text('<html>')],
     ['an answer without "data"', () => HttpResponse.json({ items: [] })],
-    ['a bare array', () => HttpResponse.json([orderJson('7')])],
+    ['a bare array', () => HttpResponse.json([listedOrderJson('7')])],
     ['"data" that is not an array', () => HttpResponse.json({ data: { id: '7' } })],
-    ['an entry that is not an object', () => HttpResponse.json({ data: [orderJson('7'), 'x'] })],
+    ['an entry that is not an object', () => HttpResponse.json({ data: [listedOrderJson('7'), 'x'] })],
     [
       'one entry without "first_name"',
-      () => HttpResponse.json({ data: [orderJson('7'), { ...orderJson('8'), first_name: undefined }] }),
+      () =>
+        HttpResponse.json({
+          data: [listedOrderJson('7'), { ...listedOrderJson('8'), first_name: undefined }],
+        }),
     ],
   ])('%s: one snackbar, nothing logged, the previous list kept', async (_, answer) => {
     const run = await loadThen(['1', '2'], answer);

@@ -4,22 +4,10 @@ import { apiBaseUrl } from '../../api-endpoint.ts';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
 import { installPlatform } from '../../platform/index.ts';
 import { useMswServer } from '../../test/msw.ts';
+import { orderJson } from '../../test/order-fixtures.ts';
 import { OrderDetailsController } from './order-details-controller.ts';
 
-const ORDER = {
-  id: '17',
-  formatted_order_number: 'A-0017',
-  status: 'pending',
-  type: 'standard',
-  appointment_date: '2025-03-05T14:30:00',
-  first_name: 'Jürgen',
-  last_name: 'Müller',
-  address_line: 'Hauptstr. 1',
-  postal_code: '12345',
-  city: 'Berlin',
-  phone_number: '+49 30 123456',
-  images: [],
-};
+const ORDER = orderJson();
 
 const server = useMswServer();
 let fake: FakePlatform;

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
+import { orderJson } from '../../test/order-fixtures.ts';
 import {
   decodeOrderList,
   OrderDecodeError,
@@ -9,21 +10,12 @@ import {
 } from './order-model.ts';
 
 function order(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: '17',
+  return orderJson({
     formatted_order_number: 'A-2025-0017',
-    status: 'pending',
     type: 'immediate',
-    appointment_date: '2025-03-05T14:30:00',
-    first_name: 'Jürgen',
-    last_name: 'Müller',
-    address_line: 'Hauptstr. 1',
-    postal_code: '12345',
-    city: 'Berlin',
-    phone_number: '+49 30 123456',
     images: [{ url: 'https://b.example/files/a.jpg', id: 1 }, { url: 'https://b.example/files/b.jpg' }],
     ...overrides,
-  };
+  });
 }
 
 const required = [

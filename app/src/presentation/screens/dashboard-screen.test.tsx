@@ -7,24 +7,9 @@ import { apiBaseUrl } from '../../api-endpoint.ts';
 import { definePage } from '../../core/navigation/page.ts';
 import { createHarness, type Harness, renderPage } from '../../test/app-harness.tsx';
 import { useMswServer } from '../../test/msw.ts';
+import { listedOrderJson } from '../../test/order-fixtures.ts';
 import { PULL_THRESHOLD } from '../shared/pull-to-refresh.tsx';
 import { DashboardScreen } from './dashboard-screen.tsx';
-
-function orderJson(id: string): Record<string, unknown> {
-  return {
-    id,
-    formatted_order_number: `A-${id}`,
-    status: 'pending',
-    type: 'regular',
-    appointment_date: '2025-03-05T14:30:00Z',
-    first_name: 'Erika',
-    last_name: 'Muster',
-    address_line: 'Hauptstr. 1',
-    postal_code: '12345',
-    city: 'Berlin',
-    images: [],
-  };
-}
 
 const ids = (count: number) => Array.from({ length: count }, (_, i) => String(i + 1));
 
@@ -37,7 +22,7 @@ useMswServer(
     return answer();
   }),
   // The details page that a tap opens loads its order.
-  http.get(`${apiBaseUrl}/orders/:id`, ({ params }) => HttpResponse.json(orderJson(String(params.id)))),
+  http.get(`${apiBaseUrl}/orders/:id`, ({ params }) => HttpResponse.json(listedOrderJson(String(params.id)))),
 );
 
 // happy-dom has no layout; the mock context gives the virtual list a viewport to fill.
@@ -52,7 +37,7 @@ const MeasuredDashboard = definePage('DashboardScreen', function MeasuredDashboa
 let h: Harness;
 
 function answerOrders(list: string[]) {
-  answer = () => HttpResponse.json({ data: list.map(orderJson) });
+  answer = () => HttpResponse.json({ data: list.map((id) => listedOrderJson(id)) });
 }
 
 /** An answer that waits until the test lets it go. */
@@ -63,7 +48,7 @@ function heldAnswer(list: string[]): () => void {
   });
   answer = async () => {
     await gate;
-    return HttpResponse.json({ data: list.map(orderJson) });
+    return HttpResponse.json({ data: list.map((id) => listedOrderJson(id)) });
   };
   return release;
 }

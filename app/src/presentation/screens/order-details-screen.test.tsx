@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
 import { createHarness, type Harness, renderPage } from '../../test/app-harness.tsx';
 import { useMswServer } from '../../test/msw.ts';
+import { orderJson } from '../../test/order-fixtures.ts';
 import { OrderDetailsScreen } from './order-details-screen.tsx';
 
 // Leaflet needs a real layout engine; the map itself is covered by its browser test.
@@ -12,20 +13,7 @@ vi.mock('../shared/map-panel.tsx', () => ({
   MapPanel: ({ children }: { children?: ReactNode }) => <div data-testid="map-panel">{children}</div>,
 }));
 
-const ORDER = {
-  id: '17',
-  formatted_order_number: 'A-0017',
-  status: 'pending',
-  type: 'standard',
-  appointment_date: '2025-03-05T14:30:00',
-  first_name: 'Jürgen',
-  last_name: 'Müller',
-  address_line: 'Hauptstr. 1',
-  postal_code: '12345',
-  city: 'Berlin',
-  phone_number: '0301234',
-  images: [],
-};
+const ORDER = orderJson({ phone_number: '0301234' });
 
 const server = useMswServer();
 let h: Harness;

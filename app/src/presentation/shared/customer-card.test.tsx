@@ -3,23 +3,11 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { definePage } from '../../core/navigation/page.ts';
 import { OrderModel } from '../../data/models/order-model.ts';
 import { createHarness, type Harness, renderPage } from '../../test/app-harness.tsx';
+import { orderJson } from '../../test/order-fixtures.ts';
 import { CustomerCard } from './customer-card.tsx';
 
 function order(phoneNumber: string | null): OrderModel {
-  return OrderModel.fromJson({
-    id: '17',
-    formatted_order_number: 'A-0017',
-    status: 'pending',
-    type: 'standard',
-    appointment_date: '2025-03-05T14:30:00',
-    first_name: 'Jürgen',
-    last_name: 'Müller',
-    address_line: 'Hauptstr. 1',
-    postal_code: '12345',
-    city: 'Potsdam',
-    phone_number: phoneNumber,
-    images: [],
-  });
+  return OrderModel.fromJson(orderJson({ city: 'Potsdam', phone_number: phoneNumber }));
 }
 
 let h: Harness;

@@ -1,24 +1,21 @@
 import { render, screen, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { OrderModel } from '../../data/models/order-model.ts';
+import { orderJson } from '../../test/order-fixtures.ts';
 import { OrderBadge } from './order-badge.tsx';
 import { OrderListTile } from './order-list-tile.tsx';
 
 function order(extra: Record<string, unknown> = {}): OrderModel {
-  return OrderModel.fromJson({
-    id: '17',
-    formatted_order_number: 'A-2025-0017',
-    status: 'pending',
-    type: 'regular',
-    appointment_date: '2025-03-05T14:30:00+01:00',
-    first_name: 'Erika',
-    last_name: 'Mustermann',
-    address_line: 'Hauptstr. 1',
-    postal_code: '12345',
-    city: 'Berlin',
-    images: [],
-    ...extra,
-  });
+  return OrderModel.fromJson(
+    orderJson({
+      formatted_order_number: 'A-2025-0017',
+      type: 'regular',
+      appointment_date: '2025-03-05T14:30:00+01:00',
+      first_name: 'Erika',
+      last_name: 'Mustermann',
+      ...extra,
+    }),
+  );
 }
 
 function renderTile(extra: Record<string, unknown> = {}) {

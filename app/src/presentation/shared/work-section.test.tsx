@@ -6,6 +6,7 @@ import { OrderTimeTrackController } from '../../data/controller/order-time-track
 import { OrderModel } from '../../data/models/order-model.ts';
 import { createHarness, type Harness, renderPage } from '../../test/app-harness.tsx';
 import { useMswServer } from '../../test/msw.ts';
+import { orderJson } from '../../test/order-fixtures.ts';
 import { WorkSection } from './work-section.tsx';
 
 // The pushed signature page draws on a canvas, which happy-dom lacks; its pad is not under test here.
@@ -19,20 +20,9 @@ const server = useMswServer(
 );
 
 function order(status: string, images: string[] = []): OrderModel {
-  return OrderModel.fromJson({
-    id: '17',
-    formatted_order_number: 'A-0017',
-    status,
-    type: 'standard',
-    appointment_date: '2025-03-05T14:30:00',
-    first_name: 'Jürgen',
-    last_name: 'Müller',
-    address_line: 'Hauptstr. 1',
-    postal_code: '12345',
-    city: 'Berlin',
-    phone_number: null,
-    images: images.map((url) => ({ url })),
-  });
+  return OrderModel.fromJson(
+    orderJson({ status, phone_number: null, images: images.map((url) => ({ url })) }),
+  );
 }
 
 let h: Harness;
