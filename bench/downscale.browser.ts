@@ -1,5 +1,6 @@
 // The page side of the down-scaling benchmark: bundled by downscale.ts and driven through Playwright.
 import imageCompression from 'browser-image-compression';
+import { FIXED_COMPRESS_SETTINGS } from '../app/src/data/services/image-downscaler.ts';
 import { FakeFiles } from '../app/src/platform/files/fake.ts';
 import { BrowserImageCompressor } from '../app/src/platform/image/browser-compressor.ts';
 import type { CompressOptions } from '../app/src/platform/image/index.ts';
@@ -21,17 +22,8 @@ let libUrl = '';
 let lastOurs: Uint8Array = new Uint8Array(0);
 let lastLibrary: Uint8Array = new Uint8Array(0);
 
-const OPTIONS: CompressOptions = {
-  minWidth: 1024,
-  minHeight: 0,
-  quality: 75,
-  format: 'jpeg',
-  rotate: 0,
-  autoCorrectionAngle: true,
-  keepExif: false,
-  inSampleSize: 1,
-  numberOfRetries: 5,
-};
+/** What the app asks for a landscape photo: the longer side down to 1024. */
+const OPTIONS: CompressOptions = { minWidth: 1024, minHeight: 0, ...FIXED_COMPRESS_SETTINGS };
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();

@@ -11,7 +11,7 @@ import type { Log } from '../../platform/log/index.ts';
 const MAX_SIDE = 1024;
 
 /** The compressor's fixed settings; the minimums are chosen per photo. */
-const FIXED_SETTINGS: Omit<CompressOptions, 'minWidth' | 'minHeight'> = {
+export const FIXED_COMPRESS_SETTINGS: Omit<CompressOptions, 'minWidth' | 'minHeight'> = {
   quality: 75,
   format: 'jpeg',
   rotate: 0,
@@ -68,7 +68,7 @@ export async function maybeCompressImage(path: string, deps: ImageDownscalerDeps
   const written = await deps.compressor.compressAndGetFile(path, targetPath, {
     minWidth: landscape ? MAX_SIDE : 0,
     minHeight: landscape ? 0 : MAX_SIDE,
-    ...FIXED_SETTINGS,
+    ...FIXED_COMPRESS_SETTINGS,
   });
   return written ?? path;
 }
