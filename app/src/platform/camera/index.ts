@@ -8,6 +8,16 @@ export interface TakePictureOptions {
   readonly requestFullMetadata: boolean;
 }
 
+/** The app's standard request: full size and quality from the rear camera; photos are scaled down only when sent. */
+export const FULL_SIZE_REAR_PICTURE: TakePictureOptions = {
+  source: 'camera',
+  preferredCamera: 'rear',
+  maxWidth: null,
+  maxHeight: null,
+  imageQuality: 100,
+  requestFullMetadata: true,
+};
+
 /** The phone's camera. */
 export interface Camera {
   /** Shows the camera; resolves with the path of the picture file, or null when the user took none. Rejects when the camera cannot be opened or used. */

@@ -2,17 +2,8 @@ import type { RestoredListenerEvent } from '@capacitor/app';
 import type { ImageOptions, Photo } from '@capacitor/camera';
 import { expect, test } from 'vitest';
 import { FakeFiles } from '../files/fake.ts';
-import type { TakePictureOptions } from './index.ts';
+import { FULL_SIZE_REAR_PICTURE } from './index.ts';
 import { NativeCamera, type NativeCameraPlugins } from './native.ts';
-
-const OPTIONS: TakePictureOptions = {
-  source: 'camera',
-  preferredCamera: 'rear',
-  maxWidth: null,
-  maxHeight: null,
-  imageQuality: 100,
-  requestFullMetadata: true,
-};
 
 /** A camera on scripted plugins: `answer` is what getPhoto does, `restore` plays an app restart. */
 function setup(answer: (options: ImageOptions) => Promise<Photo>) {
@@ -37,7 +28,7 @@ const photo = (path: string): Photo => ({ path, format: 'jpeg', saved: false });
 
 test('takes a full-size rear camera picture as a file and hands out its path', async () => {
   const { camera, requests } = setup(async () => photo('file:///data/user/0/app/cache/IMG%201.jpg'));
-  expect(await camera.takePicture(OPTIONS)).toBe('/data/user/0/app/cache/IMG 1.jpg');
+  expect(await camera.takePicture(FULL_SIZE_REAR_PICTURE)).toBe('/data/user/0/app/cache/IMG 1.jpg');
   expect(requests).toEqual([
     { source: 'CAMERA', direction: 'REAR', quality: 100, resultType: 'uri', saveToGallery: false },
   ]);
@@ -46,7 +37,7 @@ test('takes a full-size rear camera picture as a file and hands out its path', a
 test('copies a content:// picture into the cache directory', async () => {
   const { camera, files } = setup(async () => photo('content://media/external/images/1'));
   files.contents.set('content://media/external/images/1', new Uint8Array([4, 2]));
-  const path = await camera.takePicture(OPTIONS);
+  const path = await camera.takePicture(FULL_SIZE_REAR_PICTURE);
   expect(path).toMatch(/^\/tmp\/photo_\d+\.jpeg$/);
   expect(await files.readBytes(path ?? '')).toEqual(new Uint8Array([4, 2]));
 });
@@ -56,12 +47,12 @@ test.each([
   ['the cancel code', { message: 'Photo capture was cancelled.', code: 'OS-PLUG-CAMR-0006' }],
 ])('resolves with nothing on %s', async (_name, rejection) => {
   const { camera } = setup(() => Promise.reject(Object.assign(new Error(rejection.message), rejection)));
-  expect(await camera.takePicture(OPTIONS)).toBeNull();
+  expect(await camera.takePicture(FULL_SIZE_REAR_PICTURE)).toBeNull();
 });
 
 test('rejects other camera failures', async () => {
   const { camera } = setup(() => Promise.reject(new Error('Unable to access camera, permission denied')));
-  await expect(camera.takePicture(OPTIONS)).rejects.toThrow('permission denied');
+  await expect(camera.takePicture(FULL_SIZE_REAR_PICTURE)).rejects.toThrow('permission denied');
 });
 
 test('hands out a picture restored after Android ended the app exactly once', async () => {

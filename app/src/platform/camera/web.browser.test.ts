@@ -1,20 +1,11 @@
 import { afterEach, expect, test } from 'vitest';
 import { WebFiles } from '../files/web.ts';
-import type { TakePictureOptions } from './index.ts';
+import { FULL_SIZE_REAR_PICTURE } from './index.ts';
 import { WebCamera } from './web.ts';
 
 const FOLDER = 'camera-web-test';
 const root = () =>
   navigator.storage.getDirectory().then((opfs) => opfs.getDirectoryHandle(FOLDER, { create: true }));
-
-const OPTIONS: TakePictureOptions = {
-  source: 'camera',
-  preferredCamera: 'rear',
-  maxWidth: null,
-  maxHeight: null,
-  imageQuality: 100,
-  requestFullMetadata: true,
-};
 
 afterEach(async () => {
   await root();
@@ -44,7 +35,7 @@ function pick(input: HTMLInputElement, file: File): void {
 
 test('puts up a hidden rear-camera picker for one image and copies the picked file into the temporary directory', async () => {
   const { host, files, camera } = setup();
-  const taking = camera.takePicture(OPTIONS);
+  const taking = camera.takePicture(FULL_SIZE_REAR_PICTURE);
   const input = picker(host);
   expect(input).toMatchObject({ type: 'file', accept: 'image/*', hidden: true, multiple: false });
   expect(input.getAttribute('capture')).toBe('environment');
@@ -58,7 +49,7 @@ test('keeps every picture when the same name comes again', async () => {
   const { host, files, camera } = setup();
   const paths: (string | null)[] = [];
   for (const content of [1, 2, 3]) {
-    const taking = camera.takePicture(OPTIONS);
+    const taking = camera.takePicture(FULL_SIZE_REAR_PICTURE);
     pick(picker(host), new File([new Uint8Array([content])], 'IMG_1234.jpg'));
     paths.push(await taking);
   }
@@ -68,7 +59,7 @@ test('keeps every picture when the same name comes again', async () => {
 
 test('resolves with nothing when the user leaves the picker without a picture', async () => {
   const { host, camera } = setup();
-  const taking = camera.takePicture(OPTIONS);
+  const taking = camera.takePicture(FULL_SIZE_REAR_PICTURE);
   picker(host).dispatchEvent(new Event('cancel'));
   expect(await taking).toBeNull();
   expect(host.querySelector('input')).toBeNull();

@@ -13,21 +13,11 @@ import { useBackHandler } from '../../core/navigation/use-back-handler.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
 import { postMultipart } from '../../data/services/multipart-upload.ts';
 import { type PhotoUploadDeps, uploadPhotos } from '../../data/services/photo-upload.ts';
-import type { TakePictureOptions } from '../../platform/camera/index.ts';
+import { FULL_SIZE_REAR_PICTURE } from '../../platform/camera/index.ts';
 import { platform } from '../../platform/index.ts';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { PhotoGridCell } from '../shared/photo-grid-cell.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
-
-/** Full size and quality: photos are only scaled down when they are sent. */
-const CAMERA_OPTIONS: TakePictureOptions = {
-  source: 'camera',
-  preferredCamera: 'rear',
-  maxWidth: null,
-  maxHeight: null,
-  imageQuality: 100,
-  requestFullMetadata: true,
-};
 
 const BOTTOM_SNACKBAR = {
   position: 'bottom',
@@ -153,7 +143,7 @@ export const OrderPhotoUploadScreen = definePage(
 
     async function _openCamera(): Promise<void> {
       try {
-        const path = await camera.takePicture(CAMERA_OPTIONS);
+        const path = await camera.takePicture(FULL_SIZE_REAR_PICTURE);
         if (path) append(path);
       } catch (error) {
         platform().log.line(`[ERROR] Kamera konnte nicht geöffnet werden: ${errorText(error)}`);
