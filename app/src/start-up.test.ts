@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { createFakePlatform, type FakePlatform } from './platform/fake.ts';
-import { NOTIFICATION_PERMISSION, startMessaging } from './start-up.ts';
+import { NOTIFICATION_PERMISSION } from './platform/messaging/index.ts';
+import { startMessaging } from './start-up.ts';
 
 let platform: FakePlatform;
 beforeEach(() => {

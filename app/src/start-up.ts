@@ -1,17 +1,5 @@
 import type { Platform } from './platform/index.ts';
-import type { NotificationPermissionOptions } from './platform/messaging/index.ts';
-
-/** The permission request's default options: alerts, badges and sounds, nothing more. */
-export const NOTIFICATION_PERMISSION: NotificationPermissionOptions = {
-  alert: true,
-  badge: true,
-  sound: true,
-  announcement: false,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  providesAppNotificationSettings: false,
-};
+import { NOTIFICATION_PERMISSION } from './platform/messaging/index.ts';
 
 /**
  * Initialises messaging, asks for notification permission and installs the two log-only message

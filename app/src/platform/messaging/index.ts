@@ -15,6 +15,18 @@ export interface NotificationPermissionOptions {
   readonly providesAppNotificationSettings: boolean;
 }
 
+/** The permission request's default options: alerts, badges and sounds, nothing more. */
+export const NOTIFICATION_PERMISSION: NotificationPermissionOptions = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  providesAppNotificationSettings: false,
+};
+
 /** Push messaging (Firebase Cloud Messaging or a stand-in). */
 export interface Messaging {
   /** Initialises the default app from the platform's own configuration. */

@@ -2,7 +2,7 @@ import type { PermissionState } from '@capacitor/core';
 import type { Notification } from '@capacitor-firebase/messaging';
 import { describe, expect, test, vi } from 'vitest';
 import { PlatformUnavailableError } from '../unavailable.ts';
-import type { RemoteMessage } from './index.ts';
+import { NOTIFICATION_PERMISSION, type RemoteMessage } from './index.ts';
 import { createNativeMessaging, type FirebaseMessagingPort } from './native.ts';
 
 type Event = { notification?: Notification };
@@ -32,17 +32,6 @@ function fakePlugin(receive: PermissionState = 'granted') {
   };
   return { plugin, fire, removed };
 }
-
-const ASK = {
-  alert: true,
-  badge: true,
-  sound: true,
-  announcement: false,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  providesAppNotificationSettings: false,
-};
 
 describe('native messaging', () => {
   test('maps both events to messages with the notification title or null', async () => {
@@ -83,9 +72,11 @@ describe('native messaging', () => {
     ['prompt', 'prompt'],
     ['prompt-with-rationale', 'prompt'],
   ])('permission answer %s becomes %s', async (receive, expected) => {
-    expect(await createNativeMessaging(fakePlugin(receive).plugin, () => true).requestPermission(ASK)).toBe(
-      expected,
-    );
+    expect(
+      await createNativeMessaging(fakePlugin(receive).plugin, () => true).requestPermission(
+        NOTIFICATION_PERMISSION,
+      ),
+    ).toBe(expected);
   });
 
   test('initialising without the plugin fails with a typed error; the token comes from the plugin', async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import type { NotificationPermissionOptions, RemoteMessage } from './index.ts';
+import { NOTIFICATION_PERMISSION, type RemoteMessage } from './index.ts';
 import { createWebMessaging, decodeFirebaseWebConfig, type WebMessagingEnvironment } from './web.ts';
 
 const sdk = vi.hoisted(() => ({
@@ -19,17 +19,6 @@ vi.mock('firebase/messaging', () => ({
 
 const OPTIONS = { apiKey: 'k', projectId: 'p', appId: 'a', messagingSenderId: 's' };
 const CONFIG = JSON.stringify({ ...OPTIONS, vapidKey: 'v' });
-const ASK: NotificationPermissionOptions = {
-  alert: true,
-  badge: true,
-  sound: true,
-  announcement: false,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  providesAppNotificationSettings: false,
-};
-
 function environment(permission: NotificationPermission | undefined) {
   const workerListeners: ((event: MessageEvent) => void)[] = [];
   const requestPermission = vi.fn(async (): Promise<NotificationPermission> => 'granted');
@@ -80,7 +69,7 @@ describe('web messaging without Firebase settings', () => {
     const { env, requestPermission } = environment('default');
     const messaging = createWebMessaging('', env);
     await messaging.initialize();
-    expect(await messaging.requestPermission(ASK)).toBe('prompt');
+    expect(await messaging.requestPermission(NOTIFICATION_PERMISSION)).toBe('prompt');
     expect(await messaging.getToken()).toBeNull();
     expect(requestPermission).not.toHaveBeenCalled();
     expect(sdk.initializeApp).not.toHaveBeenCalled();
@@ -92,7 +81,7 @@ describe('web messaging with Firebase settings', () => {
     const { env, requestPermission } = environment('granted');
     const messaging = createWebMessaging(CONFIG, env);
     await messaging.initialize();
-    expect(await messaging.requestPermission(ASK)).toBe('granted');
+    expect(await messaging.requestPermission(NOTIFICATION_PERMISSION)).toBe('granted');
     expect(requestPermission).toHaveBeenCalledOnce();
     expect(await messaging.getToken()).toBe('web-device-token');
     expect(sdk.initializeApp).toHaveBeenCalledOnce();
