@@ -1,5 +1,6 @@
-import { render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { definePage } from '../core/navigation/page.ts';
 import { PageNavigator } from '../core/navigation/page-navigator.ts';
 import { ControllerRegistry } from '../core/registry/controller-registry.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
@@ -38,4 +39,27 @@ export function renderApplication(harness: Harness) {
 export function renderPage(harness: Harness, page: () => ReactElement) {
   harness.navigator.replaceAll(page);
   return render(<Application navigator={harness.navigator} />);
+}
+
+/** A plain page for others to be pushed on; its route is "/TestBase". */
+const TestBase = definePage('TestBase', function TestBase() {
+  return <p>Auftragsdetails</p>;
+});
+
+/**
+ * Shows the base page, pushes `page` on it and waits until `readyText` shows; `result` is what the
+ * pushed page is popped with.
+ */
+export async function pushOnBase(
+  harness: Harness,
+  page: () => ReactElement,
+  readyText: string,
+): Promise<{ result: Promise<unknown> }> {
+  renderPage(harness, () => <TestBase />);
+  let result: Promise<unknown> = Promise.resolve();
+  act(() => {
+    result = harness.navigator.push(page);
+  });
+  await screen.findByText(readyText);
+  return { result };
 }

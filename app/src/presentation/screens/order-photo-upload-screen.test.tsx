@@ -3,8 +3,7 @@ import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
-import { definePage } from '../../core/navigation/page.ts';
-import { createHarness, type Harness, renderPage } from '../../test/app-harness.tsx';
+import { createHarness, type Harness, pushOnBase } from '../../test/app-harness.tsx';
 import { type ReceivedPart, readMultipart, useMswServer } from '../../test/msw.ts';
 import { OrderPhotoUploadScreen } from './order-photo-upload-screen.tsx';
 
@@ -12,10 +11,6 @@ const UPLOAD_URL = `${apiBaseUrl}/orders/7/upload-photos`;
 const OFFLINE = 'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.';
 
 const server = useMswServer();
-
-const Base = definePage('TestBase', function TestBase() {
-  return <p>Auftragsdetails</p>;
-});
 
 /** Just the header of a PNG of the given size: enough for the size decoder. */
 function pngHeader(width: number, height: number): Uint8Array {
@@ -72,16 +67,8 @@ beforeEach(() => {
   user = userEvent.setup();
 });
 
-/** Shows the base page and pushes the photo page on it; `result` is what the photo page is popped with. */
-async function openPage(): Promise<{ result: Promise<unknown> }> {
-  renderPage(h, () => <Base />);
-  let result: Promise<unknown> = Promise.resolve();
-  act(() => {
-    result = h.navigator.push(() => <OrderPhotoUploadScreen orderId="7" />);
-  });
-  await screen.findByText('Kamera öffnen');
-  return { result };
-}
+/** Pushes the photo page on a base page; `result` is what the photo page is popped with. */
+const openPage = () => pushOnBase(h, () => <OrderPhotoUploadScreen orderId="7" />, 'Kamera öffnen');
 
 async function takePhotos(...shots: { name: string; bytes?: Uint8Array }[]): Promise<void> {
   for (const { name, bytes } of shots) {

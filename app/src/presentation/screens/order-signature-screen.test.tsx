@@ -1,11 +1,10 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import type { Ref } from 'react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
-import { definePage } from '../../core/navigation/page.ts';
-import { createHarness, type Harness, renderPage } from '../../test/app-harness.tsx';
+import { createHarness, type Harness, pushOnBase } from '../../test/app-harness.tsx';
 import { type ReceivedPart, readMultipart, useMswServer } from '../../test/msw.ts';
 import type { SignaturePadHandle } from '../shared/signature-pad.tsx';
 import { OrderSignatureScreen } from './order-signature-screen.tsx';
@@ -39,10 +38,6 @@ const OFFLINE = 'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.';
 
 const server = useMswServer();
 
-const Base = definePage('TestBase', function TestBase() {
-  return <p>Auftragsdetails</p>;
-});
-
 interface Received {
   readonly headers: Headers;
   readonly parts: ReceivedPart[];
@@ -68,15 +63,7 @@ beforeEach(() => {
   user = userEvent.setup();
 });
 
-async function openPage(): Promise<{ result: Promise<unknown> }> {
-  renderPage(h, () => <Base />);
-  let result: Promise<unknown> = Promise.resolve();
-  act(() => {
-    result = h.navigator.push(() => <OrderSignatureScreen orderId="7" />);
-  });
-  await screen.findByText('Unterschrift des Kunden');
-  return { result };
-}
+const openPage = () => pushOnBase(h, () => <OrderSignatureScreen orderId="7" />, 'Unterschrift des Kunden');
 
 const sign = () => user.click(screen.getByRole('button', { name: /^Striche/ }));
 const complete = () => user.click(screen.getByRole('button', { name: 'Auftrag abschließen' }));
