@@ -9,8 +9,10 @@ import { RouteHelper } from '../route-helper.ts';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { FlatButton } from '../shared/flat-button.tsx';
 import { FlatTextField } from '../shared/flat-text-field.tsx';
+import { PageBody } from '../shared/page-body.tsx';
 import { TextEditingController } from '../shared/text-editing-controller.ts';
 import { TitleBar } from '../shared/title-bar.tsx';
+import { VerticalSpace } from '../shared/vertical-space.tsx';
 
 const RED = '#f44336';
 const RED_10 = 'rgba(244, 67, 54, 0.1)';
@@ -56,18 +58,7 @@ export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
   return (
     <>
       <TitleBar title="Mitarbeiterzugang" />
-      <Box
-        sx={{
-          flex: 1,
-          overflow: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          pt: '16px',
-          pl: 'calc(16px + env(safe-area-inset-left, 0px))',
-          pr: 'calc(16px + env(safe-area-inset-right, 0px))',
-          pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        }}
-      >
+      <PageBody bottomInset>
         {errorMessage !== null && (
           <Typography
             role="alert"
@@ -84,16 +75,16 @@ export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
             {errorMessage}
           </Typography>
         )}
-        <Box sx={{ height: 20, flex: '0 0 auto' }} />
+        <VerticalSpace height={20} />
         <FlatTextField
           hintText="E-Mail-Adresse"
           controller={emailController}
           obscureText={false}
           keyboardType="text"
         />
-        <Box sx={{ height: 20, flex: '0 0 auto' }} />
+        <VerticalSpace height={20} />
         <FlatTextField hintText="Passwort" controller={passwordController} obscureText keyboardType="text" />
-        <Box sx={{ height: 20, flex: '0 0 auto' }} />
+        <VerticalSpace height={20} />
         {isLoading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <CircleProgressIndicator color="#000000" size={36} />
@@ -107,7 +98,7 @@ export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
             upperCase
           />
         )}
-      </Box>
+      </PageBody>
     </>
   );
 });

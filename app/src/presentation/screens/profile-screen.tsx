@@ -9,7 +9,9 @@ import { platform } from '../../platform/index.ts';
 import { RouteHelper } from '../route-helper.ts';
 import { BottomNavigation } from '../shared/bottom-navigation.tsx';
 import { FlatButton } from '../shared/flat-button.tsx';
+import { PageBody } from '../shared/page-body.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
+import { VerticalSpace } from '../shared/vertical-space.tsx';
 import { ProfileEditScreen } from './profile-edit-screen.tsx';
 
 /** The same placeholder person for everyone: the backend offers no call for the user's own data. */
@@ -44,27 +46,15 @@ export const ProfileScreen = definePage('ProfileScreen', function ProfileScreen(
   return (
     <>
       <TitleBar title="Profil" />
-      <Box
-        sx={{
-          flex: 1,
-          overflow: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-start',
-          pt: '16px',
-          pl: 'calc(16px + env(safe-area-inset-left, 0px))',
-          pr: 'calc(16px + env(safe-area-inset-right, 0px))',
-          pb: '16px',
-        }}
-      >
+      <PageBody alignItems="flex-start">
         <ProfilePicture />
-        <Box sx={{ height: 20, flex: '0 0 auto' }} />
+        <VerticalSpace height={20} />
         <Typography sx={labelStyle}>Name</Typography>
         <Typography>{PLACEHOLDER_NAME}</Typography>
-        <Box sx={{ height: 10, flex: '0 0 auto' }} />
+        <VerticalSpace height={10} />
         <Typography sx={labelStyle}>Email</Typography>
         <Typography>{PLACEHOLDER_EMAIL}</Typography>
-        <Box sx={{ height: 20, flex: '0 0 auto' }} />
+        <VerticalSpace height={20} />
         <FlatButton
           label="Profil bearbeiten"
           onPressed={() => void PageNavigator.push(() => <ProfileEditScreen />)}
@@ -72,7 +62,7 @@ export const ProfileScreen = definePage('ProfileScreen', function ProfileScreen(
           foregroundColor="#ffffff"
           upperCase={false}
         />
-        <Box sx={{ height: 20, flex: '0 0 auto' }} />
+        <VerticalSpace height={20} />
         <FlatButton
           label="Abmelden"
           onPressed={() => void _logout()}
@@ -80,7 +70,7 @@ export const ProfileScreen = definePage('ProfileScreen', function ProfileScreen(
           foregroundColor="#f44336"
           upperCase={false}
         />
-      </Box>
+      </PageBody>
       <BottomNavigation pageIndex={1} />
     </>
   );

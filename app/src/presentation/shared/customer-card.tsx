@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { OrderModel } from '../../data/models/order-model.ts';
 import { dialPhoneNumber } from '../../data/services/dial.ts';
+import { VerticalSpace } from './vertical-space.tsx';
 
 /** The card about the customer laid over the map's lower edge: city, phone line and address. */
 export function CustomerCard({ order }: { order: OrderModel }): ReactNode {
@@ -32,7 +33,7 @@ export function CustomerCard({ order }: { order: OrderModel }): ReactNode {
         <Place aria-hidden />
         <Typography sx={{ fontWeight: 700 }}>{order.city}</Typography>
       </Box>
-      <Box sx={{ height: 8, flex: '0 0 auto' }} />
+      <VerticalSpace height={8} />
       {phoneNumber === null ? (
         <Typography sx={{ color: '#9E9E9E' }}>keine Telefonnummer angegeben</Typography>
       ) : (
