@@ -170,26 +170,21 @@ export function PullToRefresh({
       event.stopPropagation();
     };
 
-    wrapper.addEventListener('touchstart', onTouchStart, { passive: true });
-    wrapper.addEventListener('touchmove', onTouchMove, { passive: false });
-    wrapper.addEventListener('touchend', onTouchEnd);
-    wrapper.addEventListener('touchcancel', onTouchCancel);
-    wrapper.addEventListener('pointerdown', onPointerDown);
-    wrapper.addEventListener('pointermove', onPointerMove);
-    wrapper.addEventListener('pointerup', onPointerUp);
-    wrapper.addEventListener('pointercancel', onPointerCancel);
-    wrapper.addEventListener('click', onClick, true);
+    // One abort removes every listener when the wrapper goes.
+    const listening = new AbortController();
+    const { signal } = listening;
+    wrapper.addEventListener('touchstart', onTouchStart, { passive: true, signal });
+    wrapper.addEventListener('touchmove', onTouchMove, { passive: false, signal });
+    wrapper.addEventListener('touchend', onTouchEnd, { signal });
+    wrapper.addEventListener('touchcancel', onTouchCancel, { signal });
+    wrapper.addEventListener('pointerdown', onPointerDown, { signal });
+    wrapper.addEventListener('pointermove', onPointerMove, { signal });
+    wrapper.addEventListener('pointerup', onPointerUp, { signal });
+    wrapper.addEventListener('pointercancel', onPointerCancel, { signal });
+    wrapper.addEventListener('click', onClick, { capture: true, signal });
     return () => {
       mounted = false;
-      wrapper.removeEventListener('touchstart', onTouchStart);
-      wrapper.removeEventListener('touchmove', onTouchMove);
-      wrapper.removeEventListener('touchend', onTouchEnd);
-      wrapper.removeEventListener('touchcancel', onTouchCancel);
-      wrapper.removeEventListener('pointerdown', onPointerDown);
-      wrapper.removeEventListener('pointermove', onPointerMove);
-      wrapper.removeEventListener('pointerup', onPointerUp);
-      wrapper.removeEventListener('pointercancel', onPointerCancel);
-      wrapper.removeEventListener('click', onClick, true);
+      listening.abort();
     };
   }, []);
 
