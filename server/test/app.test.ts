@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrations.ts';
-import { bearer, createTestApp, fakeJpeg, listOrders, multipart } from './helpers.ts';
+import { createTestApp, fakeJpeg, listOrders, uploadPhoto } from './helpers.ts';
 
 describe('CORS', () => {
   it.each(['https://localhost', 'capacitor://localhost', 'http://127.0.0.1:8080', 'http://localhost:8080'])(
@@ -71,12 +71,7 @@ it('keeps its data across a restart and seeds only the first time', async () => 
   const first = await createTestApp({ dataDir });
   const token = await first.signIn();
   const order = (await listOrders(first.app, token)).find((o) => o.status === 'pending');
-  const up = await first.app.inject({
-    method: 'POST',
-    url: `/api/v1/orders/${order?.id}/upload-photos`,
-    headers: bearer(token),
-    payload: multipart('image', fakeJpeg(10, 10), 'x.jpg'),
-  });
+  const up = await uploadPhoto(first.app, token, order?.id ?? '', fakeJpeg(10, 10), 'x.jpg');
   expect(up.statusCode).toBe(200);
   await first.close();
 

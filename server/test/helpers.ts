@@ -127,6 +127,50 @@ export function multipart(
   return form;
 }
 
+/** A photo upload body the way the app builds it: the picture, then an optional description. */
+export function photoForm(bytes: Uint8Array, fileName: string, description = ''): FormData {
+  return multipart('image', bytes, fileName, { description });
+}
+
+/** A signature upload body the way the app builds it: one PNG part. */
+export function signatureForm(bytes: Uint8Array = smallPng()): FormData {
+  return multipart('signature', bytes, 'signature.png', {}, 'image/png');
+}
+
+/** Sends one photo of an order, with the headers the app sends. */
+export function uploadPhoto(
+  app: FastifyInstance,
+  token: string,
+  orderId: string,
+  bytes: Uint8Array,
+  fileName = 'compressed_1700000000000.jpg',
+  description = '',
+) {
+  return app.inject({
+    method: 'POST',
+    url: `/api/v1/orders/${orderId}/upload-photos`,
+    headers: { ...bearer(token), accept: 'application/json' },
+    payload: photoForm(bytes, fileName, description),
+  });
+}
+
+/** Sends the signature of an order, with the headers the app sends. */
+export function uploadSignature(app: FastifyInstance, token: string, orderId: string, bytes?: Uint8Array) {
+  return app.inject({
+    method: 'POST',
+    url: `/api/v1/orders/${orderId}/upload-signature`,
+    headers: { ...bearer(token), accept: 'application/json' },
+    payload: signatureForm(bytes),
+  });
+}
+
+/** The id of the first pending order without photos in a token's list, or '' when there is none. */
+export async function pendingOrderWithoutPhotos(app: FastifyInstance, token: string): Promise<string> {
+  return (
+    (await listOrders(app, token)).find((o) => o.status === 'pending' && o.images.length === 0)?.id ?? ''
+  );
+}
+
 /** The ids of the orders a token's employee sees, with their status. */
 export async function listOrders(
   app: FastifyInstance,

@@ -5,8 +5,8 @@ import {
   employees,
   fakeJpeg,
   listOrders,
-  multipart,
-  smallPng,
+  photoForm,
+  signatureForm,
   type TestApp,
 } from '../helpers.ts';
 
@@ -48,7 +48,7 @@ const routes: [string, Call][] = [
     {
       method: 'POST',
       url: (id) => `/api/v1/orders/${id}/upload-photos`,
-      payload: () => multipart('image', fakeJpeg(8, 8), 'a.jpg', { description: '' }),
+      payload: () => photoForm(fakeJpeg(8, 8), 'a.jpg'),
     },
   ],
   [
@@ -56,7 +56,7 @@ const routes: [string, Call][] = [
     {
       method: 'POST',
       url: (id) => `/api/v1/orders/${id}/upload-signature`,
-      payload: () => multipart('signature', smallPng(), 'signature.png', {}, 'image/png'),
+      payload: () => signatureForm(),
     },
   ],
   ['sign-out', { method: 'POST', url: () => '/api/v1/logout', payload: () => ({ deviceToken: null }) }],

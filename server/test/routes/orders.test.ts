@@ -2,7 +2,15 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFileName } from '../../src/db/database.ts';
-import { bearer, createTestApp, employees, fakeJpeg, listOrders, type TestApp } from '../helpers.ts';
+import {
+  bearer,
+  createTestApp,
+  employees,
+  fakeJpeg,
+  listOrders,
+  type TestApp,
+  uploadPhoto,
+} from '../helpers.ts';
 
 let t: TestApp;
 let token: string;
@@ -131,14 +139,7 @@ describe('freshness of the list', () => {
     const first = await listOrders(fresh.app, freshToken);
     const target = first.find((o) => o.status === 'pending');
 
-    const upload = new FormData();
-    upload.append('image', new Blob([new Uint8Array(fakeJpeg(4, 4))]), 'a.jpg');
-    await fresh.app.inject({
-      method: 'POST',
-      url: `/api/v1/orders/${target?.id}/upload-photos`,
-      headers: bearer(freshToken),
-      payload: upload,
-    });
+    await uploadPhoto(fresh.app, freshToken, target?.id ?? '', fakeJpeg(4, 4), 'a.jpg');
     const afterUpload = (await listOrders(fresh.app, freshToken)).find((o) => o.id === target?.id);
     expect(afterUpload?.images).toHaveLength((target?.images.length ?? 0) + 1);
 

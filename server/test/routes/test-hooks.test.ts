@@ -4,9 +4,10 @@ import {
   createTestApp,
   fakeJpeg,
   listOrders,
-  multipart,
-  smallPng,
+  pendingOrderWithoutPhotos,
   type TestApp,
+  uploadPhoto,
+  uploadSignature,
 } from '../helpers.ts';
 
 let t: TestApp | undefined;
@@ -29,30 +30,17 @@ describe('without ENABLE_TEST_HOOKS', () => {
 
 describe('with test hooks', () => {
   async function upload(app: TestApp, token: string, orderId: string, bytes: Buffer) {
-    const res = await app.app.inject({
-      method: 'POST',
-      url: `/api/v1/orders/${orderId}/upload-photos`,
-      headers: bearer(token),
-      payload: multipart('image', bytes, 'x.jpg', { description: 'Zählerkasten' }),
-    });
+    const res = await uploadPhoto(app.app, token, orderId, bytes, 'x.jpg', 'Zählerkasten');
     expect(res.statusCode).toBe(200);
   }
 
   it('reports what is stored: type, bytes, size and EXIF of each photo, and the signature', async () => {
     t = await createTestApp({ testHooks: true });
     const token = await t.signIn();
-    const order = (await listOrders(t.app, token)).find(
-      (o) => o.status === 'pending' && o.images.length === 0,
-    );
-    const id = order?.id ?? '';
+    const id = await pendingOrderWithoutPhotos(t.app, token);
     await upload(t, token, id, fakeJpeg(1024, 768));
     await upload(t, token, id, fakeJpeg(768, 1024, true));
-    await t.app.inject({
-      method: 'POST',
-      url: `/api/v1/orders/${id}/upload-signature`,
-      headers: bearer(token),
-      payload: multipart('signature', smallPng(), 'signature.png', {}, 'image/png'),
-    });
+    await uploadSignature(t.app, token, id);
 
     const res = await t.app.inject({ method: 'GET', url: `/__test/orders/${id}` });
     expect(res.statusCode).toBe(200);
@@ -76,10 +64,8 @@ describe('with test hooks', () => {
   it('reset restores the demo data: uploads gone, sessions ended, lockouts lifted, faults disarmed', async () => {
     t = await createTestApp({ testHooks: true });
     const token = await t.signIn();
-    const order = (await listOrders(t.app, token)).find(
-      (o) => o.status === 'pending' && o.images.length === 0,
-    );
-    await upload(t, token, order?.id ?? '', fakeJpeg(10, 10));
+    const id = await pendingOrderWithoutPhotos(t.app, token);
+    await upload(t, token, id, fakeJpeg(10, 10));
     await t.app.inject({ method: 'POST', url: '/__test/fail-photo-uploads', payload: { count: 5 } });
     for (let i = 0; i < 5; i++) {
       await t.app.inject({
@@ -95,9 +81,9 @@ describe('with test hooks', () => {
       (await t.app.inject({ method: 'GET', url: '/api/v1/orders', headers: bearer(token) })).statusCode,
     ).toBe(401);
     const fresh = await t.signIn();
-    const again = (await listOrders(t.app, fresh)).find((o) => o.id === order?.id);
+    const again = (await listOrders(t.app, fresh)).find((o) => o.id === id);
     expect(again?.images).toEqual([]);
-    await upload(t, fresh, order?.id ?? '', fakeJpeg(10, 10));
+    await upload(t, fresh, id, fakeJpeg(10, 10));
   });
 
   it('checks the fault request', async () => {

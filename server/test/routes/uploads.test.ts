@@ -7,7 +7,9 @@ import {
   createTestApp,
   fakeJpeg,
   listOrders,
-  multipart,
+  pendingOrderWithoutPhotos,
+  uploadPhoto as sendPhoto,
+  uploadSignature as sendSignature,
   smallPng,
   type TestApp,
 } from '../helpers.ts';
@@ -20,9 +22,8 @@ let completed: string;
 beforeEach(async () => {
   t = await createTestApp({ testHooks: true });
   token = await t.signIn();
-  const orders = await listOrders(t.app, token);
-  pending = orders.find((o) => o.status === 'pending' && o.images.length === 0)?.id ?? '';
-  completed = orders.find((o) => o.status === 'completed')?.id ?? '';
+  pending = await pendingOrderWithoutPhotos(t.app, token);
+  completed = (await listOrders(t.app, token)).find((o) => o.status === 'completed')?.id ?? '';
 });
 afterEach(async () => {
   await t.close();
@@ -30,23 +31,9 @@ afterEach(async () => {
 
 const webp = Buffer.concat([Buffer.from('RIFF\x24\0\0\0WEBPVP8 ', 'latin1'), Buffer.alloc(24)]);
 
-function uploadPhoto(orderId: string, bytes: Uint8Array, fileName = 'compressed_1700000000000.jpg') {
-  return t.app.inject({
-    method: 'POST',
-    url: `/api/v1/orders/${orderId}/upload-photos`,
-    headers: { ...bearer(token), accept: 'application/json' },
-    payload: multipart('image', bytes, fileName, { description: '' }),
-  });
-}
-
-function uploadSignature(orderId: string, bytes: Uint8Array) {
-  return t.app.inject({
-    method: 'POST',
-    url: `/api/v1/orders/${orderId}/upload-signature`,
-    headers: { ...bearer(token), accept: 'application/json' },
-    payload: multipart('signature', bytes, 'signature.png', {}, 'image/png'),
-  });
-}
+const uploadPhoto = (orderId: string, bytes: Uint8Array, fileName?: string) =>
+  sendPhoto(t.app, token, orderId, bytes, fileName);
+const uploadSignature = (orderId: string, bytes: Uint8Array) => sendSignature(t.app, token, orderId, bytes);
 
 async function filesOnDisk(): Promise<string[]> {
   return readdir(join(t.dataDir, 'files'));
