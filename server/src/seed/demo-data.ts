@@ -1,22 +1,20 @@
-import type { OrderStatus } from '../db/orders.ts';
+import type { NewOrder, OrderStatus } from '../db/orders.ts';
 
 /** The demo technician's sign-in address. */
 export const demoEmail = 'demo@kalvento.de';
 /** A second technician, so that the separation of orders between employees can be seen. */
 export const colleagueEmail = 'kollegin@kalvento.de';
 
+/** The fields a demo order takes over as they stand. */
+type DemoFields = Pick<
+  NewOrder,
+  'status' | 'type' | 'firstName' | 'lastName' | 'addressLine' | 'postalCode' | 'city' | 'phoneNumber'
+>;
+
 /** One demo order, its appointment relative to the day of seeding (Berlin time). */
-export interface DemoOrder {
+export interface DemoOrder extends DemoFields {
   dayOffset: number;
   time: string;
-  status: OrderStatus;
-  type: string;
-  firstName: string;
-  lastName: string;
-  addressLine: string;
-  postalCode: string;
-  city: string;
-  phoneNumber: string | null;
   photos: number;
 }
 

@@ -39,12 +39,12 @@ export async function seedDemoData({ repos, files, demoPassword, now }: SeedCont
   let sequence = 0;
   let photoVariant = 0;
   for (const [employeeIndex, employee] of demoEmployees.entries()) {
-    for (const demo of employee.orders) {
+    for (const { dayOffset, time, photos: photoCount, ...fields } of employee.orders) {
       sequence++;
-      const [hour, minute] = demo.time.split(':').map(Number);
-      const appointment = berlinAppointment(today, demo.dayOffset, hour ?? 0, minute ?? 0);
+      const [hour, minute] = time.split(':').map(Number);
+      const appointment = berlinAppointment(today, dayOffset, hour ?? 0, minute ?? 0);
       const photos: Planned['photos'] = [];
-      for (let i = 0; i < demo.photos; i++) {
+      for (let i = 0; i < photoCount; i++) {
         const name = files.newName('png');
         const png = sitePhotoPng(photoVariant++);
         await files.write(name, png);
@@ -54,18 +54,11 @@ export async function seedDemoData({ repos, files, demoPassword, now }: SeedCont
         employeeIndex,
         photos,
         order: {
+          ...fields,
           orderNumber: `AU-${today.year}-${String(1040 + sequence).padStart(5, '0')}`,
-          status: demo.status,
-          type: demo.type,
           appointmentDate: appointment.iso,
           appointmentAt: appointment.epochMs,
-          firstName: demo.firstName,
-          lastName: demo.lastName,
-          addressLine: demo.addressLine,
-          postalCode: demo.postalCode,
-          city: demo.city,
-          phoneNumber: demo.phoneNumber,
-          completedAt: demo.status === 'completed' ? appointment.epochMs + 90 * 60_000 : null,
+          completedAt: fields.status === 'completed' ? appointment.epochMs + 90 * 60_000 : null,
         },
       });
     }
