@@ -163,7 +163,9 @@ test('an order goes from photos to signature to completed', async ({ page }) => 
     await expect(page.getByRole('button', { name: action })).toHaveCount(0);
   }
 
-  // The dashboard shows the new state once it loads again.
+  // The dashboard shows the new state once it loads again. Going back while the upload's snackbar
+  // still shows would only close the snackbar, so wait for it to go first.
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
   await page.getByRole('button', { name: 'Zurück' }).click();
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
   await page.getByRole('button', { name: 'Einstellungen' }).click();
