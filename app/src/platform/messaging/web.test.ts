@@ -22,6 +22,8 @@ const CONFIG = JSON.stringify({ ...OPTIONS, vapidKey: 'v' });
 function environment(permission: NotificationPermission | undefined) {
   const workerListeners: ((event: MessageEvent) => void)[] = [];
   const requestPermission = vi.fn(async (): Promise<NotificationPermission> => 'granted');
+  // How many worker listeners were in place at each announcement.
+  const announced: number[] = [];
   const env: WebMessagingEnvironment = {
     permission: () => permission,
     requestPermission,
@@ -30,11 +32,12 @@ function environment(permission: NotificationPermission | undefined) {
         workerListeners.push(listener);
       }) as ServiceWorkerContainer['addEventListener'],
     },
+    announceClickListener: () => announced.push(workerListeners.length),
   };
   const post = (data: unknown) => {
     for (const listener of workerListeners) listener(new MessageEvent('message', { data }));
   };
-  return { env, requestPermission, post };
+  return { env, requestPermission, post, announced };
 }
 
 beforeEach(() => vi.clearAllMocks());
@@ -109,7 +112,7 @@ describe('web messaging with Firebase settings', () => {
   });
 
   test('maps foreground messages and notification clicks, and stops after unsubscribing', async () => {
-    const { env, post } = environment('granted');
+    const { env, post, announced } = environment('granted');
     const messaging = createWebMessaging(CONFIG, env);
     const foreground: RemoteMessage[] = [];
     const opened: RemoteMessage[] = [];
@@ -128,5 +131,7 @@ describe('web messaging with Firebase settings', () => {
 
     expect(foreground).toEqual([{ notification: { title: 'Neuer Auftrag' } }, { notification: null }]);
     expect(opened).toEqual([{ notification: { title: 'Tap' } }]);
+    // The service worker holds a click for a new window until then; announcing early loses it.
+    expect(announced).toEqual([1]);
   });
 });

@@ -56,6 +56,12 @@ export function decodeFirebaseWebConfig(text: string): FirebaseWebConfig | null 
   return { options, vapidKey: vapidKey as string };
 }
 
+/** The channel on which a page tells the messaging service worker that it takes notification clicks. */
+export const MESSAGING_CHANNEL = 'kalvento-messaging';
+
+/** Sent on the messaging channel once a page listens for notification clicks. */
+export const CLICK_LISTENER_READY = 'click-listener-ready';
+
 /** The browser features messaging touches, so tests can stand in for them. */
 export interface WebMessagingEnvironment {
   /** The current notification permission, or undefined when the browser has no notifications. */
@@ -64,6 +70,8 @@ export interface WebMessagingEnvironment {
   requestPermission(): Promise<NotificationPermission>;
   /** Where the messaging service worker posts its messages, when there is one. */
   readonly serviceWorker: Pick<ServiceWorkerContainer, 'addEventListener'> | undefined;
+  /** Tells the messaging service worker that this page now listens for notification clicks. */
+  announceClickListener(): void;
 }
 
 function browserEnvironment(): WebMessagingEnvironment {
@@ -72,6 +80,12 @@ function browserEnvironment(): WebMessagingEnvironment {
     permission: () => (hasNotifications ? Notification.permission : undefined),
     requestPermission: () => Notification.requestPermission(),
     serviceWorker: typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
+    announceClickListener: () => {
+      if (typeof BroadcastChannel === 'undefined') return;
+      const channel = new BroadcastChannel(MESSAGING_CHANNEL);
+      channel.postMessage(CLICK_LISTENER_READY);
+      channel.close();
+    },
   };
 }
 
@@ -128,6 +142,7 @@ class FirebaseWebMessaging implements Messaging {
   private loading: Promise<Loaded | null> | undefined;
   private readonly foreground = new Set<Listener>();
   private readonly opened = new Set<Listener>();
+  private listeningForClicks = false;
 
   constructor(
     private readonly config: FirebaseWebConfig,
@@ -156,7 +171,9 @@ class FirebaseWebMessaging implements Messaging {
   }
 
   onMessageOpenedApp(listener: Listener): () => void {
-    return subscribe(this.opened, listener);
+    const unsubscribe = subscribe(this.opened, listener);
+    this.listenForClicks();
+    return unsubscribe;
   }
 
   private load(): Promise<Loaded | null> {
@@ -175,7 +192,13 @@ class FirebaseWebMessaging implements Messaging {
     sdk.onMessage(messaging, (payload: MessagePayload) =>
       emit(this.foreground, toRemoteMessage(payload.notification)),
     );
-    // The SDK's service worker posts this after a click on one of its notifications.
+    return { messaging, getToken: sdk.getToken };
+  }
+
+  private listenForClicks(): void {
+    if (this.listeningForClicks) return;
+    this.listeningForClicks = true;
+    // The messaging service worker posts this after a click on one of its notifications.
     this.env.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
       const data: unknown = event.data;
       if (typeof data !== 'object' || data === null) return;
@@ -183,7 +206,8 @@ class FirebaseWebMessaging implements Messaging {
       if (isFirebaseMessaging !== true || messageType !== 'notification-clicked') return;
       emit(this.opened, toRemoteMessage(notification as { title?: unknown } | null | undefined));
     });
-    return { messaging, getToken: sdk.getToken };
+    // A window the worker opened for a click gets the click only after this.
+    this.env.announceClickListener();
   }
 }
 
