@@ -4,13 +4,13 @@
 // logs each answer body as one line; the time spent in console.log is shown apart, because with a
 // DevTools session attached (Playwright's) that line costs in proportion to the body.
 import { rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
 import type { Browser, Page } from 'playwright';
 import { buildApp } from './support/build-app.ts';
-import { launchChromium, median } from './support/chromium.ts';
+import { launchChromium } from './support/chromium.ts';
+import { orderListJson } from './support/order-list.ts';
+import { runBench } from './support/run-bench.ts';
+import { type ExtraAnswer, serveDirectory } from './support/static-server.ts';
+import { median } from './support/stats.ts';
 
 const SIZES = [100, 5000] as const;
 const RUNS = 11;
@@ -18,82 +18,23 @@ const RATIO_TARGET = 2;
 /** The whole bench gives up after this long, so it never hangs. */
 const DEADLINE_MS = 240_000;
 const CARD = '.order-list-tile';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
-
-function orderList(count: number): Buffer {
-  const data = Array.from({ length: count }, (_, i) => ({
-    id: String(1000 + i),
-    formatted_order_number: `A-2025-${String(i).padStart(5, '0')}`,
-    status: i % 3 === 0 ? 'completed' : 'pending',
-    type: i % 7 === 0 ? 'immediate' : 'regular',
-    appointment_date: `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}T${String(i % 24).padStart(2, '0')}:15:00Z`,
-    first_name: 'Jürgen',
-    last_name: `Müller-${i}`,
-    address_line: `Hauptstraße ${i % 200}`,
-    postal_code: String(10000 + (i % 89999)),
-    city: i % 2 ? 'Berlin' : 'München',
-    phone_number: i % 4 === 0 ? null : `+49 30 ${1000000 + i}`,
-    images: Array.from({ length: i % 3 }, (_, k) => ({ url: `http://127.0.0.1/files/${i}-${k}.jpg` })),
-  }));
-  return Buffer.from(JSON.stringify({ data, meta: { page: 1, per_page: count, total: count } }));
-}
-
-const bodies = new Map<number, Buffer>(SIZES.map((size) => [size, orderList(size)]));
+const bodies = new Map<number, Buffer>(SIZES.map((size) => [size, Buffer.from(orderListJson(size))]));
 /** Which list the stub answers with; the bench switches it between runs. */
 let listSize: number = SIZES[0];
 let root = '';
 
-/** The built app's files, and a tiny backend: sign-in and the order list. */
-async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+/** A tiny backend beside the built app's files: sign-in and the order list. */
+function backend(url: URL, req: { method?: string }): ExtraAnswer | undefined {
   if (url.pathname === '/api/token' && req.method === 'POST') {
-    req.resume();
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify({ token: 'bench-token' }));
-    return;
+    return { type: JSON_TYPE, body: JSON.stringify({ token: 'bench-token' }) };
   }
   if (url.pathname === '/api/v1/orders' && req.method === 'GET') {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(bodies.get(listSize));
-    return;
+    return { type: JSON_TYPE, body: bodies.get(listSize) ?? '', headers: { 'cache-control': 'no-store' } };
   }
-  if (url.pathname.startsWith('/api/')) {
-    res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' });
-    res.end('{}');
-    return;
-  }
-  const path = normalize(join(root, url.pathname === '/' ? 'index.html' : url.pathname));
-  const file = path.startsWith(root + sep) ? path : join(root, 'index.html');
-  try {
-    const body = await readFile(file);
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(200, { 'content-type': TYPES['.html'] });
-    res.end(await readFile(join(root, 'index.html')));
-  }
-}
-
-async function listen(): Promise<{ server: Server; origin: string }> {
-  const server = createServer((req, res) => {
-    handle(req, res).catch(() => {
-      res.writeHead(500);
-      res.end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { server, origin: `http://127.0.0.1:${port}` };
+  if (url.pathname.startsWith('/api/')) return { status: 404, type: JSON_TYPE, body: '{}' };
+  return undefined;
 }
 
 /**
@@ -175,7 +116,7 @@ async function signIn(page: Page, origin: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const { server, origin } = await listen();
+  const { server, origin } = await serveDirectory(() => root, backend);
   let browser: Browser | undefined;
   try {
     root = buildApp({ BACKEND_ORIGIN: origin, KALVENTO_PLATFORM: 'web' });
@@ -222,16 +163,4 @@ async function main(): Promise<void> {
   }
 }
 
-const deadline = setTimeout(() => {
-  console.error(`dashboard bench: gave up after ${DEADLINE_MS / 1000} s`);
-  process.exit(1);
-}, DEADLINE_MS);
-deadline.unref();
-
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench('dashboard bench', DEADLINE_MS, main);

@@ -12,8 +12,10 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { build } from 'vite';
 import type { Sample } from './downscale.browser.ts';
-import { launchChromium, median } from './support/chromium.ts';
+import { cameraPhoto } from './support/camera-photo.ts';
+import { launchChromium } from './support/chromium.ts';
 import { serveDirectory } from './support/static-server.ts';
+import { median } from './support/stats.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
@@ -31,10 +33,7 @@ declare global {
   var downscaleBench: typeof import('./downscale.browser.ts').downscaleBench;
 }
 
-/**
- * A photo-like picture: shapes, gradients and text, softened as a lens would, under fine sensor
- * grain, saved as a camera JPEG at quality 92.
- */
+/** A photo-like picture: shapes and text on a gradient, softened as a lens would, under fine grain. */
 async function makePhoto(width: number, height: number): Promise<Buffer> {
   const shapes: string[] = [];
   for (let index = 0; index < 160; index++) {
@@ -51,28 +50,14 @@ async function makePhoto(width: number, height: number): Promise<Buffer> {
       `<line x1="${x}" y1="0" x2="${width - x}" y2="${height}" stroke="hsl(${(hue + 180) % 360} 60% 30%)" stroke-width="${1 + (index % 5)}"/>`,
     );
   }
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#8ab"/><stop offset="0.5" stop-color="#dca"/><stop offset="1" stop-color="#456"/>
-    </linearGradient></defs>
-    <rect width="100%" height="100%" fill="url(#g)"/>${shapes.join('')}</svg>`;
-  const grain = await sharp({
-    create: {
-      width,
-      height,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma: 8 },
-    },
-  })
-    .blur(1)
-    .png()
-    .toBuffer();
-  const base = await sharp(Buffer.from(svg), { limitInputPixels: false }).blur(1.5).png().toBuffer();
-  return sharp(base, { limitInputPixels: false })
-    .composite([{ input: grain, blend: 'soft-light' }])
-    .jpeg({ quality: 92 })
-    .toBuffer();
+  return cameraPhoto({
+    width,
+    height,
+    shapes: shapes.join(''),
+    lensBlur: 1.5,
+    grainSigma: 8,
+    grainBlur: 1,
+  });
 }
 
 /** Greyscale pixels of a picture, optionally resized with Lanczos first. */

@@ -1,35 +1,20 @@
 // Cost of decoding the order list on top of parsing its JSON text, as a ratio (target: at most 1.5).
 import { decodeOrderList } from '../app/src/data/models/order-model.ts';
+import { appointmentDay, orderListJson } from './support/order-list.ts';
+import { median } from './support/stats.ts';
 
 const ORDERS = 10_000;
 const RUNS = 15;
 const ZONES = ['', 'Z', '+01:00', '-0530', '+02'];
 
-function orderListText(): string {
-  const data = Array.from({ length: ORDERS }, (_, i) => ({
-    id: String(1000 + i),
-    formatted_order_number: `A-2025-${String(i).padStart(5, '0')}`,
-    status: i % 3 === 0 ? 'completed' : 'pending',
-    type: i % 7 === 0 ? 'immediate' : 'regular',
-    appointment_date: `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}T${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00${ZONES[i % ZONES.length]}`,
-    first_name: 'Jürgen',
-    last_name: `Müller-${i}`,
-    address_line: `Hauptstraße ${i % 200}`,
-    postal_code: String(10000 + (i % 89999)),
-    city: i % 2 ? 'Berlin' : 'München',
-    phone_number: i % 4 === 0 ? null : `+49 30 ${1000000 + i}`,
-    images: Array.from({ length: i % 3 }, (_, k) => ({ url: `https://backend.example/files/${i}-${k}.jpg` })),
-    created_at: '2025-01-01T00:00:00Z',
-  }));
-  return JSON.stringify({ data, meta: { page: 1, per_page: ORDERS, total: ORDERS } });
-}
+const pad = (value: number): string => String(value).padStart(2, '0');
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+function orderListText(): string {
+  return orderListJson(ORDERS, {
+    appointmentDate: (i) => `${appointmentDay(i)}T${pad(i % 24)}:${pad(i % 60)}:00${ZONES[i % ZONES.length]}`,
+    filesOrigin: 'https://backend.example',
+    extra: { created_at: '2025-01-01T00:00:00Z' },
+  });
 }
 
 function time(run: () => unknown): number {

@@ -1,13 +1,19 @@
 // Load on the backend's order list (GET /api/v1/orders?page=1, 25 orders) beside a trivial Fastify
 // route measured the same way, both over loopback with a bounded number of connections.
 // Run: npx tsx bench/server-orders.ts
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
+import {
+  type Listening,
+  startNodeServer,
+  startReferenceServer,
+  stopNodeServer,
+} from './support/node-server.ts';
 
 interface LoadResult {
   requests: { average: number };
@@ -25,51 +31,10 @@ type Autocannon = (options: {
 // autocannon ships no type declarations; this is the part of its API used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const connections = 10;
 const seconds = 10;
 const warmUpSeconds = 2;
 const password = 'bench-password';
-
-interface Listening {
-  type: 'listening';
-  url: string;
-}
-
-function isListening(message: unknown): message is Listening {
-  return (
-    typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'listening'
-  );
-}
-
-function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${args[0]} did not start within 30 s`)), 30_000);
-    child.on('message', (message) => {
-      if (!isListening(message)) return;
-      clearTimeout(timer);
-      resolve({ child, url: message.url });
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${args[0]} exited with ${code}`));
-    });
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 async function measure(url: string, headers: Record<string, string> = {}): Promise<LoadResult> {
   await autocannon({ url, connections, duration: warmUpSeconds, headers });
@@ -96,7 +61,7 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kalvento-bench-'));
   const children: ChildProcess[] = [];
   try {
-    const backend = await startChild(['server/src/server.ts'], {
+    const backend = await startReferenceServer({
       DATA_DIR: dataDir,
       PORT: '0',
       LOG_LEVEL: 'warn',
@@ -118,9 +83,9 @@ async function main(): Promise<void> {
 
     console.log(`GET /api/v1/orders?page=1 (${count} orders): ${connections} connections, ${seconds} s …`);
     const orders = await measure(ordersUrl, headers);
-    await stopChild(backend.child);
+    await stopNodeServer(backend.child);
 
-    const trivial = await startChild([fileURLToPath(import.meta.url), '--trivial-server'], {});
+    const trivial = await startNodeServer({ args: [fileURLToPath(import.meta.url), '--trivial-server'] });
     children.push(trivial.child);
     console.log(`trivial Fastify route: ${connections} connections, ${seconds} s …`);
     const baseline = await measure(`${trivial.url}/ping`);
@@ -141,7 +106,7 @@ async function main(): Promise<void> {
         `${p99Ratio.padStart(9)}`,
     );
   } finally {
-    await Promise.all(children.map(stopChild));
+    await Promise.all(children.map(stopNodeServer));
     await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,16 +1,17 @@
 // Sign-in against the reference backend in headless Chromium: time from the tap on ANMELDEN to the
 // dashboard's first frame with cards, beside the server's own time for the same POST /api/token,
 // printed as the app's share of the total. Run: npx tsx bench/sign-in.ts
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Browser } from 'playwright';
 import { buildApp } from './support/build-app.ts';
-import { launchChromium, median } from './support/chromium.ts';
+import { launchChromium } from './support/chromium.ts';
+import { startReferenceServer, stopNodeServer } from './support/node-server.ts';
+import { runBench } from './support/run-bench.ts';
+import { median } from './support/stats.ts';
 
 const RUNS = 11;
 const WARM_UP_RUNS = 2;
@@ -21,8 +22,6 @@ const DEADLINE_MS = 240_000;
 const EMAIL = 'demo@kalvento.de';
 const PASSWORD = 'kalvento';
 const CARD = '.order-list-tile';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // A string, not a function: the TypeScript runner would add helpers the page does not have.
 /**
@@ -62,17 +61,6 @@ interface Run {
   readonly ordersToFrameMs: number;
 }
 
-interface Listening {
-  type: 'listening';
-  url: string;
-}
-
-function isListening(message: unknown): message is Listening {
-  return (
-    typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'listening'
-  );
-}
-
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = createServer();
@@ -96,10 +84,22 @@ function startBackend(
   staticDir: string,
   tokenTimes: number[],
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
+  const tokenRequests = new Set<string>();
+  const readLogLine = (line: string): void => {
+    let entry: { reqId?: unknown; req?: { method?: unknown; url?: unknown }; responseTime?: unknown };
+    try {
+      entry = JSON.parse(line) as typeof entry;
+    } catch {
+      return;
+    }
+    const id = String(entry.reqId);
+    if (entry.req?.method === 'POST' && entry.req.url === '/api/token') tokenRequests.add(id);
+    else if (typeof entry.responseTime === 'number' && tokenRequests.delete(id)) {
+      tokenTimes.push(entry.responseTime);
+    }
+  };
+  return startReferenceServer(
+    {
       PORT: String(port),
       DATA_DIR: dataDir,
       STATIC_DIR: staticDir,
@@ -107,45 +107,8 @@ function startBackend(
       ENABLE_TEST_HOOKS: '0',
       LOG_LEVEL: 'info',
     },
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
-  const tokenRequests = new Set<string>();
-  if (child.stdout) {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      let entry: { reqId?: unknown; req?: { method?: unknown; url?: unknown }; responseTime?: unknown };
-      try {
-        entry = JSON.parse(line) as typeof entry;
-      } catch {
-        return;
-      }
-      const id = String(entry.reqId);
-      if (entry.req?.method === 'POST' && entry.req.url === '/api/token') tokenRequests.add(id);
-      else if (typeof entry.responseTime === 'number' && tokenRequests.delete(id)) {
-        tokenTimes.push(entry.responseTime);
-      }
-    });
-  }
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the backend did not start within 30 s')), 30_000);
-    child.on('message', (message) => {
-      if (!isListening(message)) return;
-      clearTimeout(timer);
-      resolve({ child, url: message.url });
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the backend exited with ${code}`));
-    });
-  });
-}
-
-function stopBackend(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+    readLogLine,
+  );
 }
 
 /** One sign-in in a fresh browser context, so no token is kept from an earlier run. */
@@ -233,22 +196,10 @@ async function main(): Promise<void> {
     console.log(`  total / server:                           ${(total / server).toFixed(2)}x`);
   } finally {
     await browser?.close();
-    if (backend) await stopBackend(backend);
+    if (backend) await stopNodeServer(backend);
     rmSync(dataDir, { recursive: true, force: true });
     if (staticDir) rmSync(staticDir, { recursive: true, force: true });
   }
 }
 
-const deadline = setTimeout(() => {
-  console.error(`sign-in bench: gave up after ${DEADLINE_MS / 1000} s`);
-  process.exit(1);
-}, DEADLINE_MS);
-deadline.unref();
-
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench('sign-in bench', DEADLINE_MS, main);

@@ -4,8 +4,9 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp } from './support/build-app.ts';
-import { launchChromium, median } from './support/chromium.ts';
+import { launchChromium } from './support/chromium.ts';
 import { serveDirectory } from './support/static-server.ts';
+import { median } from './support/stats.ts';
 
 const RUNS = 7;
 const SIZE_BUDGET_KB = 150;

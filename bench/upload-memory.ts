@@ -3,18 +3,18 @@
 // memory, sampled every 100 ms, as ratios to the same figures for a run of one photo. Within one
 // photo's working set means the 20-photo peak stays close to the one-photo peak: no bitmap, bytes or
 // object URL may stay alive per photo.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright';
-import sharp from 'sharp';
 import { buildApp } from './support/build-app.ts';
+import { cameraPhoto } from './support/camera-photo.ts';
 import { launchChromium } from './support/chromium.ts';
+import { startReferenceServer, stopNodeServer } from './support/node-server.ts';
+import { runBench } from './support/run-bench.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = 8230;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const PHOTOS = 20;
@@ -26,28 +26,7 @@ const MB = 1024 * 1024;
 
 /** A 12 MP camera-like JPEG: a gradient under sensor grain, so it is as large as a real one. */
 async function makePhoto(path: string): Promise<void> {
-  const width = 4000;
-  const height = 3000;
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#8ab"/><stop offset="0.5" stop-color="#dca"/><stop offset="1" stop-color="#456"/>
-    </linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/></svg>`;
-  const grain = await sharp({
-    create: {
-      width,
-      height,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma: 40 },
-    },
-  })
-    .png()
-    .toBuffer();
-  const jpeg = await sharp(Buffer.from(svg))
-    .composite([{ input: grain, blend: 'soft-light' }])
-    .jpeg({ quality: 92 })
-    .toBuffer();
-  await writeFile(path, jpeg);
+  await writeFile(path, await cameraPhoto({ width: 4000, height: 3000, grainSigma: 40 }));
 }
 
 /** Builds the app; another build of the tree running at the same moment makes Vite refuse, so retry. */
@@ -64,40 +43,18 @@ async function buildWithRetry(): Promise<string> {
 }
 
 /** Starts the reference server on its own data directory, serving the built app, test hooks on. */
-function startServer(staticDir: string, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
+async function startServer(staticDir: string, dataDir: string): Promise<ChildProcess> {
+  const { child } = await startReferenceServer(
+    {
       PORT: String(PORT),
       DATA_DIR: dataDir,
       STATIC_DIR: staticDir,
       ENABLE_TEST_HOOKS: '1',
       LOG_LEVEL: 'warn',
     },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30_000);
-    child.on('message', (message) => {
-      if ((message as { type?: unknown } | null)?.type !== 'listening') return;
-      clearTimeout(timer);
-      resolve(child);
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${code}`));
-    });
-  });
-}
-
-function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+    'ignore',
+  );
+  return child;
 }
 
 async function residentBytes(pid: number): Promise<number> {
@@ -308,22 +265,10 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    if (server) await stopServer(server);
+    if (server) await stopNodeServer(server);
     rmSync(work, { recursive: true, force: true });
     if (staticDir) rmSync(staticDir, { recursive: true, force: true });
   }
 }
 
-const deadline = setTimeout(() => {
-  console.error(`upload memory: gave up after ${DEADLINE_MS / 1000} s`);
-  process.exit(1);
-}, DEADLINE_MS);
-deadline.unref();
-
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench('upload memory', DEADLINE_MS, main);

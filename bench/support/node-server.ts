@@ -1,0 +1,81 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The message a server child sends over IPC once it accepts connections. */
+export interface Listening {
+  type: 'listening';
+  url: string;
+}
+
+/** Whether an IPC message is a server's "listening" message. */
+export function isListening(message: unknown): message is Listening {
+  return (
+    typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'listening'
+  );
+}
+
+/** How to start a server child. */
+export interface NodeServerOptions {
+  /** The script (from the repository root) and its arguments. */
+  readonly args: readonly string[];
+  /** Added to this process's environment. */
+  readonly env?: NodeJS.ProcessEnv;
+  /** What becomes of the child's stdout (a function gets it line by line); stderr goes to ours. */
+  readonly stdout?: 'inherit' | 'ignore' | ((line: string) => void);
+  /** How failures name the child; the script by default. */
+  readonly name?: string;
+}
+
+/**
+ * Starts a TypeScript server under Node in the repository root and resolves once it reports
+ * "listening" over IPC (rejects if it exits first or takes over 30 s).
+ */
+export function startNodeServer(options: NodeServerOptions): Promise<{ child: ChildProcess; url: string }> {
+  const name = options.name ?? options.args[0];
+  const stdout = options.stdout ?? 'inherit';
+  const child = spawn(process.execPath, ['--import', 'tsx', ...options.args], {
+    cwd: root,
+    env: { ...process.env, ...options.env },
+    stdio: ['ignore', typeof stdout === 'function' ? 'pipe' : stdout, 'inherit', 'ipc'],
+  });
+  if (typeof stdout === 'function' && child.stdout)
+    createInterface({ input: child.stdout }).on('line', stdout);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      // Not left running behind a bench that gives up.
+      child.kill('SIGTERM');
+      reject(new Error(`${name} did not start within 30 s`));
+    }, 30_000);
+    child.on('message', (message) => {
+      if (!isListening(message)) return;
+      clearTimeout(timer);
+      resolve({ child, url: message.url });
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${name} exited with ${code}`));
+    });
+  });
+}
+
+/** Starts the reference backend (server/src/server.ts) with the given settings; see startNodeServer. */
+export function startReferenceServer(
+  env: NodeJS.ProcessEnv,
+  stdout: NodeServerOptions['stdout'] = 'inherit',
+): Promise<{ child: ChildProcess; url: string }> {
+  return startNodeServer({ args: ['server/src/server.ts'], env, stdout, name: 'the backend' });
+}
+
+/** Stops a server child with SIGTERM and resolves once it has gone (at once if it already has). */
+export function stopNodeServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
