@@ -1,4 +1,4 @@
-import { type ComponentType, createElement, lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, createElement, type ReactNode, useEffect, useState } from 'react';
 import { definePage, type PageComponent } from '../core/navigation/page.ts';
 
 /** A page whose code loads on first use, or earlier through `preload`. */
@@ -8,7 +8,8 @@ export interface LazyPage<P extends object> extends PageComponent<P> {
 
 /**
  * Defines a page whose module is fetched only when needed, so the first page's code stays small.
- * Once loaded (e.g. preloaded while the app is idle) it renders at once, without a fallback frame.
+ * Once loaded (e.g. preloaded while the app is idle) it renders at once. Not built on Suspense: its
+ * reveal of resolved content is held back for a while, which would delay the page behind it.
  */
 export function lazyPage<P extends object>(
   pageName: string,
@@ -23,10 +24,19 @@ export function lazyPage<P extends object>(
     });
     return loading;
   };
-  const Deferred = lazy(async () => ({ default: await fetchPage() }));
   const page = definePage(pageName, (props: P): ReactNode => {
-    if (loaded) return createElement(loaded, props);
-    return createElement(Suspense, { fallback: null }, createElement(Deferred as ComponentType<P>, props));
+    const [component, setComponent] = useState(() => loaded);
+    useEffect(() => {
+      if (component) return;
+      let live = true;
+      void fetchPage().then((next) => {
+        if (live) setComponent(() => next);
+      });
+      return () => {
+        live = false;
+      };
+    }, [component]);
+    return component ? createElement(component, props) : null;
   });
   return Object.assign(page, { preload: () => fetchPage().then(() => undefined) });
 }

@@ -1,0 +1,28 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, test, vi } from 'vitest';
+import { lazyPage } from './lazy-page.tsx';
+
+function Greeting({ name }: { name: string }) {
+  return <p>Hallo {name}</p>;
+}
+
+describe('lazyPage', () => {
+  test('loads its module once, on first use, and then shows the page with its props', async () => {
+    const load = vi.fn(async () => Greeting);
+    const Page = lazyPage('GreetingScreen', load);
+    expect(Page.pageName).toBe('GreetingScreen');
+    expect(load).not.toHaveBeenCalled();
+    render(<Page name="Jürgen" />);
+    expect(await screen.findByText('Hallo Jürgen')).toBeInTheDocument();
+    render(<Page name="Käthe" />);
+    expect(screen.getByText('Hallo Käthe')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  test('a preloaded page shows in its very first frame', async () => {
+    const Page = lazyPage('GreetingScreen', async () => Greeting);
+    await act(() => Page.preload());
+    render(<Page name="Sören" />);
+    expect(screen.getByText('Hallo Sören')).toBeInTheDocument();
+  });
+});
