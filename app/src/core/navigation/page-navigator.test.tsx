@@ -51,7 +51,7 @@ describe('PageNavigator', () => {
     const { navigator } = setup();
     navigator.showSnackbar('Eins', 'a');
     navigator.showSnackbar('Zwei', 'b', { durationMs: 500 });
-    const title = () => navigator.getState().snackbar?.spec.title;
+    const title = () => navigator.getState().snackbar?.settings.title;
     expect(title()).toBe('Eins');
     vi.advanceTimersByTime(1000 + 3000 + 999);
     expect(title()).toBe('Eins');
@@ -64,7 +64,7 @@ describe('PageNavigator', () => {
   test('the default snackbar sits at the top with the standard look; callers override what they give', () => {
     const { navigator } = setup();
     navigator.showSnackbar('Fehler', 'x');
-    expect(navigator.getState().snackbar?.spec).toMatchObject({
+    expect(navigator.getState().snackbar?.settings).toMatchObject({
       position: 'top',
       durationMs: 3000,
       borderRadius: 15,
@@ -147,6 +147,6 @@ describe('PageNavigator', () => {
     navigator.closePage(true);
     await expect(opened).resolves.toBe(true);
     expect(routes()).toEqual(['/HomePage']);
-    expect(navigator.getState().snackbar?.spec.title).toBe('Fehler');
+    expect(navigator.getState().snackbar?.settings.title).toBe('Fehler');
   });
 });

@@ -3,7 +3,7 @@ import { ControllerRegistry, type PageId } from '../registry/controller-registry
 import type { RouteEntry } from '../route/route.ts';
 import { type PageFactory, routeNameOf } from './page.ts';
 import { currentPage, type EntryKind, reduceStack, type StackAction, type StackEntry } from './page-stack.ts';
-import { type ShowingSnackbar, type SnackbarOptions, snackbarSpec } from './snackbar.ts';
+import { type ShowingSnackbar, type SnackbarOptions, snackbarSettings } from './snackbar.ts';
 import { SnackbarQueue } from './snackbar-queue.ts';
 
 /** A page, sheet or dialog on the stack with what the host needs to show it. */
@@ -162,7 +162,7 @@ export class PageNavigator {
   }
 
   showSnackbar(title: string, message: string, options?: SnackbarOptions): void {
-    this.snackbars.enqueue(snackbarSpec(title, message, options));
+    this.snackbars.enqueue(snackbarSettings(title, message, options));
   }
 
   /** Removes a snackbar the user swiped away. */

@@ -1,8 +1,8 @@
-import type { ShowingSnackbar, SnackbarSpec } from './snackbar.ts';
+import type { ShowingSnackbar, SnackbarSettings } from './snackbar.ts';
 
 /** Shows snackbars one at a time, in the order asked for, each for its own duration. */
 export class SnackbarQueue {
-  private readonly waiting: SnackbarSpec[] = [];
+  private readonly waiting: SnackbarSettings[] = [];
   private showing: ShowingSnackbar | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
@@ -19,8 +19,8 @@ export class SnackbarQueue {
     return this.showing !== null || this.waiting.length > 0;
   }
 
-  enqueue(spec: SnackbarSpec): void {
-    this.waiting.push(spec);
+  enqueue(settings: SnackbarSettings): void {
+    this.waiting.push(settings);
     if (!this.showing) this.showNext();
   }
 
@@ -38,19 +38,19 @@ export class SnackbarQueue {
   }
 
   private showNext(): void {
-    const spec = this.waiting.shift();
-    if (!spec) return;
-    const entering: ShowingSnackbar = { id: this.nextId++, spec, phase: 'entering' };
+    const settings = this.waiting.shift();
+    if (!settings) return;
+    const entering: ShowingSnackbar = { id: this.nextId++, settings, phase: 'entering' };
     this.set(entering);
-    this.after(spec.animationMs, () => {
+    this.after(settings.animationMs, () => {
       this.set({ ...entering, phase: 'shown' });
-      this.after(spec.durationMs, () => this.exit(entering));
+      this.after(settings.durationMs, () => this.exit(entering));
     });
   }
 
   private exit(snackbar: ShowingSnackbar): void {
     this.set({ ...snackbar, phase: 'exiting' });
-    this.after(snackbar.spec.animationMs, () => this.finish());
+    this.after(snackbar.settings.animationMs, () => this.finish());
   }
 
   private finish(): void {

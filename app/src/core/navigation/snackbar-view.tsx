@@ -19,8 +19,8 @@ export function SnackbarView({
   snackbar: ShowingSnackbar;
   onSwiped: () => void;
 }): ReactNode {
-  const { spec, phase } = snackbar;
-  const top = spec.position === 'top';
+  const { settings, phase } = snackbar;
+  const top = settings.position === 'top';
   const [offset, setOffset] = useState(0);
   const start = useRef<number | null>(null);
 
@@ -43,7 +43,7 @@ export function SnackbarView({
   const animation =
     phase === 'shown'
       ? undefined
-      : `kv-snack-${phase === 'entering' ? 'in' : 'out'}-${spec.position} ${spec.animationMs}ms ease-out forwards`;
+      : `kv-snack-${phase === 'entering' ? 'in' : 'out'}-${settings.position} ${settings.animationMs}ms ease-out forwards`;
 
   const outer: CSSProperties = {
     position: 'fixed',
@@ -56,13 +56,13 @@ export function SnackbarView({
     pointerEvents: 'none',
   };
   const bar: CSSProperties = {
-    margin: `${spec.margin.top}px ${spec.margin.right}px ${spec.margin.bottom}px ${spec.margin.left}px`,
-    padding: spec.padding,
-    borderRadius: spec.borderRadius,
-    background: spec.backgroundColor,
-    backdropFilter: `blur(${spec.blur}px)`,
-    WebkitBackdropFilter: `blur(${spec.blur}px)`,
-    color: spec.colorText,
+    margin: `${settings.margin.top}px ${settings.margin.right}px ${settings.margin.bottom}px ${settings.margin.left}px`,
+    padding: settings.padding,
+    borderRadius: settings.borderRadius,
+    background: settings.backgroundColor,
+    backdropFilter: `blur(${settings.blur}px)`,
+    WebkitBackdropFilter: `blur(${settings.blur}px)`,
+    color: settings.colorText,
     pointerEvents: 'auto',
     touchAction: 'none',
     animation,
@@ -81,8 +81,10 @@ export function SnackbarView({
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
       >
-        <div style={{ fontSize: spec.titleSize, fontWeight: spec.titleWeight }}>{spec.title}</div>
-        <div style={{ fontSize: spec.messageSize, fontWeight: spec.messageWeight }}>{spec.message}</div>
+        <div style={{ fontSize: settings.titleSize, fontWeight: settings.titleWeight }}>{settings.title}</div>
+        <div style={{ fontSize: settings.messageSize, fontWeight: settings.messageWeight }}>
+          {settings.message}
+        </div>
       </div>
     </div>
   );

@@ -17,7 +17,7 @@ export interface SnackbarInsets {
 }
 
 /** A snackbar with every setting resolved. */
-export interface SnackbarSpec {
+export interface SnackbarSettings {
   readonly title: string;
   readonly message: string;
   readonly position: 'top' | 'bottom';
@@ -51,10 +51,14 @@ export const SNACKBAR_DEFAULTS = {
   messageSize: 14,
   messageWeight: 300,
   animationMs: 1000,
-} as const satisfies Omit<SnackbarSpec, 'title' | 'message'>;
+} as const satisfies Omit<SnackbarSettings, 'title' | 'message'>;
 
 /** Resolves a request against the defaults. */
-export function snackbarSpec(title: string, message: string, options: SnackbarOptions = {}): SnackbarSpec {
+export function snackbarSettings(
+  title: string,
+  message: string,
+  options: SnackbarOptions = {},
+): SnackbarSettings {
   return {
     ...SNACKBAR_DEFAULTS,
     title,
@@ -74,6 +78,6 @@ export type SnackbarPhase = 'entering' | 'shown' | 'exiting';
 /** The snackbar on screen. */
 export interface ShowingSnackbar {
   readonly id: number;
-  readonly spec: SnackbarSpec;
+  readonly settings: SnackbarSettings;
   readonly phase: SnackbarPhase;
 }

@@ -35,7 +35,7 @@ describe('dialPhoneNumber', () => {
     await dialPhoneNumber('0301234');
     expect(h.platform.urlLauncher.launched).toEqual([]);
     expect(h.platform.log.lines).toEqual([CANNOT_DIAL_MESSAGE]);
-    expect(h.navigator.getState().snackbar?.spec).toMatchObject({
+    expect(h.navigator.getState().snackbar?.settings).toMatchObject({
       title: 'Fehler',
       message: 'Telefon-App kann nicht geöffnet werden.',
     });
