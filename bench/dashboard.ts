@@ -140,11 +140,13 @@ async function main(): Promise<void> {
 
     console.log(`dashboard: first cards painted after the order list answer, median of ${RUNS} runs`);
     const medians = new Map<number, number>();
+    const withoutLog = new Map<number, number>();
     for (const size of SIZES) {
       const list = runs.get(size) ?? [];
       const ms = median(list.map((run) => run.ms));
       const logMs = median(list.map((run) => run.logMs));
       medians.set(size, ms);
+      withoutLog.set(size, median(list.map((run) => run.ms - run.logMs)));
       const cards = Math.max(...list.map((run) => run.cards));
       const kb = ((bodies.get(size)?.length ?? 0) / 1024).toFixed(0);
       console.log(
@@ -155,6 +157,9 @@ async function main(): Promise<void> {
     console.log(
       `  ratio 5000 / 100: ${ratio.toFixed(2)}x (target <= ${RATIO_TARGET}x) ${ratio <= RATIO_TARGET ? 'OK' : 'ABOVE TARGET'}`,
     );
+    // The app logs every answer body as one line; that line's cost follows the body's size.
+    const rendering = (withoutLog.get(5000) ?? Number.NaN) / (withoutLog.get(100) ?? Number.NaN);
+    console.log(`  ratio 5000 / 100 without the body's log line: ${rendering.toFixed(2)}x`);
   } finally {
     await browser?.close();
     server.closeAllConnections();

@@ -13,6 +13,9 @@ import { OrderListTile } from '../shared/order-list-tile.tsx';
 import { PullToRefresh } from '../shared/pull-to-refresh.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
 
+/** About a phone screen's worth of cards. */
+const FIRST_CARDS = 6;
+
 const centred = {
   flex: 1,
   minHeight: 0,
@@ -45,6 +48,8 @@ export const DashboardScreen = definePage('DashboardScreen', function DashboardS
       return (
         <Virtuoso<OrderModel>
           data={orders}
+          // The first cards come with the list's first frame instead of after it has measured itself.
+          initialItemCount={Math.min(orders.length, FIRST_CARDS)}
           style={{ flex: '1 1 0', minHeight: 0 }}
           scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
           itemContent={(_, order) => <OrderListTile order={order} />}
