@@ -49,7 +49,7 @@ export function NavigatorHost({ navigator }: { navigator: PageNavigator }): Reac
               key={entry.id}
               kind={entry.kind}
               onTop={onTop}
-              onDismiss={() => navigator.dismissSurface(entry.id)}
+              onDismiss={() => navigator.closeEntry(entry.id)}
             >
               <Built build={entry.content} />
             </ModalSurface>

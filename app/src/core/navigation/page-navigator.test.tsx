@@ -140,13 +140,17 @@ describe('PageNavigator', () => {
     expect(routes()).toEqual(['/HomePage']);
   });
 
-  test('closePage removes the page with its result while a snackbar goes on showing', async () => {
+  test('closeEntry closes its page while a snackbar shows, and nothing once that page has gone', async () => {
     const { navigator, routes } = setup();
     const opened = navigator.push(() => <DetailsPage id="1" />);
+    const page = navigator.getState().stack.at(-1)?.id ?? -1;
     navigator.showSnackbar('Fehler', '1 von 2');
-    navigator.closePage(true);
+    navigator.closeEntry(page, true);
     await expect(opened).resolves.toBe(true);
     expect(routes()).toEqual(['/HomePage']);
     expect(navigator.getState().snackbar?.settings.title).toBe('Fehler');
+    void navigator.push(() => <DetailsPage id="2" />);
+    navigator.closeEntry(page, true);
+    expect(routes()).toEqual(['/HomePage', '/DetailsPage']);
   });
 });

@@ -60,10 +60,6 @@ export class PageNavigator {
     PageNavigator.instance.pop(result);
   }
 
-  static closePage(result?: unknown): void {
-    PageNavigator.instance.closePage(result);
-  }
-
   /** The back control of a title bar, the system's back key or gesture. */
   static back(): boolean {
     return PageNavigator.instance.back();
@@ -134,11 +130,12 @@ export class PageNavigator {
   }
 
   /**
-   * Removes the top entry with a result whatever snackbar shows: a page that has finished its
-   * work closes itself this way, and the snackbars go on as queued.
+   * Closes the entry `id` with a result whatever snackbar shows, if it is still on top: a page that
+   * has finished its work closes itself this way (the snackbars go on as queued), and work that ends
+   * after its page has gone closes nothing else.
    */
-  closePage(result?: unknown): void {
-    this.change({ type: 'pop' }, result);
+  closeEntry(id: number, result?: unknown): void {
+    if (this.stackEntries[this.stackEntries.length - 1]?.id === id) this.change({ type: 'pop' }, result);
   }
 
   /** Makes the factory's page the only page on the stack. */
@@ -176,11 +173,6 @@ export class PageNavigator {
 
   showDialog(builder: () => ReactNode): Promise<unknown> {
     return this.apply('push', this.surfaceEntry('dialog', builder));
-  }
-
-  /** Closes a sheet or dialog by a tap beside it or a drag: only that entry, whatever else shows. */
-  dismissSurface(id: number): void {
-    if (this.stackEntries[this.stackEntries.length - 1]?.id === id) this.change({ type: 'pop' }, undefined);
   }
 
   /** The host calls this once a stack change is on screen: pages removed by `replaceAll` go now. */

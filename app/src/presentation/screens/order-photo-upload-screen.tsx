@@ -10,6 +10,7 @@ import { definePage } from '../../core/navigation/page.ts';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import type { SnackbarOptions } from '../../core/navigation/snackbar.ts';
 import { useBackHandler } from '../../core/navigation/use-back-handler.ts';
+import { useClosePage } from '../../core/navigation/use-close-page.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
 import { postMultipart } from '../../data/services/multipart-upload.ts';
 import { type PhotoUploadDeps, uploadPhotos } from '../../data/services/photo-upload.ts';
@@ -111,6 +112,7 @@ export const OrderPhotoUploadScreen = definePage(
     const nextId = useRef(1);
     const restoreAsked = useRef(false);
     const sentAnything = useRef(false);
+    const closePage = useClosePage();
     const run = useRef<AbortController | null>(null);
     const uploading = progress !== null;
 
@@ -181,7 +183,7 @@ export const OrderPhotoUploadScreen = definePage(
           case 'cancelled':
             return;
           case 'complete':
-            PageNavigator.closePage(true);
+            closePage(true);
             PageNavigator.showSnackbar('Erfolg', 'Bilder wurden erfolgreich hochgeladen', SUCCESS_SNACKBAR);
             return;
           case 'partial':

@@ -6,6 +6,8 @@ import { useRef, useState } from 'react';
 import { apiBaseUrl } from '../../api-endpoint.ts';
 import { definePage } from '../../core/navigation/page.ts';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
+import { useBackHandler } from '../../core/navigation/use-back-handler.ts';
+import { useClosePage } from '../../core/navigation/use-close-page.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
 import { postMultipart } from '../../data/services/multipart-upload.ts';
 import { uploadSignature } from '../../data/services/signature-upload.ts';
@@ -29,6 +31,14 @@ export const OrderSignatureScreen = definePage(
     const busyRef = useRef(false);
     const [busy, setBusy] = useState(false);
     const [notice, setNotice] = useState<string | null>(null);
+    const closePage = useClosePage();
+
+    // Leaving while the signature is on its way reloads the details page, which then shows whether
+    // the order got completed; an answer that comes in later closes nothing.
+    useBackHandler(() => {
+      if (busyRef.current) closePage(true);
+      else PageNavigator.pop();
+    });
 
     function _clear(): void {
       pad.current?.clear();
@@ -66,7 +76,7 @@ export const OrderSignatureScreen = definePage(
           getToken: () => AuthService.getToken(),
           post: postMultipart,
         });
-        if (outcome === 'sent') PageNavigator.closePage(true);
+        if (outcome === 'sent') closePage(true);
         else if (outcome === 'offline') setNotice(NO_CONNECTION);
       } finally {
         busyRef.current = false;
