@@ -8,6 +8,8 @@ export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 export const defaultCorsOrigins: readonly string[] = [
   'http://127.0.0.1:8080',
   'http://localhost:8080',
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
   'https://localhost',
   'capacitor://localhost',
 ];

@@ -6,25 +6,29 @@ import { migrations } from '../src/db/migrations.ts';
 import { createTestApp, fakeJpeg, listOrders, uploadPhoto } from './helpers.ts';
 
 describe('CORS', () => {
-  it.each(['https://localhost', 'capacitor://localhost', 'http://127.0.0.1:8080', 'http://localhost:8080'])(
-    'lets %s send the authorization header',
-    async (origin) => {
-      const t = await createTestApp();
-      const res = await t.app.inject({
-        method: 'OPTIONS',
-        url: '/api/v1/orders?page=1',
-        headers: {
-          origin,
-          'access-control-request-method': 'GET',
-          'access-control-request-headers': 'authorization,content-type',
-        },
-      });
-      expect(res.statusCode).toBe(204);
-      expect(res.headers['access-control-allow-origin']).toBe(origin);
-      expect(String(res.headers['access-control-allow-headers'])).toContain('authorization');
-      await t.close();
-    },
-  );
+  it.each([
+    'https://localhost',
+    'capacitor://localhost',
+    'http://127.0.0.1:8080',
+    'http://localhost:8080',
+    'http://127.0.0.1:5173',
+    'http://localhost:5173',
+  ])('lets %s send the authorization header', async (origin) => {
+    const t = await createTestApp();
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/orders?page=1',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(res.headers['access-control-allow-headers'])).toContain('authorization');
+    await t.close();
+  });
 
   it('follows the configured origins only, also on a 401', async () => {
     const t = await createTestApp({ corsOrigins: ['https://app.example'] });

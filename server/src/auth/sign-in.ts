@@ -1,3 +1,4 @@
+import { normaliseEmail } from '../db/employees.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { hashToken, newToken } from './tokens.ts';
@@ -25,6 +26,8 @@ export class SignInService {
   readonly #now: () => number;
   // Unknown addresses are checked against this too, so the answer time does not tell which addresses exist.
   readonly #decoyHash: Promise<string>;
+  // The last pending attempt per normalised address; an entry goes once its chain is idle.
+  readonly #queues = new Map<string, Promise<void>>();
 
   constructor(repos: Repositories, now: () => number) {
     this.#repos = repos;
@@ -33,28 +36,52 @@ export class SignInService {
   }
 
   /** Handles one attempt; a locked account is refused whatever the password. */
-  async signIn(attempt: SignInAttempt): Promise<SignInResult> {
+  signIn(attempt: SignInAttempt): Promise<SignInResult> {
+    // Attempts on one address run one after another: checked in parallel, each would see the
+    // lock state from before the others failed, and a burst could outrun the lockout.
+    const key = normaliseEmail(attempt.email);
+    const result = (this.#queues.get(key) ?? Promise.resolve()).then(() => this.#check(attempt));
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#queues.set(key, tail);
+    void tail.then(() => {
+      if (this.#queues.get(key) === tail) this.#queues.delete(key);
+    });
+    return result;
+  }
+
+  async #check(attempt: SignInAttempt): Promise<SignInResult> {
     const { employees, sessions } = this.#repos;
     const employee = employees.findByEmail(attempt.email);
     if (employee === undefined) {
       await verifyPassword(attempt.password, await this.#decoyHash);
       return { kind: 'invalid' };
     }
-    if (employee.lockedUntil !== null && employee.lockedUntil > this.#now()) return { kind: 'locked' };
+    if (this.#isLocked(employee.lockedUntil)) return { kind: 'locked' };
 
     const valid = await verifyPassword(attempt.password, employee.passwordHash);
+    // The lock may have started while the password was being checked.
+    const current = employees.findById(employee.id);
+    if (current === undefined) return { kind: 'invalid' };
+    if (this.#isLocked(current.lockedUntil)) return { kind: 'locked' };
     const now = this.#now();
     if (!valid) {
-      const failures = employees.recordFailure(employee.id, now, now - failureWindowMs);
+      const failures = employees.recordFailure(current.id, now, now - failureWindowMs);
       if (failures < maxFailedAttempts) return { kind: 'invalid' };
-      employees.setLockedUntil(employee.id, now + lockoutMs);
-      employees.clearFailures(employee.id);
+      employees.setLockedUntil(current.id, now + lockoutMs);
+      employees.clearFailures(current.id);
       return { kind: 'locked' };
     }
-    employees.clearFailures(employee.id);
-    if (employee.lockedUntil !== null) employees.setLockedUntil(employee.id, null);
+    employees.clearFailures(current.id);
+    if (current.lockedUntil !== null) employees.setLockedUntil(current.id, null);
     const token = newToken();
-    sessions.create(employee.id, hashToken(token), attempt.deviceToken, now);
+    sessions.create(current.id, hashToken(token), attempt.deviceToken, now);
     return { kind: 'signed-in', token };
+  }
+
+  #isLocked(lockedUntil: number | null): boolean {
+    return lockedUntil !== null && lockedUntil > this.#now();
   }
 }

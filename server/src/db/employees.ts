@@ -43,7 +43,7 @@ export class EmployeeRepository {
 
   /** Finds an employee by e-mail address, ignoring case and surrounding blanks. */
   findByEmail(email: string): Employee | undefined {
-    const row = this.#byEmail.get(email.trim().toLowerCase());
+    const row = this.#byEmail.get(normaliseEmail(email));
     return row === undefined ? undefined : toEmployee(row);
   }
 
@@ -69,6 +69,11 @@ export class EmployeeRepository {
   clearFailures(id: number): void {
     this.#clearFailures.run(id);
   }
+}
+
+/** The form an e-mail address is looked up by: trimmed and lower-cased. */
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
 }
 
 function toEmployee(row: Row): Employee {

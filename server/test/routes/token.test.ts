@@ -91,6 +91,15 @@ describe('lockout', () => {
     expect((await attempt(testPassword)).statusCode).toBe(200);
   });
 
+  it('takes a burst of parallel attempts one at a time, so none gets past the lock', async () => {
+    const burst = [...Array.from({ length: 12 }, () => 'wrong'), testPassword];
+    const statuses = (await Promise.all(burst.map((password) => attempt(password)))).map(
+      (res) => res.statusCode,
+    );
+    expect(statuses).toEqual([401, 401, 401, 401, ...Array<number>(9).fill(403)]);
+    expect(t.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
+  });
+
   it('locks one account only', async () => {
     for (let i = 0; i < 5; i++) await attempt('wrong');
     expect((await attempt(testPassword)).statusCode).toBe(403);
