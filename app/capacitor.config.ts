@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
     // flag); set explicitly so no build, release above all, can be inspected over adb.
     webContentsDebuggingEnabled: false,
     allowMixedContent: false,
+    // Map tile servers ask that requests name the app sending them.
+    appendUserAgent: 'Kalvento',
   },
   plugins: {
     FirebaseMessaging: { presentationOptions: ['alert', 'badge', 'sound'] },

@@ -66,43 +66,25 @@ async function readBody(response: Response): Promise<string> {
   return decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
 }
 
-/** Aliases of ISO-8859-1; TextDecoder would read them as windows-1252, which differs in 0x80-0x9F. */
-const LATIN1_LABELS = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso88591',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'latin1',
-  'l1',
-  'iso-ir-100',
-  'ibm819',
-  'cp819',
-  'csisolatin1',
-]);
+/** The labels this client reads as UTF-8. */
+const UTF8_LABELS = new Set(['utf-8', 'utf8']);
+
+/** The labels this client reads as US-ASCII. */
+const ASCII_LABELS = new Set(['us-ascii', 'ascii']);
 
 /**
- * Turns body bytes into text: the content type's charset when it is a known one, UTF-8 for
- * application/json without a charset, ISO-8859-1 otherwise (no content type included).
+ * Turns body bytes into text: UTF-8, ISO-8859-1 or US-ASCII when the content type names one of
+ * them, UTF-8 for application/json without a charset, ISO-8859-1 for every other case (another
+ * charset, no charset, no content type). ISO-8859-1 is decoded by hand, as TextDecoder would read
+ * its labels as windows-1252, which differs in 0x80-0x9F.
  */
 function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const { mediaType, charset } = parseContentType(contentType ?? '');
-  if (charset !== null) {
-    if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
-    const decoder = textDecoderFor(charset);
-    if (decoder) return decoder.decode(bytes);
-  } else if (mediaType === 'application/json') {
+  if (charset === null ? mediaType === 'application/json' : UTF8_LABELS.has(charset)) {
     return new TextDecoder('utf-8').decode(bytes);
   }
+  if (charset !== null && ASCII_LABELS.has(charset)) return decodeAscii(bytes);
   return decodeLatin1(bytes);
-}
-
-function textDecoderFor(label: string): TextDecoder | null {
-  try {
-    return new TextDecoder(label);
-  } catch {
-    return null;
-  }
 }
 
 function parseContentType(value: string): { mediaType: string; charset: string | null } {
@@ -119,6 +101,11 @@ function parseContentType(value: string): { mediaType: string; charset: string |
     break;
   }
   return { mediaType: type.trim().toLowerCase(), charset };
+}
+
+/** US-ASCII: a byte above 0x7F is no character, so it becomes U+FFFD. */
+function decodeAscii(bytes: Uint8Array): string {
+  return decodeLatin1(bytes).replace(/[\u0080-\u00ff]/g, '\ufffd');
 }
 
 function decodeLatin1(bytes: Uint8Array): string {

@@ -11,6 +11,14 @@ export class ImageLoadError extends Error {
   override readonly name: string = 'ImageLoadError';
 }
 
+/**
+ * The image could not be fetched at all. fetch says the same for a network failure and for a host
+ * that sends no CORS headers, so an <img>, which needs none, may still be able to show it.
+ */
+export class ImageFetchError extends Error {
+  override readonly name: string = 'ImageFetchError';
+}
+
 /** Only web addresses are fetched; anything else (file:, data:, javascript:, garbage) is refused. */
 export function isLoadableImageUrl(url: string): boolean {
   try {
@@ -30,8 +38,8 @@ export function loadedFraction({ received, expected }: ImageLoadProgress): numbe
 
 /**
  * Downloads an image (without credentials), streaming its body so `onProgress` hears of every
- * chunk. Throws `ImageLoadError` for a refused URL or a status other than 2xx, and passes on
- * transport and abort errors.
+ * chunk. Throws `ImageLoadError` for a refused URL or a status other than 2xx, `ImageFetchError`
+ * when the request got no answer it may read, and passes on abort errors and failures mid-body.
  */
 export async function loadImage(
   url: string,
@@ -39,7 +47,13 @@ export async function loadImage(
   signal?: AbortSignal,
 ): Promise<Blob> {
   if (!isLoadableImageUrl(url)) throw new ImageLoadError(`Not an http(s) image URL: ${url}`);
-  const response = await fetch(url, { credentials: 'omit', signal });
+  let response: Response;
+  try {
+    response = await fetch(url, { credentials: 'omit', signal });
+  } catch (error) {
+    if (error instanceof TypeError) throw new ImageFetchError(`Could not fetch ${url}`, { cause: error });
+    throw error;
+  }
   if (!response.ok) throw new ImageLoadError(`Image ${url} answered with status ${response.status}`);
   const type = response.headers.get('content-type') ?? '';
   const expected = announcedLength(response.headers.get('content-length'));

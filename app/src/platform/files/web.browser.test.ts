@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { WebFiles } from './web.ts';
+import { createWebFiles, WebFiles } from './web.ts';
 
 // Each test file works in its own OPFS folder, so parallel files never meet.
 const FOLDER = 'files-web-test';
@@ -48,3 +48,31 @@ test.each(['tmp/a.jpg', '/tmp/', '/tmp//a.jpg', '/tmp/../a.jpg', '/'])(
     await expect(new WebFiles(root).writeBytes(path, new Uint8Array([1]))).rejects.toThrow(/path/);
   },
 );
+
+test('a new instance empties the temporary directory left by an earlier session', async () => {
+  const earlier = new WebFiles(root);
+  await earlier.writeBytes('/tmp/old-photo.jpg', new Uint8Array([1, 2, 3]));
+  await earlier.writeBytes('/tmp/nested/old.png', new Uint8Array([4]));
+  await earlier.writeBytes('/kept/note.txt', new Uint8Array([5]));
+
+  const files = new WebFiles(root);
+  // A write right after creation is not caught by the clearing.
+  await files.writeBytes('/tmp/new.jpg', new Uint8Array([6]));
+  expect(await files.exists('/tmp/old-photo.jpg')).toBe(false);
+  expect(await files.exists('/tmp/nested/old.png')).toBe(false);
+  expect(await files.readBytes('/tmp/new.jpg')).toEqual(new Uint8Array([6]));
+  expect(await files.readBytes('/kept/note.txt')).toEqual(new Uint8Array([5]));
+});
+
+test('a clearing that fails leaves the instance working', async () => {
+  const broken = () => Promise.reject(new DOMException('denied', 'SecurityError'));
+  let calls = 0;
+  const flaky = () => (calls++ === 0 ? broken() : root());
+  const files = new WebFiles(flaky);
+  await files.writeBytes('/tmp/a.jpg', new Uint8Array([1]));
+  expect(await files.readBytes('/tmp/a.jpg')).toEqual(new Uint8Array([1]));
+});
+
+test('the facilities of one page share one instance', () => {
+  expect(createWebFiles()).toBe(createWebFiles());
+});

@@ -3,6 +3,9 @@ import type { Files } from './index.ts';
 /** The temporary directory as the app sees it; it maps onto the OPFS directory "tmp". */
 const TEMPORARY_DIRECTORY = '/tmp';
 
+/** The OPFS directory behind `TEMPORARY_DIRECTORY`. */
+const TEMPORARY_FOLDER = 'tmp';
+
 /** Splits an absolute "/"-separated path into directory names and the file name. */
 function splitPath(path: string): { directories: string[]; name: string } {
   if (!path.startsWith('/')) throw new Error(`Not an absolute path: "${path}"`);
@@ -15,11 +18,19 @@ function splitPath(path: string): { directories: string[]; name: string } {
   return { directories: segments, name };
 }
 
-/** Files in the browser's origin-private file system (OPFS). */
+/**
+ * Files in the browser's origin-private file system (OPFS). Unlike a phone's cache directory, OPFS
+ * is never cleared for the app, so a new instance empties the temporary directory first: what an
+ * earlier session left there is no longer referenced by anything. Every operation waits for that.
+ */
 export class WebFiles implements Files {
+  private readonly cleared: Promise<void>;
+
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-  ) {}
+  ) {
+    this.cleared = this.clearTemporaryDirectory();
+  }
 
   async temporaryDirectory(): Promise<string> {
     return TEMPORARY_DIRECTORY;
@@ -65,15 +76,41 @@ export class WebFiles implements Files {
     }
   }
 
+  /** Removes each entry of the temporary directory; a failure only leaves that entry behind. */
+  private async clearTemporaryDirectory(): Promise<void> {
+    let temporary: FileSystemDirectoryHandle;
+    try {
+      temporary = await (await this.root()).getDirectoryHandle(TEMPORARY_FOLDER);
+    } catch {
+      return;
+    }
+    const names: string[] = [];
+    try {
+      for await (const name of temporary.keys()) names.push(name);
+    } catch {
+      // Whatever was listed before the failure is still removed.
+    }
+    await Promise.all(
+      names.map((name) => temporary.removeEntry(name, { recursive: true }).catch(() => undefined)),
+    );
+  }
+
   private async handle(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const { directories, name } = splitPath(path);
+    await this.cleared;
     let directory = await this.root();
     for (const segment of directories) directory = await directory.getDirectoryHandle(segment, { create });
     return directory.getFileHandle(name, { create });
   }
 }
 
-/** The temporary directory of the web build, kept in OPFS. */
+let shared: WebFiles | undefined;
+
+/**
+ * The temporary directory of the web build, kept in OPFS. The facilities of one page share one
+ * instance, so the directory is cleared once, at start-up, and never under a file in use.
+ */
 export function createWebFiles(): WebFiles {
-  return new WebFiles();
+  shared ??= new WebFiles();
+  return shared;
 }

@@ -4,6 +4,9 @@ import type { ImageSizeDecoder } from './index.ts';
 /** EXIF orientations 5 to 8 turn the picture by a quarter turn, so width and height swap. */
 const QUARTER_TURNS = new Set([5, 6, 7, 8]);
 
+/** image-size's message when no format matches the bytes; its other messages mean a damaged file. */
+const UNKNOWN_FORMAT = /^unsupported file type: undefined$/;
+
 /** What a picture file's header says: its format, stored size and EXIF orientation (1 when it has none). */
 export interface ImageHeader {
   readonly type: string;
@@ -18,7 +21,7 @@ export function readImageHeader(bytes: Uint8Array): ImageHeader | null {
   try {
     info = imageSize(bytes);
   } catch (error) {
-    if (error instanceof TypeError && /unsupported/i.test(error.message)) return null;
+    if (error instanceof TypeError && UNKNOWN_FORMAT.test(error.message)) return null;
     throw error;
   }
   return {

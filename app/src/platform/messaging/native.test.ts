@@ -66,6 +66,31 @@ describe('native messaging', () => {
     expect(seen).toEqual([]);
   });
 
+  test.each([
+    ['rejects', () => Promise.reject(new Error('"FirebaseMessaging" plugin is not implemented on web'))],
+    [
+      'throws',
+      () => {
+        throw new Error('not implemented');
+      },
+    ],
+  ])('a missing plugin whose addListener %s leaves no unhandled rejection', async (_name, addListener) => {
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    try {
+      const plugin = { ...fakePlugin().plugin, addListener } as unknown as FirebaseMessagingPort;
+      const messaging = createNativeMessaging(plugin, () => false);
+      const stops = [messaging.onMessage(() => {}), messaging.onMessageOpenedApp(() => {})];
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      for (const stop of stops) stop();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', record);
+    }
+  });
+
   test.each<[PermissionState, string]>([
     ['granted', 'granted'],
     ['denied', 'denied'],

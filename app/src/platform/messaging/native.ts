@@ -18,20 +18,25 @@ function toRemoteMessage(notification: Notification | undefined): RemoteMessage 
 
 /**
  * Keeps a listener handle that the plugin hands out later; a call to the returned function stops
- * delivery at once and removes the native listener as soon as it exists.
+ * delivery at once and removes the native listener as soon as it exists. Without the plugin the
+ * registration fails; that is ignored, as no message can come then anyway.
  */
 function unsubscriber(
   register: (deliver: (notification: Notification | undefined) => void) => Promise<PluginListenerHandle>,
   listener: Listener,
 ): () => void {
   let active = true;
-  const handle = register((notification) => {
-    if (active) listener(toRemoteMessage(notification));
-  });
+  const handle = new Promise<PluginListenerHandle>((resolve) =>
+    resolve(
+      register((notification) => {
+        if (active) listener(toRemoteMessage(notification));
+      }),
+    ),
+  ).catch(() => null);
   return () => {
     if (!active) return;
     active = false;
-    void handle.then((h) => h.remove());
+    void handle.then((h) => h?.remove()).catch(() => undefined);
   };
 }
 

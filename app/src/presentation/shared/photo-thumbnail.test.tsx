@@ -1,10 +1,11 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { definePage } from '../../core/navigation/page.ts';
 import { createHarness, type Harness, renderPage } from '../../test/app-harness.tsx';
 import { useMswServer } from '../../test/msw.ts';
 import { PhotoThumbnail } from './photo-thumbnail.tsx';
+import { useImageLoad } from './photo-viewer.tsx';
 
 const URL_A = 'https://files.example/a.jpg';
 const server = useMswServer();
@@ -75,6 +76,27 @@ describe('PhotoThumbnail', () => {
     expect(revoke).toHaveBeenCalledWith(src);
   });
 
+  test('chunks that do not move the share by a whole percent cause no new render', async () => {
+    const stream = controlledBody({ 'Content-Length': '1000' });
+    const states: unknown[] = [];
+    const { result } = renderHook(() => {
+      const [state] = useImageLoad(URL_A);
+      states.push(state);
+      return state;
+    });
+    await stream.send(1);
+    await waitFor(() => expect(result.current).toEqual({ phase: 'loading', fraction: 0 }));
+    const rendersAtStart = states.length;
+    for (let chunk = 0; chunk < 8; chunk++) await stream.send(1);
+    expect(states.length).toBe(rendersAtStart);
+    await stream.send(1);
+    await waitFor(() => expect(result.current).toEqual({ phase: 'loading', fraction: 0.01 }));
+    await stream.send(990);
+    await waitFor(() => expect(result.current).toEqual({ phase: 'loading', fraction: 1 }));
+    await stream.finish();
+    await waitFor(() => expect(result.current.phase).toBe('loaded'));
+  });
+
   test('without a Content-Length the spinner turns without a share', async () => {
     const stream = controlledBody({});
     show(URL_A);
@@ -85,19 +107,64 @@ describe('PhotoThumbnail', () => {
 
   test.each([
     { case: 'a 404', url: URL_A, fetched: true },
-    { case: 'a transport error', url: 'https://files.example/down.jpg', fetched: true },
     { case: 'a file: URL', url: 'file:///data/a.jpg', fetched: false },
     { case: 'a javascript: URL', url: 'javascript:alert(1)', fetched: false },
     { case: 'no URL at all', url: 'a.jpg', fetched: false },
   ])('$case gives the broken-image square', async ({ url, fetched }) => {
-    server.use(
-      http.get(URL_A, () => new HttpResponse(null, { status: 404 })),
-      http.get('https://files.example/down.jpg', () => HttpResponse.error()),
-    );
+    server.use(http.get(URL_A, () => new HttpResponse(null, { status: 404 })));
     show(url);
     expect(await within(thumbnail()).findByTestId('broken-image')).toBeInTheDocument();
     expect(thumbnail()).toHaveStyle({ backgroundColor: '#E0E0E0' });
     expect(requested.length > 0).toBe(fetched);
+  });
+
+  describe('when the photo host cannot be fetched (no network, no CORS), an <img> loads the URL', () => {
+    const DOWN = 'https://files.example/no-cors.jpg';
+    /** The <img> that was handed the URL itself. */
+    const directImage = (container: HTMLElement) =>
+      waitFor(() => {
+        const image = container.querySelector(`img[src="${DOWN}"]`);
+        if (!image) throw new Error(`No <img> loads ${DOWN}`);
+        return image;
+      });
+    const surfaces = [
+      { surface: 'thumbnail', open: async () => thumbnail() },
+      {
+        surface: 'viewer',
+        open: async () => {
+          act(() => fireEvent.click(thumbnail()));
+          return screen.findByTestId('photo-viewer');
+        },
+      },
+    ];
+
+    beforeEach(() => {
+      server.use(http.get(DOWN, () => HttpResponse.error()));
+      show(DOWN);
+    });
+
+    test.each(surfaces)(
+      'the $surface turns a spinner without a share, then shows the image',
+      async ({ open }) => {
+        const container = await open();
+        const image = await directImage(container);
+        expect(within(container).getByRole('progressbar')).not.toHaveAttribute('aria-valuenow');
+        act(() => fireEvent.load(image));
+        expect(await within(container).findByRole('img', { name: 'Foto' })).toHaveAttribute('src', DOWN);
+        expect(within(container).queryByRole('progressbar')).toBeNull();
+      },
+    );
+
+    test.each(surfaces)(
+      'the $surface shows the broken-image square when the <img> fails',
+      async ({ open }) => {
+        const container = await open();
+        const image = await directImage(container);
+        act(() => fireEvent.error(image));
+        expect(await within(container).findByTestId('broken-image')).toBeInTheDocument();
+        expect(within(container).queryByRole('progressbar')).toBeNull();
+      },
+    );
   });
 
   test('a failed thumbnail still opens the viewer, which loads the URL again', async () => {

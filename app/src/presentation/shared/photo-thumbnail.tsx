@@ -3,11 +3,11 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
-import { LoadProgress, PhotoViewer, useImageLoad } from './photo-viewer.tsx';
+import { DirectImageProbe, LoadProgress, PhotoViewer, useImageLoad } from './photo-viewer.tsx';
 
 /** A 120 x 120 photo from the network, cut to fill its rounded square; a tap opens the viewer. */
 export function PhotoThumbnail({ url }: { url: string }): ReactNode {
-  const [state, markFailed] = useImageLoad(url);
+  const [state, events] = useImageLoad(url);
 
   return (
     <ButtonBase
@@ -26,12 +26,18 @@ export function PhotoThumbnail({ url }: { url: string }): ReactNode {
       }}
     >
       {state.phase === 'loading' && <LoadProgress fraction={state.fraction} color="#000000" />}
+      {state.phase === 'direct' && (
+        <>
+          <LoadProgress fraction={null} color="#000000" />
+          <DirectImageProbe src={state.src} events={events} />
+        </>
+      )}
       {state.phase === 'loaded' && (
         <Box
           component="img"
           src={state.src}
           alt="Foto"
-          onError={markFailed}
+          onError={events.onFailed}
           sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       )}

@@ -2,28 +2,51 @@ import BrokenImage from '@mui/icons-material/BrokenImage';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
-import { type ImageLoadProgress, loadedFraction, loadImage } from '../../data/services/image-loader.ts';
+import {
+  ImageFetchError,
+  type ImageLoadProgress,
+  loadedFraction,
+  loadImage,
+} from '../../data/services/image-loader.ts';
 import { CircleProgressIndicator } from './circle-progress-indicator.tsx';
 
 /** Where one image download stands. */
 export type ImageLoadState =
   | { readonly phase: 'loading'; readonly fraction: number | null }
+  /** The download was refused (no CORS, no network): an <img> tries the URL itself, still hidden. */
+  | { readonly phase: 'direct'; readonly src: string }
   | { readonly phase: 'loaded'; readonly src: string }
   | { readonly phase: 'failed' };
 
+/** What a component showing `useImageLoad`'s image hands its <img> elements. */
+export interface ImageLoadEvents {
+  /** For the hidden <img> of the 'direct' phase: the picture is there, show it. */
+  readonly onShown: () => void;
+  /** For any <img>: the picture could not be shown. */
+  readonly onFailed: () => void;
+}
+
 /**
  * Downloads `url` while the calling component lives and gives it as an object URL once complete;
- * the object URL is revoked when the component goes or the URL changes.
+ * the object URL is revoked when the component goes or the URL changes. When the download gets no
+ * answer it may read, the URL itself goes to an <img>, without a share to show.
  */
-export function useImageLoad(url: string): [ImageLoadState, () => void] {
+export function useImageLoad(url: string): [ImageLoadState, ImageLoadEvents] {
   const [state, setState] = useState<ImageLoadState>({ phase: 'loading', fraction: null });
 
   useEffect(() => {
     const abort = new AbortController();
     let objectUrl: string | null = null;
     setState({ phase: 'loading', fraction: null });
+    // A render per chunk would be wasted work: only a change of whole percent is shown.
+    let shownPercent: number | null = null;
     const onProgress = (progress: ImageLoadProgress) => {
-      if (!abort.signal.aborted) setState({ phase: 'loading', fraction: loadedFraction(progress) });
+      if (abort.signal.aborted) return;
+      const fraction = loadedFraction(progress);
+      const percent = fraction === null ? null : Math.floor(fraction * 100);
+      if (percent === shownPercent) return;
+      shownPercent = percent;
+      setState({ phase: 'loading', fraction });
     };
     loadImage(url, onProgress, abort.signal)
       .then((blob) => {
@@ -31,8 +54,9 @@ export function useImageLoad(url: string): [ImageLoadState, () => void] {
         objectUrl = URL.createObjectURL(blob);
         setState({ phase: 'loaded', src: objectUrl });
       })
-      .catch(() => {
-        if (!abort.signal.aborted) setState({ phase: 'failed' });
+      .catch((error: unknown) => {
+        if (abort.signal.aborted) return;
+        setState(error instanceof ImageFetchError ? { phase: 'direct', src: url } : { phase: 'failed' });
       });
     return () => {
       abort.abort();
@@ -40,9 +64,29 @@ export function useImageLoad(url: string): [ImageLoadState, () => void] {
     };
   }, [url]);
 
-  // The bytes came but were no picture the browser could decode.
-  const markFailed = () => setState({ phase: 'failed' });
-  return [state, markFailed];
+  const [events] = useState<ImageLoadEvents>(() => ({
+    onShown: () => setState((now) => (now.phase === 'direct' ? { phase: 'loaded', src: now.src } : now)),
+    // The bytes came but were no picture the browser could decode, or the URL gave none.
+    onFailed: () => setState({ phase: 'failed' }),
+  }));
+  return [state, events];
+}
+
+/**
+ * The hidden <img> of the 'direct' phase: it fetches the picture as a page image does and reports
+ * whether it came; the shown <img> then takes it from the browser's cache.
+ */
+export function DirectImageProbe({ src, events }: { src: string; events: ImageLoadEvents }): ReactNode {
+  return (
+    <Box
+      component="img"
+      src={src}
+      alt=""
+      onLoad={events.onShown}
+      onError={events.onFailed}
+      sx={{ display: 'none' }}
+    />
+  );
 }
 
 /** A spinner in a `size` square: it shows the loaded share when known, else it just turns. */
@@ -89,7 +133,7 @@ function LoadingArea({ fraction }: { fraction: number | null }): ReactNode {
  * enlarged, with pan and pinch zoom. It downloads the URL itself, so a failed thumbnail gets a retry.
  */
 export function PhotoViewer({ url }: { url: string }): ReactNode {
-  const [state, markFailed] = useImageLoad(url);
+  const [state, events] = useImageLoad(url);
 
   return (
     <Box
@@ -105,6 +149,12 @@ export function PhotoViewer({ url }: { url: string }): ReactNode {
       }}
     >
       {state.phase === 'loading' && <LoadingArea fraction={state.fraction} />}
+      {state.phase === 'direct' && (
+        <>
+          <LoadingArea fraction={null} />
+          <DirectImageProbe src={state.src} events={events} />
+        </>
+      )}
       {state.phase === 'failed' && <BrokenImage data-testid="broken-image" sx={{ color: 'grey.500' }} />}
       {state.phase === 'loaded' && (
         <Suspense fallback={<LoadingArea fraction={null} />}>
@@ -126,7 +176,7 @@ export function PhotoViewer({ url }: { url: string }): ReactNode {
                   component="img"
                   src={state.src}
                   alt="Foto"
-                  onError={markFailed}
+                  onError={events.onFailed}
                   sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
                 />
               </Box>
