@@ -69,7 +69,7 @@ export async function uploadPhoto(
       signal,
     };
   } catch (error) {
-    deps.log.line(`Fehler beim hochladen: ${errorText(error)}`);
+    deps.log.line(`Bild konnte nicht verarbeitet werden: ${errorText(error)}`);
     return 'failed';
   }
   let status: number;

@@ -7,7 +7,7 @@ type Shot = { name: string; bytes: Uint8Array } | null | Error;
 export class FakeCamera implements Camera {
   readonly requests: TakePictureOptions[] = [];
   private readonly shots: Shot[] = [];
-  private restored: string | null = null;
+  private restored: { readonly context: string; readonly path: string } | null = null;
 
   constructor(private readonly files: FakeFiles) {}
 
@@ -16,9 +16,9 @@ export class FakeCamera implements Camera {
     this.shots.push(...shots);
   }
 
-  /** Makes `takeRestoredPicture` hand out this path once. */
-  restore(path: string): void {
-    this.restored = path;
+  /** Makes `takeRestoredPicture` hand out this path once, to a caller asking with `context`. */
+  restore(context: string, path: string): void {
+    this.restored = { context, path };
   }
 
   async takePicture(options: TakePictureOptions): Promise<string | null> {
@@ -31,8 +31,9 @@ export class FakeCamera implements Camera {
     return path;
   }
 
-  async takeRestoredPicture(): Promise<string | null> {
-    const path = this.restored;
+  async takeRestoredPicture(context: string): Promise<string | null> {
+    if (this.restored?.context !== context) return null;
+    const { path } = this.restored;
     this.restored = null;
     return path;
   }

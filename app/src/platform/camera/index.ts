@@ -6,6 +6,11 @@ export interface TakePictureOptions {
   readonly maxHeight: number | null;
   readonly imageQuality: number;
   readonly requestFullMetadata: boolean;
+  /**
+   * Opaque text naming who asked (a page passes its order's id). Should the app be ended while the
+   * camera is open, the picture then taken is handed out only to the same context.
+   */
+  readonly context?: string;
 }
 
 /** The app's standard request: full size and quality from the rear camera; photos are scaled down only when sent. */
@@ -24,7 +29,8 @@ export interface Camera {
   takePicture(options: TakePictureOptions): Promise<string | null>;
   /**
    * A picture taken before the platform ended and restarted the app while the camera was open
-   * (Android does this under memory pressure); null when there is none. Each result is handed out once.
+   * (Android does this under memory pressure), if it was asked for with this `context`; null when
+   * there is none. Each result is handed out once; one for another context is kept for that one.
    */
-  takeRestoredPicture(): Promise<string | null>;
+  takeRestoredPicture(context: string): Promise<string | null>;
 }

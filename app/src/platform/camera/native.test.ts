@@ -3,10 +3,24 @@ import type { ImageOptions, Photo } from '@capacitor/camera';
 import { expect, test } from 'vitest';
 import { FakeFiles } from '../files/fake.ts';
 import { FULL_SIZE_REAR_PICTURE } from './index.ts';
-import { NativeCamera, type NativeCameraPlugins } from './native.ts';
+import { type ContextStore, NativeCamera, type NativeCameraPlugins } from './native.ts';
 
-/** A camera on scripted plugins: `answer` is what getPhoto does, `restore` plays an app restart. */
-function setup(answer: (options: ImageOptions) => Promise<Photo>) {
+/** A stand-in for the WebView's localStorage, which outlives the app being ended. */
+function memoryStore(): ContextStore & { readonly entries: Map<string, string> } {
+  const entries = new Map<string, string>();
+  return {
+    entries,
+    getItem: (key) => entries.get(key) ?? null,
+    setItem: (key, value) => void entries.set(key, value),
+    removeItem: (key) => void entries.delete(key),
+  };
+}
+
+/**
+ * A camera on scripted plugins: `answer` is what getPhoto does, `restore` delivers a restored result.
+ * Passing the store of an earlier camera plays the app's restart.
+ */
+function setup(answer: (options: ImageOptions) => Promise<Photo>, store = memoryStore()) {
   const requests: ImageOptions[] = [];
   let restoredListener: ((event: RestoredListenerEvent) => void) | undefined;
   const plugins: NativeCameraPlugins = {
@@ -19,9 +33,9 @@ function setup(answer: (options: ImageOptions) => Promise<Photo>) {
     },
   };
   const files = new FakeFiles();
-  const camera = new NativeCamera(files, plugins);
+  const camera = new NativeCamera(files, plugins, store);
   const restore = (event: RestoredListenerEvent) => restoredListener?.(event);
-  return { camera, files, requests, restore };
+  return { camera, files, requests, restore, store };
 }
 
 const photo = (path: string): Photo => ({ path, format: 'jpeg', saved: false });
@@ -55,27 +69,60 @@ test('rejects other camera failures', async () => {
   await expect(camera.takePicture(FULL_SIZE_REAR_PICTURE)).rejects.toThrow('permission denied');
 });
 
-test('hands out a picture restored after Android ended the app exactly once', async () => {
-  const { camera, restore } = setup(async () => photo('file:///x.jpg'));
+const restoredPhoto = (path: string): RestoredListenerEvent => ({
+  pluginId: 'Camera',
+  methodName: 'getPhoto',
+  success: true,
+  data: photo(path),
+});
+
+test('hands out a picture restored after Android ended the app once, and only to the order that asked', async () => {
+  const before = setup(() => new Promise<Photo>(() => {}));
+  void before.camera.takePicture({ ...FULL_SIZE_REAR_PICTURE, context: 'order-7' });
+  // The app is ended while the camera is open and started again.
+  const { camera, restore, store } = setup(async () => photo('file:///x.jpg'), before.store);
   restore({
     pluginId: 'Filesystem',
     methodName: 'readFile',
     success: true,
     data: photo('file:///other.jpg'),
   });
+  expect(await camera.takeRestoredPicture('order-7')).toBeNull();
+
+  restore(restoredPhoto('file:///data/cache/restored.jpg'));
+  expect(store.entries.size).toBe(0);
+  expect(await camera.takeRestoredPicture('order-8')).toBeNull();
+  expect(await camera.takeRestoredPicture('order-7')).toBe('/data/cache/restored.jpg');
+  expect(await camera.takeRestoredPicture('order-7')).toBeNull();
+});
+
+test.each([
+  ['it was cancelled', { message: 'User cancelled photos app' }],
+  ['it failed', { message: 'Unable to access camera' }],
+  ['it took a picture', null],
+])('a call that came back because %s leaves nothing for a later restart', async (_name, rejection) => {
+  const before = setup(() =>
+    rejection
+      ? Promise.reject(Object.assign(new Error(rejection.message), rejection))
+      : Promise.resolve(photo('file:///a.jpg')),
+  );
+  await before.camera.takePicture({ ...FULL_SIZE_REAR_PICTURE, context: 'order-7' }).catch(() => null);
+  expect(before.store.entries.size).toBe(0);
+  const { camera, restore } = setup(async () => photo('file:///x.jpg'), before.store);
+  restore(restoredPhoto('file:///data/cache/restored.jpg'));
+  expect(await camera.takeRestoredPicture('order-7')).toBeNull();
+});
+
+test('a restored failure hands out nothing and clears the waiting order', async () => {
+  const before = setup(() => new Promise<Photo>(() => {}));
+  void before.camera.takePicture({ ...FULL_SIZE_REAR_PICTURE, context: 'order-7' });
+  const { camera, restore, store } = setup(async () => photo('file:///x.jpg'), before.store);
   restore({
     pluginId: 'Camera',
     methodName: 'getPhoto',
     success: false,
     error: { message: 'User cancelled photos app' },
   });
-  expect(await camera.takeRestoredPicture()).toBeNull();
-  restore({
-    pluginId: 'Camera',
-    methodName: 'getPhoto',
-    success: true,
-    data: photo('file:///data/cache/restored.jpg'),
-  });
-  expect(await camera.takeRestoredPicture()).toBe('/data/cache/restored.jpg');
-  expect(await camera.takeRestoredPicture()).toBeNull();
+  expect(store.entries.size).toBe(0);
+  expect(await camera.takeRestoredPicture('order-7')).toBeNull();
 });

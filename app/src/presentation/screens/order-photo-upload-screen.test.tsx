@@ -102,6 +102,7 @@ describe('taking photos', () => {
       maxHeight: null,
       imageQuality: 100,
       requestFullMetadata: true,
+      context: '7',
     });
   });
 
@@ -129,8 +130,17 @@ describe('taking photos', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
+  test('a picture restored for another order is left for that order', async () => {
+    h.platform.camera.restore('8', '/tmp/other.jpg');
+    await openPage();
+    // By the time a new picture shows, the page has long asked for a restored one.
+    await takePhotos({ name: 'a.jpg' });
+    expect(shownPhotos()).toEqual(['/tmp/a.jpg']);
+    expect(await h.platform.camera.takeRestoredPicture('8')).toBe('/tmp/other.jpg');
+  });
+
   test('a picture restored after the app was restarted joins the grid; an unreadable one stays after a run', async () => {
-    h.platform.camera.restore('/tmp/lost.jpg');
+    h.platform.camera.restore('7', '/tmp/lost.jpg');
     const received = backend(() => 200);
     await openPage();
     await waitFor(() => expect(shownPhotos()).toEqual(['/tmp/lost.jpg']));
@@ -138,7 +148,9 @@ describe('taking photos', () => {
     await user.click(uploadButton() as HTMLElement);
     await screen.findByText('1 von 1 Bildern konnten nicht hochgeladen werden.');
     expect(received).toEqual([]);
-    expect(h.platform.log.lines).toContain('Fehler beim hochladen: No such file: /tmp/lost.jpg');
+    expect(h.platform.log.lines).toEqual([
+      'Bild konnte nicht verarbeitet werden: No such file: /tmp/lost.jpg',
+    ]);
     expect(shownPhotos()).toEqual(['/tmp/lost.jpg']);
     expect(uploadButton()).toBeEnabled();
   });

@@ -121,18 +121,19 @@ export const OrderPhotoUploadScreen = definePage(
       setPhotos((list) => [...list, { id, path }]);
     }, []);
 
-    // Android may end the app while the camera is open; the picture taken then arrives on the next start.
+    // Android may end the app while the camera is open; the picture taken then arrives on the next
+    // start and belongs to this page only if it was taken for this order.
     useEffect(() => {
       if (restoreAsked.current) return;
       restoreAsked.current = true;
-      camera.takeRestoredPicture().then(
+      camera.takeRestoredPicture(orderId).then(
         (path) => {
           if (path) append(path);
         },
         (error: unknown) =>
           platform().log.line(`[ERROR] Kamera konnte nicht geöffnet werden: ${errorText(error)}`),
       );
-    }, [camera, append]);
+    }, [camera, append, orderId]);
 
     useEffect(() => () => run.current?.abort(), []);
 
@@ -145,7 +146,7 @@ export const OrderPhotoUploadScreen = definePage(
 
     async function _openCamera(): Promise<void> {
       try {
-        const path = await camera.takePicture(FULL_SIZE_REAR_PICTURE);
+        const path = await camera.takePicture({ ...FULL_SIZE_REAR_PICTURE, context: orderId });
         if (path) append(path);
       } catch (error) {
         platform().log.line(`[ERROR] Kamera konnte nicht geöffnet werden: ${errorText(error)}`);

@@ -1,9 +1,10 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import type { Ref } from 'react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
+import { definePage } from '../../core/navigation/page.ts';
 import { createHarness, type Harness, pushOnBase } from '../../test/app-harness.tsx';
 import { type ReceivedPart, readMultipart, useMswServer } from '../../test/msw.ts';
 import type { SignaturePadHandle } from '../shared/signature-pad.tsx';
@@ -30,6 +31,11 @@ vi.mock('../shared/signature-pad.tsx', async () => {
       );
     },
   };
+});
+
+/** Stands in for the order's details page the signature page is opened from. */
+const DetailsStandIn = definePage('DetailsStandIn', function DetailsStandIn() {
+  return <p>Auftrag 7</p>;
 });
 
 const SIGNATURE_URL = `${apiBaseUrl}/orders/7/upload-signature`;
@@ -92,6 +98,37 @@ describe('completing an order', () => {
     expect(request?.parts).toEqual([
       { name: 'signature', fileName: 'signature.png', contentType: 'image/png', bytes: PNG },
     ]);
+  });
+
+  test('going back while the upload runs closes with true, and the late 200 leaves the details page alone', async () => {
+    let release = () => {};
+    const received = backend(
+      () => new Promise<Response>((resolve) => (release = () => resolve(new HttpResponse('{}')))),
+    );
+    // Base, details page, signature page: a stray pop after the answer would take the details page.
+    const details = await pushOnBase(h, () => <DetailsStandIn />, 'Auftrag 7');
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = h.navigator.push(() => <OrderSignatureScreen orderId="7" />);
+    });
+    await screen.findByText('Unterschrift des Kunden');
+    const results: unknown[] = [];
+    for (const popped of [details.result, result]) void popped.then((value) => results.push(value));
+    const closing = vi.spyOn(h.navigator, 'closeEntry');
+    await sign();
+    await complete();
+    await waitFor(() => expect(received).toHaveLength(1));
+
+    await user.click(screen.getByRole('button', { name: 'Zurück' }));
+    await expect(result).resolves.toBe(true);
+    expect(h.routes()).toEqual(['/TestBase', '/DetailsStandIn']);
+
+    release();
+    // The answer has been handled once the page tried to close itself a second time.
+    await waitFor(() => expect(closing).toHaveBeenCalledTimes(2));
+    await act(() => Promise.resolve());
+    expect(h.routes()).toEqual(['/TestBase', '/DetailsStandIn']);
+    expect(results).toEqual([true]);
   });
 
   test.each([
