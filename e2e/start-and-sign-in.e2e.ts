@@ -61,3 +61,13 @@ test('wrong passwords lock the account, and the page says so', async ({ page }) 
   await expect(page.getByText('Ihr Zugang wurde vorrübergebend gesperrt.')).toBeVisible();
   await expect(email).toHaveValue(DEMO.email);
 });
+
+test("the browser's back button goes back inside the app", async ({ page }) => {
+  await signIn(page);
+  await page.locator('.order-list-tile').first().click();
+  await expect(page.getByRole('heading', { name: /^Auftrag / })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await expect.poll(() => stackRoutes(page)).toEqual(['/dashboard']);
+  expect(new URL(page.url()).pathname).toBe('/');
+});
