@@ -1,9 +1,4 @@
 /** Raised by the backend client for an answer whose status lies outside 200..299. */
 export class HttpException extends Error {
   override readonly name = 'HttpException';
-
-  /** The text form that callers' log lines show. */
-  override toString(): string {
-    return `HttpException: ${this.message}`;
-  }
 }
