@@ -13,10 +13,6 @@ export interface FlatButtonProps {
   foregroundColor: string;
   /** Shows the label in capitals; the caller's text itself stays as it is. */
   upperCase: boolean;
-  /** Greys the button out and ignores presses; every page today leaves it enabled. */
-  disabled?: boolean;
-  /** An icon before the label. */
-  startIcon?: ReactNode;
 }
 
 /** A flat, full-width button at least 48 high, with a coloured fill and rounded corners. */
@@ -26,8 +22,6 @@ export function FlatButton({
   backgroundColor,
   foregroundColor,
   upperCase,
-  disabled,
-  startIcon,
 }: FlatButtonProps): ReactNode {
   // A faint tint of the label colour on hover, whatever CSS colour the caller gives.
   const hoverTint = `color-mix(in srgb, ${foregroundColor} 8%, transparent)`;
@@ -36,8 +30,6 @@ export function FlatButton({
       variant="contained"
       disableElevation
       fullWidth
-      disabled={disabled}
-      startIcon={startIcon}
       onClick={() => onPressed()}
       sx={{
         backgroundColor,

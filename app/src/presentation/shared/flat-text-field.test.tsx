@@ -1,3 +1,4 @@
+import FormControl from '@mui/material/FormControl';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -57,12 +58,15 @@ describe('FlatTextField', () => {
   });
 
   test('typing and the page writing to the controller keep field and controller in step', async () => {
-    const controller = new TextEditingController('a@b.de');
+    const controller = new TextEditingController();
+    controller.text = 'a@b.de';
     const { input } = renderField({ controller });
     expect(input).toHaveValue('a@b.de');
     await userEvent.type(input, 'x');
     expect(controller.text).toBe('a@b.dex');
-    act(() => controller.clear());
+    act(() => {
+      controller.text = '';
+    });
     expect(input).toHaveValue('');
   });
 
@@ -75,8 +79,20 @@ describe('FlatTextField', () => {
     expect(border()).toEqual({ color: GREY, width: '1px' });
   });
 
-  test('a disabled field shows a muted outline', () => {
-    const { border } = renderField({ disabled: true });
-    expect(border().color).toBe(MUTED);
+  test('a field inside a disabled form control shows a muted outline', () => {
+    const { container } = render(
+      <ThemeProvider theme={appTheme}>
+        <FormControl disabled>
+          <FlatTextField
+            hintText="Passwort"
+            controller={new TextEditingController()}
+            obscureText={false}
+            keyboardType="text"
+          />
+        </FormControl>
+      </ThemeProvider>,
+    );
+    const outline = container.querySelector('fieldset') as HTMLElement;
+    expect(getComputedStyle(outline).borderColor).toBe(MUTED);
   });
 });

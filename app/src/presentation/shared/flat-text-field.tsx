@@ -16,8 +16,6 @@ export interface FlatTextFieldProps {
   obscureText: boolean;
   /** The on-screen keyboard to offer. */
   keyboardType: 'text';
-  /** Mutes the field; every page today leaves it enabled. */
-  disabled?: boolean;
 }
 
 /** A one-line input with a rounded outline that turns from grey to black while it has the focus. */
@@ -26,7 +24,6 @@ export function FlatTextField({
   controller,
   obscureText,
   keyboardType,
-  disabled,
 }: FlatTextFieldProps): ReactNode {
   const text = useSyncExternalStore(
     (onChange) => controller.addListener(onChange),
@@ -42,7 +39,6 @@ export function FlatTextField({
       type={obscureText ? 'password' : 'text'}
       placeholder={hintText}
       aria-label={hintText}
-      disabled={disabled}
       slotProps={{
         input: {
           inputMode: keyboardType,

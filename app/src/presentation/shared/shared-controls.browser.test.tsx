@@ -51,7 +51,8 @@ test('a CircleProgressIndicator in the same column stays 36 by 36', () => {
 });
 
 test('typing in the middle of a FlatTextField keeps the caret where the user typed', async () => {
-  const controller = new TextEditingController('abcd');
+  const controller = new TextEditingController();
+  controller.text = 'abcd';
   render(
     <FlatTextField hintText="Passwort" controller={controller} obscureText={false} keyboardType="text" />,
   );
