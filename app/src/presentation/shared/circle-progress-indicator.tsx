@@ -6,6 +6,11 @@ import type { ReactNode } from 'react';
 const VIEW_BOX = 44;
 const STROKE_WIDTH = 2.5;
 
+/** The MUI `thickness` that draws a `strokeWidth` px line on a `size` px spinner. */
+export function spinnerThickness(strokeWidth: number, size: number): number {
+  return (strokeWidth * VIEW_BOX) / size;
+}
+
 /** A spinner that turns without showing progress, in a fixed `size` x `size` square. */
 export function CircleProgressIndicator({ color, size }: { color: string; size: number }): ReactNode {
   return (
@@ -22,7 +27,7 @@ export function CircleProgressIndicator({ color, size }: { color: string; size: 
       <CircularProgress
         variant="indeterminate"
         size={size}
-        thickness={(STROKE_WIDTH * VIEW_BOX) / size}
+        thickness={spinnerThickness(STROKE_WIDTH, size)}
         sx={{ color }}
       />
     </Box>

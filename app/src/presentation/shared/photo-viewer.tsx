@@ -8,7 +8,7 @@ import {
   loadedFraction,
   loadImage,
 } from '../../data/services/image-loader.ts';
-import { CircleProgressIndicator } from './circle-progress-indicator.tsx';
+import { CircleProgressIndicator, spinnerThickness } from './circle-progress-indicator.tsx';
 
 /** Where one image download stands. */
 export type ImageLoadState =
@@ -89,23 +89,17 @@ export function DirectImageProbe({ src, events }: { src: string; events: ImageLo
   );
 }
 
-/** A spinner in a `size` square: it shows the loaded share when known, else it just turns. */
-export function LoadProgress({
-  fraction,
-  color,
-  size = 36,
-}: {
-  fraction: number | null;
-  color: string;
-  size?: number;
-}): ReactNode {
-  if (fraction === null) return <CircleProgressIndicator color={color} size={size} />;
+const LOAD_PROGRESS_SIZE = 36;
+
+/** A spinner in a 36 square: it shows the loaded share when known, else it just turns. */
+export function LoadProgress({ fraction, color }: { fraction: number | null; color: string }): ReactNode {
+  if (fraction === null) return <CircleProgressIndicator color={color} size={LOAD_PROGRESS_SIZE} />;
   return (
     <CircularProgress
       variant="determinate"
       value={fraction * 100}
-      size={size}
-      thickness={(2.5 * 44) / size}
+      size={LOAD_PROGRESS_SIZE}
+      thickness={spinnerThickness(2.5, LOAD_PROGRESS_SIZE)}
       sx={{ color }}
     />
   );

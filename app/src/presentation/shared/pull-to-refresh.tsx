@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { spinnerThickness } from './circle-progress-indicator.tsx';
 
 /** Finger (or mouse) travel in px past which letting go starts a refresh. */
 export const PULL_THRESHOLD = 70;
@@ -12,8 +13,6 @@ const INDICATOR_SIZE = 40;
 const SPINNER_SIZE = 24;
 /** Where the indicator's top edge rests while the refresh runs. */
 const RESTING_OFFSET = 16;
-/** MUI measures the stroke in the spinner's own 44-unit viewBox, not in pixels. */
-const VIEW_BOX = 44;
 
 /** What a `PullToRefresh` wraps and runs. */
 export interface PullToRefreshProps {
@@ -234,7 +233,7 @@ export function PullToRefresh({
             variant={refreshing ? 'indeterminate' : 'determinate'}
             value={refreshing ? undefined : progress}
             size={SPINNER_SIZE}
-            thickness={(strokeWidth * VIEW_BOX) / SPINNER_SIZE}
+            thickness={spinnerThickness(strokeWidth, SPINNER_SIZE)}
             sx={{ color: '#000000' }}
           />
         </Box>
