@@ -88,8 +88,8 @@ describe('OrderDetailsController.fetchOrder', () => {
   });
 
   test.each([
-    ['a JSON array', '[]', /^TypeError: .*JSON object/],
-    ['null', 'null', /^TypeError: .*JSON object/],
+    ['a JSON array', '[]', /^OrderTypeError: The order must be a JSON object, got an array/],
+    ['null', 'null', /^OrderTypeError: The order must be a JSON object, got null/],
     ['text that is no JSON', 'oops', /^SyntaxError/],
     ['an order without a city', JSON.stringify({ ...ORDER, city: undefined }), /^OrderTypeError: "city"/],
   ])('a 200 with %s logs the error and keeps the order', async (_name, body, failure) => {

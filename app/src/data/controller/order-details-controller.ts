@@ -20,9 +20,6 @@ export class OrderDetailsController {
       const response = await ApiService.get(`/orders/${id}`);
       if (response !== null && response.statusCode === 200) {
         const decoded: unknown = JSON.parse(response.body);
-        if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-          throw new TypeError(`The order answer must be a JSON object, got ${describeJson(decoded)}`);
-        }
         this.order.value = OrderModel.fromJson(decoded);
         platform().log.line(JSON.stringify(decoded));
       }
@@ -34,10 +31,4 @@ export class OrderDetailsController {
       this.isLoading.value = false;
     }
   }
-}
-
-function describeJson(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return `${typeof value} ${JSON.stringify(value)}`;
 }
