@@ -18,7 +18,7 @@ function accessibleName(order: OrderModel): string {
     order.formattedOrderNumber,
     orderStatusText(order.status),
     `${order.firstName} ${order.lastName}`,
-    `${order.addressLine}, ${order.postalCode} ${order.city}`,
+    order.formattedAddressAsOneLine,
     order.formattedAppointmentDate,
     order.type === 'immediate' ? orderBadgeText(order.type) : '',
   ]
