@@ -39,13 +39,12 @@ describe('ControllerRegistry', () => {
     registry.registerLazy(Stateless, first);
     registry.disposePage(1);
     registry.registerLazy(Stateless, second);
-    expect(registry.isRegistered(Stateless)).toBe(true);
-    registry.find(Stateless);
+    expect(registry.find(Stateless)).toBeInstanceOf(Stateless);
     expect(first).toHaveBeenCalledOnce();
     expect(second).not.toHaveBeenCalled();
   });
 
-  test('a leaving registration is replaced by a new one, and set aside until its page goes', () => {
+  test('a leaving registration is replaced by a new one, which outlives the old page', () => {
     const registry = new ControllerRegistry();
     registry.setCurrentPage(1);
     const old = registry.register(new Counter());

@@ -8,7 +8,6 @@ export type PageId = number;
 interface Registration {
   readonly make: () => object;
   instance: object | undefined;
-  made: boolean;
   page: PageId | undefined;
   leaving: boolean;
 }
@@ -21,7 +20,6 @@ export class ControllerRegistry {
   private static shared = new ControllerRegistry();
 
   private readonly live = new Map<ControllerClass, Registration>();
-  private readonly setAside = new Set<Registration>();
   private current: PageId | undefined;
 
   /** The registry the app uses. */
@@ -29,7 +27,7 @@ export class ControllerRegistry {
     return ControllerRegistry.shared;
   }
 
-  /** Makes a fresh registry the app-wide one (start-up and tests). */
+  /** Makes a fresh registry the app-wide one; tests use it. */
   static install(registry: ControllerRegistry): ControllerRegistry {
     ControllerRegistry.shared = registry;
     return registry;
@@ -45,12 +43,14 @@ export class ControllerRegistry {
     ControllerRegistry.shared.registerLazy(type, factory);
   }
 
+  /** Registers `controller` for its class unless one is live; returns the registered instance. */
   register<T extends object>(controller: T): T {
     const type = controller.constructor as ControllerClass<T>;
     this.add(type, () => controller);
     return this.find(type) as T;
   }
 
+  /** Registers a factory for `type` unless one is live; nothing is made until looked up. */
   registerLazy<T extends object>(type: ControllerClass<T>, factory: () => T): void {
     this.add(type, factory);
   }
@@ -59,18 +59,11 @@ export class ControllerRegistry {
   find<T extends object>(type: ControllerClass<T>): T | undefined {
     const registration = this.live.get(type);
     if (!registration) return undefined;
-    if (!registration.made) {
+    if (registration.instance === undefined) {
       registration.instance = registration.make();
-      registration.made = true;
       registration.page = this.current;
     }
     return registration.instance as T;
-  }
-
-  /** Whether a live (not leaving) registration exists for `type`. */
-  isRegistered(type: ControllerClass): boolean {
-    const registration = this.live.get(type);
-    return registration !== undefined && !registration.leaving;
   }
 
   /** The navigator tells which page is current, so new instances belong to it. */
@@ -90,15 +83,11 @@ export class ControllerRegistry {
     for (const [type, registration] of this.live) {
       if (registration.page === page) this.live.delete(type);
     }
-    for (const registration of this.setAside) {
-      if (registration.page === page) this.setAside.delete(registration);
-    }
   }
 
   private add(type: ControllerClass, make: () => object): void {
     const existing = this.live.get(type);
     if (existing && !existing.leaving) return;
-    if (existing) this.setAside.add(existing);
-    this.live.set(type, { make, instance: undefined, made: false, page: undefined, leaving: false });
+    this.live.set(type, { make, instance: undefined, page: undefined, leaving: false });
   }
 }
