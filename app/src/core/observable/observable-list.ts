@@ -3,11 +3,7 @@ import { Notifier, recordRead, type WatchSource } from './source.ts';
 /** Holds a list. Every change notifies once, also when the contents end up the same. */
 export class ObservableList<T> implements WatchSource {
   private readonly notifier = new Notifier();
-  private list: T[];
-
-  constructor(initial: Iterable<T> = []) {
-    this.list = [...initial];
-  }
+  private list: T[] = [];
 
   /** The items; reading them inside a watching section subscribes it. */
   get items(): readonly T[] {
@@ -15,34 +11,18 @@ export class ObservableList<T> implements WatchSource {
     return this.list;
   }
 
+  /** The number of items; reading it inside a watching section subscribes it. */
   get length(): number {
     recordRead(this);
     return this.list.length;
   }
 
-  get isEmpty(): boolean {
-    return this.length === 0;
-  }
-
-  at(index: number): T | undefined {
-    recordRead(this);
-    return this.list[index];
-  }
-
-  add(item: T): void {
-    this.change((list) => [...list, item]);
-  }
-
+  /** Appends the items; notifies once. */
   addAll(items: Iterable<T>): void {
     this.change((list) => [...list, ...items]);
   }
 
-  removeAt(index: number): T | undefined {
-    const removed = this.list[index];
-    this.change((list) => list.filter((_, i) => i !== index));
-    return removed;
-  }
-
+  /** Removes every item; notifies once, also when the list was empty. */
   clear(): void {
     this.change(() => []);
   }

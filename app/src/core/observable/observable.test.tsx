@@ -24,7 +24,8 @@ describe('Observable', () => {
 
 describe('ObservableList', () => {
   test('clearing and appending the same items notifies twice', () => {
-    const list = new ObservableList([1, 2]);
+    const list = new ObservableList<number>();
+    list.addAll([1, 2]);
     const listener = vi.fn();
     list.subscribe(listener);
     list.clear();
@@ -88,7 +89,7 @@ describe('Watch', () => {
     act(() => {
       showCount.value = true;
     });
-    act(() => list.add('x'));
+    act(() => list.addAll(['x']));
     expect(screen.getByText('1 Einträge')).toBeInTheDocument();
   });
 });
