@@ -27,6 +27,11 @@ export interface MultipartRequest {
 
 const DEFAULT_FILE_TYPE = 'application/octet-stream';
 
+/** The last segment of a "/"-separated path, as a file part's name. */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
 /**
  * POSTs a multipart/form-data body with the bearer token and resolves with the status code.
  * The answer's body is never read; it is cancelled so the connection is released.

@@ -1,15 +1,9 @@
 import { type ImageDownscalerDeps, maybeCompressImage } from './image-downscaler.ts';
-import type { MultipartRequest } from './multipart-upload.ts';
+import { fileNameOf, type MultipartRequest } from './multipart-upload.ts';
+import type { UploadTransport } from './upload-transport.ts';
 
 /** What the photo upload works with; the down-scaling facilities come along for `maybeCompressImage`. */
-export interface PhotoUploadDeps extends ImageDownscalerDeps {
-  /** The backend's base URL, without a trailing slash. */
-  readonly baseUrl: string;
-  /** The stored auth token, or null when there is none. */
-  readonly getToken: () => Promise<string | null>;
-  /** Sends one multipart request and resolves with the status; rejects when the connection fails. */
-  readonly post: (request: MultipartRequest) => Promise<number>;
-}
+export interface PhotoUploadDeps extends ImageDownscalerDeps, UploadTransport {}
 
 /** How one photo's upload ended: answered 200, or kept back (another status, or unreadable). */
 export type PhotoOutcome = 'sent' | 'failed';
@@ -34,12 +28,8 @@ export interface PhotoRunEvents {
   readonly onSent: (index: number) => void;
 }
 
-/** The last segment of a "/"-separated path. */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-function errorText(error: unknown): string {
+/** An error's message, or the thrown value as text. */
+export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 

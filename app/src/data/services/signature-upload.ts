@@ -1,18 +1,10 @@
 import type { Files } from '../../platform/files/index.ts';
-import type { Log } from '../../platform/log/index.ts';
-import type { MultipartRequest } from './multipart-upload.ts';
-import { fileNameOf } from './photo-upload.ts';
+import { fileNameOf } from './multipart-upload.ts';
+import type { UploadTransport } from './upload-transport.ts';
 
 /** What the signature upload works with. */
-export interface SignatureUploadDeps {
+export interface SignatureUploadDeps extends UploadTransport {
   readonly files: Pick<Files, 'readBytes'>;
-  readonly log: Log;
-  /** The backend's base URL, without a trailing slash. */
-  readonly baseUrl: string;
-  /** The stored auth token, or null when there is none. */
-  readonly getToken: () => Promise<string | null>;
-  /** Sends one multipart request and resolves with the status; rejects when the connection fails. */
-  readonly post: (request: MultipartRequest) => Promise<number>;
 }
 
 /** How the upload ended: answered 200, answered with another status (logged), or no connection. */

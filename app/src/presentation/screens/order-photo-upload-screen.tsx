@@ -5,15 +5,13 @@ import Button from '@mui/material/Button';
 import { green, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { apiBaseUrl } from '../../api-endpoint.ts';
 import { definePage } from '../../core/navigation/page.ts';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import type { SnackbarOptions } from '../../core/navigation/snackbar.ts';
 import { useBackHandler } from '../../core/navigation/use-back-handler.ts';
 import { useClosePage } from '../../core/navigation/use-close-page.ts';
-import { AuthService } from '../../data/services/auth-service.ts';
-import { postMultipart } from '../../data/services/multipart-upload.ts';
-import { type PhotoUploadDeps, uploadPhotos } from '../../data/services/photo-upload.ts';
+import { errorText, type PhotoUploadDeps, uploadPhotos } from '../../data/services/photo-upload.ts';
+import { uploadTransport } from '../../data/services/upload-transport.ts';
 import { FULL_SIZE_REAR_PICTURE } from '../../platform/camera/index.ts';
 import { platform } from '../../platform/index.ts';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
@@ -43,20 +41,13 @@ interface Progress {
   readonly total: number;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function uploadDeps(): PhotoUploadDeps {
   const facilities = platform();
   return {
+    ...uploadTransport(),
     files: facilities.files,
     decoder: facilities.imageSizeDecoder,
     compressor: facilities.imageCompressor,
-    log: facilities.log,
-    baseUrl: apiBaseUrl,
-    getToken: () => AuthService.getToken(),
-    post: postMultipart,
   };
 }
 

@@ -3,14 +3,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
-import { apiBaseUrl } from '../../api-endpoint.ts';
 import { definePage } from '../../core/navigation/page.ts';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import { useBackHandler } from '../../core/navigation/use-back-handler.ts';
 import { useClosePage } from '../../core/navigation/use-close-page.ts';
-import { AuthService } from '../../data/services/auth-service.ts';
-import { postMultipart } from '../../data/services/multipart-upload.ts';
 import { uploadSignature } from '../../data/services/signature-upload.ts';
+import { uploadTransport } from '../../data/services/upload-transport.ts';
 import { platform } from '../../platform/index.ts';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { FlatButton } from '../shared/flat-button.tsx';
@@ -70,11 +68,8 @@ export const OrderSignatureScreen = definePage(
         const path = await _exportSignatureAsFile();
         if (!path) return;
         const outcome = await uploadSignature(orderId, path, {
+          ...uploadTransport(),
           files: platform().files,
-          log: platform().log,
-          baseUrl: apiBaseUrl,
-          getToken: () => AuthService.getToken(),
-          post: postMultipart,
         });
         if (outcome === 'sent') closePage(true);
         else if (outcome === 'offline') setNotice(NO_CONNECTION);
