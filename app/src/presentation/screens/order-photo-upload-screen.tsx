@@ -21,7 +21,6 @@ import { TitleBar } from '../shared/title-bar.tsx';
 const BOTTOM_SNACKBAR = {
   position: 'bottom',
   colorText: '#ffffff',
-  durationMs: 3000,
   margin: { top: 16, right: 16, bottom: 16, left: 16 },
   borderRadius: 8,
 } as const satisfies SnackbarOptions;
