@@ -1,6 +1,7 @@
 import { lazyPage } from './lazy-page.tsx';
 
-// Every page but the start and sign-in pages loads on demand; see `preloadPages`.
+// The pages below load on demand (see `preloadPages`); the start, sign-in, onboarding, order and
+// profile-edit pages are small and load with the app.
 
 /** The home page with the employee's orders. */
 export const DashboardPage = lazyPage(
