@@ -1,5 +1,8 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 
+/** Past this many keys the cache starts over, so odd query strings cannot grow it without end. */
+const MAX_ENTRIES = 500;
+
 /**
  * Keeps results of hot reads until the database changes. A change is noticed through
  * total_changes() (writes on this connection) and PRAGMA data_version (commits by any
@@ -8,14 +11,12 @@ import type { DatabaseSync, StatementSync } from 'node:sqlite';
 export class ReadCache<T> {
   readonly #version: StatementSync;
   readonly #dataVersion: StatementSync;
-  readonly #maxEntries: number;
   #seenVersion = '';
   readonly #entries = new Map<string, T>();
 
-  constructor(db: DatabaseSync, maxEntries = 500) {
+  constructor(db: DatabaseSync) {
     this.#version = db.prepare('SELECT total_changes() AS changes');
     this.#dataVersion = db.prepare('PRAGMA data_version');
-    this.#maxEntries = maxEntries;
   }
 
   /** The cached value for `key`, or the freshly computed one. */
@@ -28,7 +29,7 @@ export class ReadCache<T> {
     const known = this.#entries.get(key);
     if (known !== undefined) return known;
     const value = compute();
-    if (this.#entries.size >= this.#maxEntries) this.#entries.clear();
+    if (this.#entries.size >= MAX_ENTRIES) this.#entries.clear();
     this.#entries.set(key, value);
     return value;
   }
