@@ -164,8 +164,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
       } finally {
         if (upload.file !== undefined) await ctx.files.discard(upload.file);
       }
-      const current = ctx.repos.orders.findById(order.id) ?? order;
-      return toOrderJson(current, photoNamesOf(ctx, order.id), originOf(request));
+      return toOrderJson(order, photoNamesOf(ctx, order.id), originOf(request));
     },
   );
 
