@@ -34,9 +34,9 @@ export class EmployeeRepository {
     this.#clearFailures = db.prepare('DELETE FROM login_failures WHERE employee_id = ?');
   }
 
-  /** Adds an employee; the e-mail address is stored lower-cased. */
+  /** Adds an employee; the e-mail address is stored in the form lookups use. */
   insert(email: string, displayName: string, passwordHash: string): number {
-    const row = this.#insert.get(email.toLowerCase(), displayName, passwordHash);
+    const row = this.#insert.get(normaliseEmail(email), displayName, passwordHash);
     if (row === undefined) throw new Error('Insert returned no id');
     return intOf(row, 'id');
   }
