@@ -11,7 +11,6 @@ export const defaultCorsOrigins: readonly string[] = [
   'http://127.0.0.1:5173',
   'http://localhost:5173',
   'https://localhost',
-  'capacitor://localhost',
 ];
 
 /** The run-time settings of the server, read from the environment. */

@@ -8,7 +8,6 @@ import { createTestApp, fakeJpeg, listOrders, uploadPhoto } from './helpers.ts';
 describe('CORS', () => {
   it.each([
     'https://localhost',
-    'capacitor://localhost',
     'http://127.0.0.1:8080',
     'http://localhost:8080',
     'http://127.0.0.1:5173',
