@@ -4,11 +4,11 @@ import { hashPassword, verifyPassword } from './passwords.ts';
 import { hashToken, newToken } from './tokens.ts';
 
 /** Failed attempts within the window that lock an account. */
-export const maxFailedAttempts = 5;
+const maxFailedAttempts = 5;
 /** The window in which failed attempts are counted. */
-export const failureWindowMs = 15 * 60 * 1000;
+const failureWindowMs = 15 * 60 * 1000;
 /** How long a lockout lasts. */
-export const lockoutMs = 15 * 60 * 1000;
+const lockoutMs = 15 * 60 * 1000;
 
 /** The outcome of one sign-in attempt. */
 export type SignInResult = { kind: 'signed-in'; token: string } | { kind: 'invalid' } | { kind: 'locked' };

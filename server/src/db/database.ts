@@ -19,7 +19,7 @@ export function openDatabase(dataDir: string): DatabaseSync {
 }
 
 /** Applies every migration step above the database's user_version, each in its own transaction. */
-export function migrate(db: DatabaseSync): void {
+function migrate(db: DatabaseSync): void {
   const current = Number(db.prepare('PRAGMA user_version').get()?.user_version ?? 0);
   if (current > migrations.length) {
     throw new Error(`Database schema version ${current} is newer than this server (${migrations.length})`);

@@ -8,7 +8,7 @@ import { originOf, parseOrderId, toOrderJson } from './order-json.ts';
 import { errorRef, orderRef } from './schemas.ts';
 
 /** Orders per page; above the size of a technician's usual workload, so the first page holds it all. */
-export const ordersPerPage = 50;
+const ordersPerPage = 50;
 
 const security = [{ bearer: [] }];
 

@@ -27,7 +27,7 @@ export function berlinDay(epochMs: number): CalendarDay {
 }
 
 /** Berlin's offset from UTC in minutes at an instant (60 in winter, 120 in summer). */
-export function berlinOffsetMinutes(epochMs: number): number {
+function berlinOffsetMinutes(epochMs: number): number {
   const name = offsetFormat.formatToParts(epochMs).find((part) => part.type === 'timeZoneName')?.value ?? '';
   const match = /GMT([+-])(\d{2}):(\d{2})/.exec(name);
   if (match === null) return 0;

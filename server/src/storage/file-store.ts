@@ -18,11 +18,11 @@ export const storedNamePattern = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
 /** The uploaded and seeded files, kept in one folder under random names (never a client's name). */
 export class FileStore {
-  readonly dir: string;
+  readonly #dir: string;
 
   constructor(dataDir: string) {
-    this.dir = join(dataDir, 'files');
-    mkdirSync(this.dir, { recursive: true });
+    this.#dir = join(dataDir, 'files');
+    mkdirSync(this.#dir, { recursive: true });
   }
 
   /** A fresh unguessable name with the given extension. */
@@ -33,12 +33,12 @@ export class FileStore {
   /** The path of a stored file; the name must come from `newName`. */
   pathOf(name: string): string {
     if (!storedNamePattern.test(name)) throw new Error('Not a stored file name');
-    return join(this.dir, name);
+    return join(this.#dir, name);
   }
 
   /** Streams an upload into a temporary file, keeping its first bytes. */
   async receive(stream: Readable): Promise<ReceivedFile> {
-    const tempPath = join(this.dir, `.upload-${randomBytes(8).toString('hex')}`);
+    const tempPath = join(this.#dir, `.upload-${randomBytes(8).toString('hex')}`);
     const handle = await open(tempPath, 'wx');
     let head = Buffer.alloc(0);
     let byteLength = 0;
@@ -90,7 +90,7 @@ export class FileStore {
 
   /** Deletes every stored file (the seed starts from an empty store). */
   async wipe(): Promise<void> {
-    await rm(this.dir, { recursive: true, force: true });
-    mkdirSync(this.dir, { recursive: true });
+    await rm(this.#dir, { recursive: true, force: true });
+    mkdirSync(this.#dir, { recursive: true });
   }
 }
