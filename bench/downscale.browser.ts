@@ -1,6 +1,7 @@
 // The page side of the down-scaling benchmark: bundled by downscale.ts and driven through Playwright.
 import imageCompression from 'browser-image-compression';
 import { FIXED_COMPRESS_SETTINGS } from '../app/src/data/services/image-downscaler.ts';
+import { bytesToBase64 } from '../app/src/platform/files/base64.ts';
 import { FakeFiles } from '../app/src/platform/files/fake.ts';
 import { BrowserImageCompressor } from '../app/src/platform/image/browser-compressor.ts';
 import type { CompressOptions } from '../app/src/platform/image/index.ts';
@@ -54,14 +55,6 @@ async function library(): Promise<void> {
   lastLibrary = new Uint8Array(await out.arrayBuffer());
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(binary);
-}
-
 /** What the Node side calls on the page. */
 export const downscaleBench = {
   /** Loads one picture into memory and warms every contender up once. */
@@ -89,9 +82,9 @@ export const downscaleBench = {
   oursOnce: () => ours(),
   /** The last outputs as base64 JPEG, and ours again at JPEG quality 100 to show the scaling alone. */
   async outputs(): Promise<{ ours: string; oursLossless: string; library: string }> {
-    const atAppQuality = toBase64(lastOurs);
+    const atAppQuality = bytesToBase64(lastOurs);
     await ours(100);
-    return { ours: atAppQuality, oursLossless: toBase64(lastOurs), library: toBase64(lastLibrary) };
+    return { ours: atAppQuality, oursLossless: bytesToBase64(lastOurs), library: bytesToBase64(lastLibrary) };
   },
 };
 

@@ -2,17 +2,15 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import type { ListeningMessage } from '../../server/src/server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** The message a server child sends over IPC once it accepts connections. */
-export interface Listening {
-  type: 'listening';
-  url: string;
-}
+/** The part of the backend's "listening" message every server child sends once it accepts connections. */
+export type Listening = Pick<ListeningMessage, 'type' | 'url'>;
 
 /** Whether an IPC message is a server's "listening" message. */
-export function isListening(message: unknown): message is Listening {
+function isListening(message: unknown): message is Listening {
   return (
     typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'listening'
   );
