@@ -1,13 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { colourAt, makePhotoSet, type PhotoSet } from './fixtures/photos.ts';
-import { DEMO, resetServer, signIn, stackRoutes } from './support.ts';
-
-interface ListedOrder {
-  id: string;
-  formatted_order_number: string;
-  status: string;
-}
+import { DEMO, resetServer, type ServerOrder, signIn, stackRoutes } from './support.ts';
 
 interface StoredImage {
   url: string;
@@ -38,7 +32,7 @@ test.beforeEach(async ({ page }) => {
   await resetServer(page);
 });
 
-async function firstPendingOrder(request: APIRequestContext): Promise<ListedOrder> {
+async function firstPendingOrder(request: APIRequestContext): Promise<ServerOrder> {
   const signedIn = await request.post('/api/token', {
     data: { email: DEMO.email, password: DEMO.password, deviceToken: null },
   });
@@ -46,7 +40,7 @@ async function firstPendingOrder(request: APIRequestContext): Promise<ListedOrde
   const { token } = (await signedIn.json()) as { token: string };
   const list = await request.get('/api/v1/orders?page=1', { headers: { Authorization: `Bearer ${token}` } });
   expect(list.ok()).toBe(true);
-  const { data } = (await list.json()) as { data: ListedOrder[] };
+  const { data } = (await list.json()) as { data: ServerOrder[] };
   const pending = data.find((order) => order.status === 'pending');
   if (!pending) throw new Error('The demo data has no pending order');
   return pending;
@@ -64,11 +58,11 @@ async function download(request: APIRequestContext, url: string): Promise<Buffer
   return response.body();
 }
 
-function card(page: Page, order: ListedOrder) {
+function card(page: Page, order: ServerOrder) {
   return page.locator('.order-list-tile', { hasText: order.formatted_order_number });
 }
 
-async function openOrder(page: Page, order: ListedOrder): Promise<void> {
+async function openOrder(page: Page, order: ServerOrder): Promise<void> {
   await card(page, order).click();
   await expect(page.getByRole('heading', { name: `Auftrag ${order.formatted_order_number}` })).toBeVisible();
 }

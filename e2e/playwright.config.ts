@@ -11,7 +11,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   timeout: 60_000,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: 'list',
   use: {
     baseURL: ORIGIN,
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
