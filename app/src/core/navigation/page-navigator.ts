@@ -9,7 +9,6 @@ import { SnackbarQueue } from './snackbar-queue.ts';
 /** A page, sheet or dialog on the stack with what the host needs to show it. */
 export interface NavigatorEntry extends StackEntry {
   readonly content: () => ReactNode;
-  readonly element?: ReactElement;
 }
 
 /** What the host renders. */
@@ -46,16 +45,18 @@ export class PageNavigator {
     return PageNavigator.shared;
   }
 
-  /** Makes `navigator` the app-wide one (start-up and tests). */
+  /** Makes `navigator` the app-wide one; tests use it. */
   static install(navigator: PageNavigator): PageNavigator {
     PageNavigator.shared = navigator;
     return navigator;
   }
 
+  /** Pushes a page on the app's navigator; see `push`. */
   static push<R = unknown>(factory: PageFactory): Promise<R | undefined> {
     return PageNavigator.instance.push<R>(factory);
   }
 
+  /** Pops on the app's navigator; see `pop`. */
   static pop(result?: unknown): void {
     PageNavigator.instance.pop(result);
   }
@@ -65,22 +66,27 @@ export class PageNavigator {
     return PageNavigator.instance.back();
   }
 
+  /** Makes the factory's page the only page of the app's navigator. */
   static replaceAll(factory: PageFactory): void {
     PageNavigator.instance.replaceAll(factory);
   }
 
+  /** Replaces the current page of the app's navigator by the named route's page. */
   static replaceCurrentByName(name: string, argument?: unknown): void {
     PageNavigator.instance.replaceCurrentByName(name, argument);
   }
 
+  /** Queues a snackbar on the app's navigator. */
   static showSnackbar(title: string, message: string, options?: SnackbarOptions): void {
     PageNavigator.instance.showSnackbar(title, message, options);
   }
 
+  /** Shows a bottom sheet on the app's navigator; resolves with the result it is closed with. */
   static showBottomSheet(builder: () => ReactNode): Promise<unknown> {
     return PageNavigator.instance.showBottomSheet(builder);
   }
 
+  /** Shows a dialog on the app's navigator; resolves with the result it is closed with. */
   static showDialog(builder: () => ReactNode): Promise<unknown> {
     return PageNavigator.instance.showDialog(builder);
   }
@@ -158,6 +164,7 @@ export class PageNavigator {
     void this.apply('replaceAll', this.pageEntry(name, route.pageFactory(argument)));
   }
 
+  /** Queues a snackbar; snackbars show one at a time, in the order asked for. */
   showSnackbar(title: string, message: string, options?: SnackbarOptions): void {
     this.snackbars.enqueue(snackbarSettings(title, message, options));
   }
@@ -167,10 +174,12 @@ export class PageNavigator {
     this.snackbars.dismiss(id);
   }
 
+  /** Pushes a bottom sheet; resolves with the result it is popped with. */
   showBottomSheet(builder: () => ReactNode): Promise<unknown> {
     return this.apply('push', this.surfaceEntry('sheet', builder));
   }
 
+  /** Pushes a dialog; resolves with the result it is popped with. */
   showDialog(builder: () => ReactNode): Promise<unknown> {
     return this.apply('push', this.surfaceEntry('dialog', builder));
   }
@@ -196,7 +205,7 @@ export class PageNavigator {
   }
 
   private pageEntry(routeName: string, element: ReactElement): NavigatorEntry {
-    return { id: this.nextId++, kind: 'page', routeName, element, content: () => element };
+    return { id: this.nextId++, kind: 'page', routeName, content: () => element };
   }
 
   private surfaceEntry(kind: Exclude<EntryKind, 'page'>, content: () => ReactNode): NavigatorEntry {

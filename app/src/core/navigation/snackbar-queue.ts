@@ -19,6 +19,7 @@ export class SnackbarQueue {
     return this.showing !== null || this.waiting.length > 0;
   }
 
+  /** Queues a snackbar; it shows at once when none is on screen. */
   enqueue(settings: SnackbarSettings): void {
     this.waiting.push(settings);
     if (!this.showing) this.showNext();

@@ -132,8 +132,7 @@ describe('DashboardScreen', () => {
     fireEvent.click(card);
     fireEvent.click(card);
     expect(h.routes()).toEqual(['/DashboardScreen', '/OrderDetailsScreen']);
-    const details = h.navigator.getState().stack[1];
-    expect(details?.kind === 'page' && details.element?.props).toEqual({ orderId: '42' });
+    expect(await screen.findByRole('heading', { name: 'Auftrag A-42' })).toBeInTheDocument();
 
     act(() => h.navigator.pop());
     expect(h.routes()).toEqual(['/DashboardScreen']);
