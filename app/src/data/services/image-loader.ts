@@ -7,7 +7,7 @@ export interface ImageLoadProgress {
 }
 
 /** Why an image could not be loaded. */
-export class ImageLoadError extends Error {
+class ImageLoadError extends Error {
   override readonly name: string = 'ImageLoadError';
 }
 
@@ -20,7 +20,7 @@ export class ImageFetchError extends Error {
 }
 
 /** Only web addresses are fetched; anything else (file:, data:, javascript:, garbage) is refused. */
-export function isLoadableImageUrl(url: string): boolean {
+function isLoadableImageUrl(url: string): boolean {
   try {
     const { protocol } = new URL(url);
     return protocol === 'http:' || protocol === 'https:';

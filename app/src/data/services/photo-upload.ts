@@ -9,7 +9,7 @@ export interface PhotoUploadDeps extends ImageDownscalerDeps, UploadTransport {}
 export type PhotoOutcome = 'sent' | 'failed';
 
 /** The transport failed (no connection, broken connection, aborted): the backend may not have the photo. */
-export class UploadConnectionError extends Error {
+class UploadConnectionError extends Error {
   override readonly name: string = 'UploadConnectionError';
 }
 
@@ -38,7 +38,7 @@ export function errorText(error: unknown): string {
  * A photo that cannot be read or scaled is logged and reported as failed, so it stays with its page;
  * a transport failure throws `UploadConnectionError`.
  */
-export async function uploadPhoto(
+async function uploadPhoto(
   orderId: string,
   path: string,
   deps: PhotoUploadDeps,

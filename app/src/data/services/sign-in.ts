@@ -16,7 +16,7 @@ export interface SignInAnswer {
 }
 
 /** How long sign-in waits for the whole answer before it gives up. */
-export const SIGN_IN_TIMEOUT_MS = 30_000;
+const SIGN_IN_TIMEOUT_MS = 30_000;
 
 /**
  * Posts the credentials to `tokenUrl` and waits for the whole answer. Rejects when no answer

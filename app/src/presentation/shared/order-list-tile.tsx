@@ -7,7 +7,7 @@ import { OrderDetailsPage } from '../pages.ts';
 import { OrderBadge, orderBadgeText } from './order-badge.tsx';
 
 /** The card's status text: German for the two known states, nothing for any other. */
-export function orderStatusText(status: string): string {
+function orderStatusText(status: string): string {
   if (status === 'pending') return 'ausstehend';
   if (status === 'completed') return 'abgeschlossen';
   return '';

@@ -21,7 +21,7 @@ export function openTimerSheet(timer: OrderTimeTrackController): Promise<unknown
 }
 
 /** The sheet's content: the running time and the one action that fits the timer's state. */
-export function TimerSheet({ timer }: { timer: OrderTimeTrackController }): ReactNode {
+function TimerSheet({ timer }: { timer: OrderTimeTrackController }): ReactNode {
   const running = useWatch(() => timer.isRunning.value);
   const time = useWatch(() => formatElapsed(timer.elapsed.value));
 
