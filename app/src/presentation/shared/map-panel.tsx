@@ -6,15 +6,16 @@ import { platform } from '../../platform/index.ts';
 const DEFAULT_TILE_BASE_URL = 'https://tile.openstreetmap.org';
 
 /** The raster tile service, without a trailing slash; set at build time through VITE_TILE_BASE_URL. */
-export const TILE_BASE_URL: string =
+const TILE_BASE_URL: string =
   (import.meta.env.VITE_TILE_BASE_URL as string | undefined) ?? DEFAULT_TILE_BASE_URL;
 
 /** The tile layer's URL template. */
 export const TILE_URL_TEMPLATE = `${TILE_BASE_URL}/{z}/{x}/{y}.png`;
 
 /** Every order shows the same section of the map: central Berlin. */
-export const MAP_CENTER: readonly [number, number] = [52.52, 13.405];
-export const MAP_ZOOM = 13;
+const MAP_CENTER: readonly [number, number] = [52.52, 13.405];
+/** The zoom the map opens at; it stays there, below the range a user could zoom in. */
+const MAP_ZOOM = 13;
 const MIN_ZOOM = 15;
 const MAX_ZOOM = 18;
 const MAP_HEIGHT = 300;
