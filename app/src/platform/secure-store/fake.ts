@@ -1,3 +1,4 @@
+import { createSerialQueue } from '../serial-queue.ts';
 import type { SecureStore, SecureStoreOptions } from './index.ts';
 
 /** An in-memory store that, like the device's, carries out operations in the order they were started. */
@@ -7,7 +8,7 @@ export class FakeSecureStore implements SecureStore {
   readonly calls: { op: 'read' | 'write' | 'delete'; key: string; options: SecureStoreOptions }[] = [];
   /** When set, the next operations reject with it (until cleared). */
   failure: Error | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = createSerialQueue();
 
   read(key: string, options: SecureStoreOptions): Promise<string | null> {
     return this.enqueue('read', key, options, () => this.entries.get(key) ?? null);
@@ -32,12 +33,10 @@ export class FakeSecureStore implements SecureStore {
     run: () => T,
   ): Promise<T> {
     this.calls.push({ op, key, options });
-    const next = this.queue.then(async () => {
+    return this.queue.run(async () => {
       await Promise.resolve();
       if (this.failure) throw this.failure;
       return run();
     });
-    this.queue = next.catch(() => undefined);
-    return next;
   }
 }

@@ -4,18 +4,13 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform/index.ts';
+import { createSerialQueue } from '../../platform/serial-queue.ts';
 
 /** The decode size when the cell cannot be measured yet (no layout). */
 const FALLBACK_SIDE = 512;
 
 /** Thumbnails decode one at a time, so a full grid never holds several camera pictures at once. */
-let decodeQueue: Promise<unknown> = Promise.resolve();
-
-function inTurn<T>(task: () => Promise<T>): Promise<T> {
-  const run = decodeQueue.then(task, task);
-  decodeQueue = run.catch(() => undefined);
-  return run;
-}
+const decodeQueue = createSerialQueue();
 
 /**
  * Draws the picture at `path` into the canvas at no more than `side` device pixels on its longer
@@ -53,7 +48,7 @@ function useThumbnail(
     if (!target) return;
     const measured = cell.current?.clientWidth ?? 0;
     const side = Math.round((measured || FALLBACK_SIDE) * Math.max(window.devicePixelRatio || 1, 1));
-    void inTurn(async () => {
+    void decodeQueue.run(async () => {
       if (!gone) await drawThumbnail(path, side, target);
     }).catch(() => {
       if (!gone) setFailed(true);
