@@ -49,7 +49,7 @@ export class OrderTimeTrackController {
   }
 
   /** The update loop: once a second, `elapsed` is read afresh from the clock. */
-  async _tickTracking(): Promise<void> {
+  private async _tickTracking(): Promise<void> {
     const generation = this.loopGeneration;
     this.looping = true;
     try {
