@@ -1,6 +1,6 @@
 import { SecureStorage, StorageErrorType } from '@aparajita/capacitor-secure-storage';
-import { type SecureStore, type SecureStoreOptions, SecureStoreUnreadableError } from './index.ts';
 import { createSerialQueue } from '../serial-queue.ts';
+import { type SecureStore, type SecureStoreOptions, SecureStoreUnreadableError } from './index.ts';
 
 /** The part of the plugin this store uses, so tests can hand in a stand-in. */
 export type SecureStoragePort = Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem'>;

@@ -1,5 +1,5 @@
-import { type SecureStore, type SecureStoreOptions, SecureStoreUnreadableError } from './index.ts';
 import { createSerialQueue } from '../serial-queue.ts';
+import { type SecureStore, type SecureStoreOptions, SecureStoreUnreadableError } from './index.ts';
 
 /** Where the browser store keeps its key and its encrypted entries in IndexedDB. */
 export const WEB_SECURE_STORE_LAYOUT = {

@@ -48,11 +48,13 @@ function useThumbnail(
     if (!target) return;
     const measured = cell.current?.clientWidth ?? 0;
     const side = Math.round((measured || FALLBACK_SIDE) * Math.max(window.devicePixelRatio || 1, 1));
-    void decodeQueue.run(async () => {
-      if (!gone) await drawThumbnail(path, side, target);
-    }).catch(() => {
-      if (!gone) setFailed(true);
-    });
+    void decodeQueue
+      .run(async () => {
+        if (!gone) await drawThumbnail(path, side, target);
+      })
+      .catch(() => {
+        if (!gone) setFailed(true);
+      });
     return () => {
       gone = true;
       // Shrinking the canvas frees its pixels now rather than whenever the element is collected.
