@@ -8,7 +8,6 @@ export default defineConfig(() => ({
   define: {
     __BACKEND_ORIGIN__: JSON.stringify(resolveBackendOrigin(process.env.BACKEND_ORIGIN)),
     __FIREBASE_WEB_CONFIG__: JSON.stringify(process.env.FIREBASE_WEB_CONFIG ?? ''),
-    __PLATFORM__: JSON.stringify(process.env.KALVENTO_PLATFORM ?? 'auto'),
   },
   build: { outDir: 'dist', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
   server: { host: '127.0.0.1' },

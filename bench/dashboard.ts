@@ -119,7 +119,7 @@ async function main(): Promise<void> {
   const { server, origin } = await serveDirectory(() => root, backend);
   let browser: Browser | undefined;
   try {
-    root = buildApp({ BACKEND_ORIGIN: origin, KALVENTO_PLATFORM: 'web' });
+    root = buildApp({ BACKEND_ORIGIN: origin });
     browser = await launchChromium();
     // One context: the token stored by the sign-in stays, so every run opens straight on the dashboard.
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });

@@ -164,7 +164,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   const tokenTimes: number[] = [];
   try {
-    staticDir = buildApp({ BACKEND_ORIGIN: origin, KALVENTO_PLATFORM: 'web' });
+    staticDir = buildApp({ BACKEND_ORIGIN: origin });
     const started = await startBackend(port, dataDir, staticDir, tokenTimes);
     backend = started.child;
     browser = await launchChromium();

@@ -33,7 +33,7 @@ async function makePhoto(path: string): Promise<void> {
 async function buildWithRetry(): Promise<string> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return buildApp({ BACKEND_ORIGIN: ORIGIN, KALVENTO_PLATFORM: 'web' });
+      return buildApp({ BACKEND_ORIGIN: ORIGIN });
     } catch (error) {
       if (attempt >= 4) throw error;
       console.log('the app build failed (another build running?), trying again in 15 s');

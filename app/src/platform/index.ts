@@ -1,6 +1,7 @@
 import type { BackButton } from './back-button/index.ts';
 import type { Camera } from './camera/index.ts';
 import type { Files } from './files/index.ts';
+import type { WebFiles } from './files/web.ts';
 import type { ImageCompressor, ImageSizeDecoder } from './image/index.ts';
 import type { Log } from './log/index.ts';
 import type { Messaging } from './messaging/index.ts';
@@ -34,13 +35,10 @@ export function installPlatform(next: Platform): void {
   current = next;
 }
 
-type Kind = 'web' | 'native' | 'fake';
-
 /** The native shell injects its bridge before the page's scripts run, so a look at it suffices. */
-function chooseKind(): Kind {
-  if (__PLATFORM__ !== 'auto') return __PLATFORM__;
+function isNative(): boolean {
   const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true ? 'native' : 'web';
+  return bridge?.isNativePlatform?.() === true;
 }
 
 /**
@@ -64,18 +62,29 @@ function missing<T extends object>(facility: string, reason: unknown): T {
   });
 }
 
-/** How one implementation set makes each facility; a facility's module is loaded only here. */
-export type Loaders = { readonly [K in keyof Platform]: () => Promise<Platform[K]> };
+type RegisteredKey = (typeof REGISTERED_BACKENDS)[number][0];
 
-const WEB: Loaders = {
+/**
+ * How one implementation set makes each facility; a facility's module is loaded only here. The
+ * camera and the compressor get the set's one `files`, so they share its temporary directory.
+ */
+export type Loaders<F extends Files = Files> = {
+  readonly [K in Exclude<keyof Platform, 'camera' | 'imageCompressor' | 'files'>]: () => Promise<Platform[K]>;
+} & {
+  readonly files: () => Promise<F>;
+  readonly camera: (files: Promise<F>) => Promise<Camera>;
+  readonly imageCompressor: (files: Promise<F>) => Promise<ImageCompressor>;
+};
+
+const WEB: Loaders<WebFiles> = {
   log: async () => (await import('./log/web.ts')).createWebLog(),
   secureStore: async () => (await import('./secure-store/web.ts')).createWebSecureStore(),
   messaging: async () => (await import('./messaging/web.ts')).createWebMessaging(),
   urlLauncher: async () => (await import('./url-launcher/web.ts')).createWebUrlLauncher(),
-  camera: async () => (await import('./camera/web.ts')).createWebCamera(),
+  camera: async (files) => (await import('./camera/web.ts')).createWebCamera(await files),
   files: async () => (await import('./files/web.ts')).createWebFiles(),
   imageSizeDecoder: async () => (await import('./image/decoder.ts')).createImageSizeDecoder(),
-  imageCompressor: async () => (await import('./image/web.ts')).createWebImageCompressor(),
+  imageCompressor: async (files) => (await import('./image/web.ts')).createWebImageCompressor(await files),
   backButton: async () => (await import('./back-button/web.ts')).createWebBackButton(),
 };
 
@@ -84,45 +93,36 @@ const NATIVE: Loaders = {
   secureStore: async () => (await import('./secure-store/native.ts')).createNativeSecureStore(),
   messaging: async () => (await import('./messaging/native.ts')).createNativeMessaging(),
   urlLauncher: async () => (await import('./url-launcher/native.ts')).createNativeUrlLauncher(),
-  camera: async () => (await import('./camera/native.ts')).createNativeCamera(),
+  camera: async (files) => (await import('./camera/native.ts')).createNativeCamera(await files),
   files: async () => (await import('./files/native.ts')).createNativeFiles(),
   imageSizeDecoder: async () => (await import('./image/decoder.ts')).createImageSizeDecoder(),
-  imageCompressor: async () => (await import('./image/native.ts')).createNativeImageCompressor(),
+  imageCompressor: async (files) =>
+    (await import('./image/native.ts')).createNativeImageCompressor(await files),
   backButton: async () => (await import('./back-button/native.ts')).createNativeBackButton(),
-};
-
-let fakes: Promise<Platform> | undefined;
-const fake = async <K extends keyof Platform>(key: K): Promise<Platform[K]> => {
-  fakes ??= import('./fake.ts').then((m) => m.createFakePlatform());
-  return (await fakes)[key];
-};
-
-const FAKE: Loaders = {
-  log: () => fake('log'),
-  secureStore: () => fake('secureStore'),
-  messaging: () => fake('messaging'),
-  urlLauncher: () => fake('urlLauncher'),
-  camera: () => fake('camera'),
-  files: () => fake('files'),
-  imageSizeDecoder: () => fake('imageSizeDecoder'),
-  imageCompressor: () => fake('imageCompressor'),
-  backButton: () => fake('backButton'),
 };
 
 /** Loads the implementations for this device, once, at start-up. */
 export async function loadPlatform(): Promise<Platform> {
-  const kind = chooseKind();
-  const loaded = await loadFrom(kind === 'native' ? NATIVE : kind === 'fake' ? FAKE : WEB);
+  const loaded = isNative() ? await loadFrom(NATIVE) : await loadFrom(WEB);
   installPlatform(loaded);
   return loaded;
 }
 
 /** Loads every facility of one implementation set, the modules side by side. */
-export async function loadFrom(loaders: Loaders): Promise<Platform> {
-  const registering = REGISTERED_BACKENDS.map(([key]) =>
-    loaders[key]().then(
-      (facility) => ({ ok: true as const, facility }),
-      (error: unknown) => ({ ok: false as const, error }),
+export async function loadFrom<F extends Files>(loaders: Loaders<F>): Promise<Platform> {
+  const files = loaders.files();
+  const starting: { readonly [K in RegisteredKey]: Promise<Platform[K]> } = {
+    imageCompressor: loaders.imageCompressor(files),
+    camera: loaders.camera(files),
+    files,
+    urlLauncher: loaders.urlLauncher(),
+  };
+  const registering = Promise.all(
+    REGISTERED_BACKENDS.map(([key, name]) =>
+      starting[key].then(
+        (facility) => ({ key, ok: true as const, facility }),
+        (error: unknown) => ({ key, name, ok: false as const, error }),
+      ),
     ),
   );
   const [log, secureStore, messaging, imageSizeDecoder, backButton] = await Promise.all([
@@ -133,18 +133,16 @@ export async function loadFrom(loaders: Loaders): Promise<Platform> {
     loaders.backButton(),
   ]);
   const registered: Partial<Platform> = {};
-  for (const [index, [key, name]] of REGISTERED_BACKENDS.entries()) {
-    const outcome = await registering[index];
-    if (!outcome) continue;
+  for (const outcome of await registering) {
     if (outcome.ok) {
-      Object.assign(registered, { [key]: outcome.facility });
+      Object.assign(registered, { [outcome.key]: outcome.facility });
       continue;
     }
-    const { error } = outcome;
+    const { name, error } = outcome;
     log.line(
       `\`${name}\` threw an error: ${error instanceof Error ? error.message : String(error)}. The app may not function as expected until this is fixed.`,
     );
-    Object.assign(registered, { [key]: missing(name, error) });
+    Object.assign(registered, { [outcome.key]: missing(name, error) });
   }
   return {
     log,
