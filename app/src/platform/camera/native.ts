@@ -8,7 +8,7 @@ import {
   type Photo,
 } from '@capacitor/camera';
 import type { Files } from '../files/index.ts';
-import { createNativeFiles, pathOfFileUri } from '../files/native.ts';
+import { pathOfFileUri } from '../files/native.ts';
 import type { Camera, TakePictureOptions } from './index.ts';
 
 /** The plugin rejects a cancel with this message (older versions) or this code. */
@@ -110,7 +110,7 @@ export class NativeCamera implements Camera {
   }
 }
 
-/** The camera of the Android build. */
-export function createNativeCamera(): NativeCamera {
-  return new NativeCamera(createNativeFiles());
+/** The camera of the Android build; pictures it copies go through `files`. */
+export function createNativeCamera(files: Files): NativeCamera {
+  return new NativeCamera(files);
 }

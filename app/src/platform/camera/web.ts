@@ -1,4 +1,4 @@
-import { createWebFiles, type WebFiles } from '../files/web.ts';
+import type { WebFiles } from '../files/web.ts';
 import type { Camera, TakePictureOptions } from './index.ts';
 
 /** A file name that OPFS accepts, keeping the picked file's own name where it can. */
@@ -55,7 +55,7 @@ export class WebCamera implements Camera {
   }
 }
 
-/** The camera of the web build: the browser's file picker for one image. */
-export function createWebCamera(): WebCamera {
-  return new WebCamera(createWebFiles());
+/** The camera of the web build: the browser's file picker for one image, stored through `files`. */
+export function createWebCamera(files: WebFiles): WebCamera {
+  return new WebCamera(files);
 }

@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { createWebFiles, WebFiles } from './web.ts';
+import { WebFiles } from './web.ts';
 
 // Each test file works in its own OPFS folder, so parallel files never meet.
 const FOLDER = 'files-web-test';
@@ -71,8 +71,4 @@ test('a clearing that fails leaves the instance working', async () => {
   const files = new WebFiles(flaky);
   await files.writeBytes('/tmp/a.jpg', new Uint8Array([1]));
   expect(await files.readBytes('/tmp/a.jpg')).toEqual(new Uint8Array([1]));
-});
-
-test('the facilities of one page share one instance', () => {
-  expect(createWebFiles()).toBe(createWebFiles());
 });

@@ -104,13 +104,10 @@ export class WebFiles implements Files {
   }
 }
 
-let shared: WebFiles | undefined;
-
 /**
- * The temporary directory of the web build, kept in OPFS. The facilities of one page share one
- * instance, so the directory is cleared once, at start-up, and never under a file in use.
+ * The temporary directory of the web build, kept in OPFS. Start-up makes one for the page and hands
+ * it to the camera and the compressor, so the directory is cleared once and never under a file in use.
  */
 export function createWebFiles(): WebFiles {
-  shared ??= new WebFiles();
-  return shared;
+  return new WebFiles();
 }

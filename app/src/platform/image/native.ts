@@ -1,8 +1,7 @@
 import type { Files } from '../files/index.ts';
-import { createNativeFiles } from '../files/native.ts';
 import { BrowserImageCompressor } from './browser-compressor.ts';
 
 /** The compressor of the Android build: the WebView's decoder and canvas, with the native Files. */
-export function createNativeImageCompressor(files: Files = createNativeFiles()): BrowserImageCompressor {
+export function createNativeImageCompressor(files: Files): BrowserImageCompressor {
   return new BrowserImageCompressor(files);
 }

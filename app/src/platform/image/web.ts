@@ -1,8 +1,7 @@
 import type { Files } from '../files/index.ts';
-import { createWebFiles } from '../files/web.ts';
 import { BrowserImageCompressor } from './browser-compressor.ts';
 
 /** The compressor of the web build, reading and writing through the web Files (OPFS). */
-export function createWebImageCompressor(files: Files = createWebFiles()): BrowserImageCompressor {
+export function createWebImageCompressor(files: Files): BrowserImageCompressor {
   return new BrowserImageCompressor(files);
 }
