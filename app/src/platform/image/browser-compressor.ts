@@ -161,6 +161,7 @@ export class BrowserImageCompressor implements ImageCompressor {
       } finally {
         image.close();
       }
+      // Freed once used up, so the JPEG encode runs without them; `finally` covers the failures.
       decoder.close();
       const context = canvas.getContext('2d');
       if (!context) throw new Error('No 2D canvas context');

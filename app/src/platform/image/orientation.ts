@@ -1,3 +1,5 @@
+import { isQuarterTurn } from './decoder.ts';
+
 /** Canvas transforms (a, b, c, d, e, f; target width w and height h) that turn a stored picture upright, by EXIF orientation. */
 const TRANSFORMS: Record<number, (w: number, h: number) => [number, number, number, number, number, number]> =
   {
@@ -25,7 +27,7 @@ export function drawUpright(
   context.save();
   if (transform) context.setTransform(...transform(width, height));
   // After a quarter turn the stored picture's width runs along the target's height.
-  const quarterTurn = orientation >= 5 && orientation <= 8;
+  const quarterTurn = isQuarterTurn(orientation);
   context.drawImage(source, 0, 0, quarterTurn ? height : width, quarterTurn ? width : height);
   context.restore();
 }
