@@ -30,7 +30,7 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
             exclude: ['src/**/*.browser.test.{ts,tsx}'],
-            setupFiles: ['src/test/setup-unit.ts'],
+            setupFiles: ['src/test/setup.ts'],
           },
         },
         {
@@ -38,7 +38,7 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
-            setupFiles: ['src/test/setup-browser.ts'],
+            setupFiles: ['src/test/setup.ts'],
             browser: {
               enabled: true,
               headless: true,
