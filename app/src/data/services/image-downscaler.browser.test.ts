@@ -1,19 +1,13 @@
-import { afterEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { WebFiles } from '../../platform/files/web.ts';
 import { createImageSizeDecoder } from '../../platform/image/decoder.ts';
 import { hasExif, inspect, makeJpeg, withExifOrientation } from '../../platform/image/test-fixtures.ts';
 import { createWebImageCompressor } from '../../platform/image/web.ts';
 import { FakeLog } from '../../platform/log/fake.ts';
+import { useOpfsFolder } from '../../test/opfs-folder.ts';
 import { maybeCompressImage } from './image-downscaler.ts';
 
-const FOLDER = 'downscaler-test';
-const root = () =>
-  navigator.storage.getDirectory().then((opfs) => opfs.getDirectoryHandle(FOLDER, { create: true }));
-
-afterEach(async () => {
-  await root();
-  await (await navigator.storage.getDirectory()).removeEntry(FOLDER, { recursive: true });
-});
+const root = useOpfsFolder('downscaler-test');
 
 /** The real browser facilities on the web build's file system, with one photo written. */
 async function setup(photo: Uint8Array) {

@@ -1,16 +1,10 @@
-import { afterEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
+import { useOpfsFolder } from '../../test/opfs-folder.ts';
 import { WebFiles } from '../files/web.ts';
 import { FULL_SIZE_REAR_PICTURE } from './index.ts';
 import { WebCamera } from './web.ts';
 
-const FOLDER = 'camera-web-test';
-const root = () =>
-  navigator.storage.getDirectory().then((opfs) => opfs.getDirectoryHandle(FOLDER, { create: true }));
-
-afterEach(async () => {
-  await root();
-  await (await navigator.storage.getDirectory()).removeEntry(FOLDER, { recursive: true });
-});
+const root = useOpfsFolder('camera-web-test');
 
 function setup() {
   const host = document.createElement('div');

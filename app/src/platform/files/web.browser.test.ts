@@ -1,15 +1,8 @@
-import { afterEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
+import { useOpfsFolder } from '../../test/opfs-folder.ts';
 import { WebFiles } from './web.ts';
 
-// Each test file works in its own OPFS folder, so parallel files never meet.
-const FOLDER = 'files-web-test';
-const root = () =>
-  navigator.storage.getDirectory().then((opfs) => opfs.getDirectoryHandle(FOLDER, { create: true }));
-
-afterEach(async () => {
-  await root();
-  await (await navigator.storage.getDirectory()).removeEntry(FOLDER, { recursive: true });
-});
+const root = useOpfsFolder('files-web-test');
 
 test('writes, reads back and replaces a file in the temporary directory', async () => {
   const files = new WebFiles(root);
