@@ -1,17 +1,8 @@
 import { platform } from '../../platform/index.ts';
 import { type SecureStore, SecureStoreUnreadableError } from '../../platform/secure-store/index.ts';
+import { STORE_SETTINGS } from './store-settings.ts';
 
 const TOKEN_KEY = 'authToken';
-
-/** The store's default settings; they travel with every read, write and delete. */
-const STORE_SETTINGS: Readonly<Record<string, string>> = Object.freeze({
-  encryptedSharedPreferences: 'false',
-  resetOnError: 'false',
-  keyCipherAlgorithm: 'RSA_ECB_PKCS1Padding',
-  storageCipherAlgorithm: 'AES_CBC_PKCS7Padding',
-  sharedPreferencesName: '',
-  preferencesKeyPrefix: '',
-});
 
 /**
  * Keeps the auth token in the device's secure store. Every operation starts its store call before

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
+import { AccountService } from '../../data/services/account-service.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
 import { postSignIn, type SignInAnswer } from '../../data/services/sign-in.ts';
 import { platform } from '../../platform/index.ts';
@@ -48,6 +49,8 @@ export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
     setIsLoading(false);
     if (answer.statusCode === 200) {
       if (answer.token === null) return;
+      // The account first: wherever a token is stored, its account is known.
+      void AccountService.remember(emailController.text);
       void AuthService.saveToken(answer.token);
       RouteHelper.toRoute('/dashboard');
     } else {

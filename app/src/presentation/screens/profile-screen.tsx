@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
+import { AccountService } from '../../data/services/account-service.ts';
 import { ApiService } from '../../data/services/api-service.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
 import { platform } from '../../platform/index.ts';
@@ -36,6 +37,7 @@ async function _logout(): Promise<void> {
   // The answer is never looked at; a failure must not surface as an unhandled rejection.
   ApiService.post({ deviceToken }).catch(ignore);
   AuthService.logout().catch(ignore);
+  AccountService.forget().catch(ignore);
   RouteHelper.toRoute('/login');
 }
 
