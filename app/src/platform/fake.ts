@@ -1,11 +1,13 @@
 import { FakeBackButton } from './back-button/fake.ts';
 import { FakeCamera } from './camera/fake.ts';
+import { FakeConnectivity } from './connectivity/fake.ts';
 import { FakeFiles } from './files/fake.ts';
 import { createImageSizeDecoder } from './image/decoder.ts';
 import { FakeImageCompressor } from './image/fake.ts';
 import type { Platform } from './index.ts';
 import { FakeLog } from './log/fake.ts';
 import { FakeMessaging } from './messaging/fake.ts';
+import { FakeSealedStore } from './sealed-store/fake.ts';
 import { FakeSecureStore } from './secure-store/fake.ts';
 import { FakeUrlLauncher } from './url-launcher/fake.ts';
 
@@ -19,6 +21,8 @@ export interface FakePlatform extends Platform {
   readonly files: FakeFiles;
   readonly imageCompressor: FakeImageCompressor;
   readonly backButton: FakeBackButton;
+  readonly connectivity: FakeConnectivity;
+  readonly sealedStore: FakeSealedStore;
 }
 
 /** A fresh set of fakes for one test. */
@@ -34,5 +38,7 @@ export function createFakePlatform(): FakePlatform {
     imageSizeDecoder: createImageSizeDecoder(),
     imageCompressor: new FakeImageCompressor(files),
     backButton: new FakeBackButton(),
+    connectivity: new FakeConnectivity(),
+    sealedStore: new FakeSealedStore(),
   };
 }

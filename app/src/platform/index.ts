@@ -1,10 +1,12 @@
 import type { BackButton } from './back-button/index.ts';
 import type { Camera } from './camera/index.ts';
+import type { Connectivity } from './connectivity/index.ts';
 import type { Files } from './files/index.ts';
 import type { WebFiles } from './files/web.ts';
 import type { ImageCompressor, ImageSizeDecoder } from './image/index.ts';
 import type { Log } from './log/index.ts';
 import type { Messaging } from './messaging/index.ts';
+import type { SealedStore } from './sealed-store/index.ts';
 import type { SecureStore } from './secure-store/index.ts';
 import { PlatformUnavailableError } from './unavailable.ts';
 import type { UrlLauncher } from './url-launcher/index.ts';
@@ -20,6 +22,8 @@ export interface Platform {
   readonly imageSizeDecoder: ImageSizeDecoder;
   readonly imageCompressor: ImageCompressor;
   readonly backButton: BackButton;
+  readonly connectivity: Connectivity;
+  readonly sealedStore: SealedStore;
 }
 
 let current: Platform | undefined;
@@ -86,6 +90,8 @@ const WEB: Loaders<WebFiles> = {
   imageSizeDecoder: async () => (await import('./image/decoder.ts')).createImageSizeDecoder(),
   imageCompressor: async (files) => (await import('./image/web.ts')).createWebImageCompressor(await files),
   backButton: async () => (await import('./back-button/web.ts')).createWebBackButton(),
+  connectivity: async () => (await import('./connectivity/web.ts')).createWebConnectivity(),
+  sealedStore: async () => (await import('./sealed-store/web.ts')).createWebSealedStore(),
 };
 
 const NATIVE: Loaders = {
@@ -99,6 +105,8 @@ const NATIVE: Loaders = {
   imageCompressor: async (files) =>
     (await import('./image/native.ts')).createNativeImageCompressor(await files),
   backButton: async () => (await import('./back-button/native.ts')).createNativeBackButton(),
+  connectivity: async () => (await import('./connectivity/native.ts')).createNativeConnectivity(),
+  sealedStore: async () => (await import('./sealed-store/native.ts')).createNativeSealedStore(),
 };
 
 /** Loads the implementations for this device, once, at start-up. */
@@ -125,13 +133,16 @@ export async function loadFrom<F extends Files>(loaders: Loaders<F>): Promise<Pl
       ),
     ),
   );
-  const [log, secureStore, messaging, imageSizeDecoder, backButton] = await Promise.all([
-    loaders.log(),
-    loaders.secureStore(),
-    loaders.messaging(),
-    loaders.imageSizeDecoder(),
-    loaders.backButton(),
-  ]);
+  const [log, secureStore, messaging, imageSizeDecoder, backButton, connectivity, sealedStore] =
+    await Promise.all([
+      loaders.log(),
+      loaders.secureStore(),
+      loaders.messaging(),
+      loaders.imageSizeDecoder(),
+      loaders.backButton(),
+      loaders.connectivity(),
+      loaders.sealedStore(),
+    ]);
   const registered: Partial<Platform> = {};
   for (const outcome of await registering) {
     if (outcome.ok) {
@@ -150,6 +161,8 @@ export async function loadFrom<F extends Files>(loaders: Loaders<F>): Promise<Pl
     messaging,
     imageSizeDecoder,
     backButton,
+    connectivity,
+    sealedStore,
     urlLauncher: registered.urlLauncher as UrlLauncher,
     camera: registered.camera as Camera,
     files: registered.files as Files,
