@@ -19,6 +19,24 @@ describe('lazyPage', () => {
     expect(load).toHaveBeenCalledOnce();
   });
 
+  test('before its code is in it shows its placeholder, with the work `prepare` started already under way', async () => {
+    let arrive: (component: typeof Greeting) => void = () => undefined;
+    const code = new Promise<typeof Greeting>((resolve) => {
+      arrive = resolve;
+    });
+    const prepare = vi.fn(() => ({ name: 'Jürgen' }));
+    const Page = lazyPage('GreetingScreen', () => code, {
+      prepare,
+      placeholder: () => <p>Wird geladen</p>,
+    });
+    render(<Page />);
+    expect(screen.getByText('Wird geladen')).toBeInTheDocument();
+    expect(prepare).toHaveBeenCalledOnce();
+    await act(async () => arrive(Greeting));
+    expect(screen.getByText('Hallo Jürgen')).toBeInTheDocument();
+    expect(prepare).toHaveBeenCalledOnce();
+  });
+
   test('a preloaded page shows in its very first frame', async () => {
     const Page = lazyPage('GreetingScreen', async () => Greeting);
     await act(() => Page.preload());

@@ -6,15 +6,24 @@ export interface LazyPage<P extends object> extends PageComponent<P> {
   preload(): Promise<void>;
 }
 
+/** What a page can do before its code is in. */
+export interface LazyPageOptions<E extends object> {
+  /** Runs once when the page is made: starts its work at once and hands what it made to the page. */
+  readonly prepare: () => E;
+  /** Shown until the page's code is in: the page's own loading state, so the first frame is not blank. */
+  readonly placeholder: () => ReactNode;
+}
+
 /**
  * Defines a page whose module is fetched only when needed, so the first page's code stays small.
  * Once loaded (e.g. preloaded while the app is idle) it renders at once. Not built on Suspense: its
  * reveal of resolved content is held back for a while, which would delay the page behind it.
  */
-export function lazyPage<P extends object>(
+export function lazyPage<P extends object, E extends Partial<P> = Record<never, never>>(
   pageName: string,
   load: () => Promise<ComponentType<P>>,
-): LazyPage<P> {
+  options?: LazyPageOptions<E>,
+): LazyPage<Omit<P, keyof E>> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const fetchPage = () => {
@@ -24,8 +33,9 @@ export function lazyPage<P extends object>(
     });
     return loading;
   };
-  const page = definePage(pageName, (props: P): ReactNode => {
+  const page = definePage(pageName, (props: Omit<P, keyof E>): ReactNode => {
     const [component, setComponent] = useState(() => loaded);
+    const [prepared] = useState(() => options?.prepare() ?? ({} as E));
     useEffect(() => {
       if (component) return;
       let live = true;
@@ -36,7 +46,9 @@ export function lazyPage<P extends object>(
         live = false;
       };
     }, [component]);
-    return component ? createElement(component, props) : null;
+    // The page's own props and what `prepare` made make up the loaded page's props.
+    if (component) return createElement(component, { ...props, ...prepared } as unknown as P);
+    return options?.placeholder() ?? null;
   });
   return Object.assign(page, { preload: () => fetchPage().then(() => undefined) });
 }

@@ -1,4 +1,8 @@
+import { createElement } from 'react';
+import { ControllerRegistry } from '../core/registry/controller-registry.ts';
+import { DashboardController } from '../data/controller/dashboard-controller.ts';
 import { lazyPage } from './lazy-page.tsx';
+import { DashboardPlaceholder } from './screens/dashboard-placeholder.tsx';
 
 // The pages below load on demand (see `preloadPages`); the start, sign-in, onboarding, order and
 // profile-edit pages are small and load with the app.
@@ -7,6 +11,15 @@ import { lazyPage } from './lazy-page.tsx';
 export const DashboardPage = lazyPage(
   'DashboardScreen',
   async () => (await import('./screens/dashboard-screen.tsx')).DashboardScreen,
+  {
+    // The list request goes out while the page's code is still on its way.
+    prepare: () => {
+      const controller = ControllerRegistry.register(new DashboardController());
+      void controller.fetchOrders();
+      return { controller };
+    },
+    placeholder: () => createElement(DashboardPlaceholder),
+  },
 );
 
 /** The profile page with sign-out. */

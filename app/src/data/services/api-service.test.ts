@@ -1,5 +1,5 @@
 import { HttpResponse, http } from 'msw';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
 import { installPlatform } from '../../platform/index.ts';
@@ -7,6 +7,7 @@ import { useMswServer } from '../../test/msw.ts';
 import { ApiService } from './api-service.ts';
 import { AuthService } from './auth-service.ts';
 import { HttpException } from './http-exception.ts';
+import { NoConnectionError, REQUEST_TIMEOUT_MS } from './no-connection.ts';
 
 const server = useMswServer();
 let fake: FakePlatform;
@@ -120,9 +121,42 @@ describe('get', () => {
     expect(response?.body).toBe(text);
   });
 
-  test('passes a transport failure through unchanged', async () => {
+  test('carries the status on the exception, so a 401 can be told apart', async () => {
+    answer(() => new HttpResponse(null, { status: 401 }));
+    await expect(ApiService.get('/orders')).rejects.toMatchObject({ statusCode: 401 });
+  });
+
+  test('a transport failure counts as no connection', async () => {
     answer(() => HttpResponse.error());
-    await expect(ApiService.get('/orders')).rejects.toThrow(TypeError);
+    await expect(ApiService.get('/orders')).rejects.toThrow(NoConnectionError);
+  });
+
+  test('a device that knows it is offline sends nothing, after the GET line', async () => {
+    fake.connectivity.online = false;
+    const seen = answer(() => HttpResponse.json({}));
+    await expect(ApiService.get('/orders')).rejects.toThrow(NoConnectionError);
+    expect(seen).toEqual([]);
+    expect(fake.log.lines).toEqual(['GET: /orders']);
+  });
+});
+
+describe('get without an answer', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test('waits up to 30 s, then gives up as no connection', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.use(http.get(`${apiBaseUrl}/orders`, () => new Promise<never>(() => undefined)));
+    let outcome: unknown = 'pending';
+    void ApiService.get('/orders').catch((error: unknown) => {
+      outcome = error;
+    });
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(outcome).toBeInstanceOf(NoConnectionError));
+    expect(String(outcome)).toContain('no answer within 30 s');
   });
 });
 

@@ -2,6 +2,7 @@ import { apiBaseUrl } from '../../api-endpoint.ts';
 import { platform } from '../../platform/index.ts';
 import { AuthService } from './auth-service.ts';
 import { HttpException } from './http-exception.ts';
+import { NoConnectionError, REQUEST_TIMEOUT_MS } from './no-connection.ts';
 
 /** A value that JSON text can carry. */
 export type JsonValue =
@@ -23,10 +24,9 @@ export class ApiService {
     const token = await ApiService._getApiKey();
     if (token === null) return null;
     const url = apiBaseUrl + path;
-    const response = await fetch(url, { method: 'GET', headers: ApiService._buildHeaders(token) });
-    const body = await readBody(response);
+    const { response, body } = await fetchWithin(url, ApiService._buildHeaders(token));
     if (!isSuccess(response.status)) {
-      throw new HttpException(`GET ${url} failed with status code ${response.status}.`);
+      throw new HttpException(`GET ${url} failed with status code ${response.status}.`, response.status);
     }
     return { statusCode: response.status, body, headers: response.headers };
   }
@@ -44,7 +44,9 @@ export class ApiService {
       body: JSON.stringify(body),
     });
     const text = await readBody(response);
-    if (!isSuccess(response.status)) throw new HttpException(`POST ${url} failed: ${response.status}`);
+    if (!isSuccess(response.status)) {
+      throw new HttpException(`POST ${url} failed: ${response.status}`, response.status);
+    }
     return JSON.parse(text);
   }
 
@@ -55,6 +57,36 @@ export class ApiService {
   // Not async on purpose: the store read must be started before the caller's first wait.
   private static _getApiKey(): Promise<string | null> {
     return AuthService.getToken();
+  }
+}
+
+/**
+ * Sends the GET and reads the whole answer within the time limit. A device that knows it is offline
+ * sends nothing; every way of not getting an answer becomes a `NoConnectionError`.
+ */
+async function fetchWithin(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ response: Response; body: string }> {
+  if (!platform().connectivity.isOnline()) throw new NoConnectionError(`GET ${url}: the device is offline`);
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, REQUEST_TIMEOUT_MS);
+  try {
+    const response = await fetch(url, { method: 'GET', headers, signal: abort.signal });
+    return { response, body: await readBody(response) };
+  } catch (error) {
+    const detail = timedOut
+      ? `no answer within ${REQUEST_TIMEOUT_MS / 1000} s`
+      : error instanceof Error
+        ? error.message
+        : String(error);
+    throw new NoConnectionError(`GET ${url}: ${detail}`, { cause: error });
+  } finally {
+    clearTimeout(timer);
   }
 }
 

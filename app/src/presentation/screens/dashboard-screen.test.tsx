@@ -9,7 +9,7 @@ import { createHarness, type Harness, renderPage } from '../../test/app-harness.
 import { useMswServer } from '../../test/msw.ts';
 import { listedOrderJson } from '../../test/order-fixtures.ts';
 import { PULL_THRESHOLD } from '../shared/pull-to-refresh.tsx';
-import { DashboardScreen } from './dashboard-screen.tsx';
+import { DashboardPage } from '../pages.ts';
 
 const ids = (count: number) => Array.from({ length: count }, (_, i) => String(i + 1));
 
@@ -29,7 +29,7 @@ useMswServer(
 const MeasuredDashboard = definePage('DashboardScreen', function MeasuredDashboard() {
   return (
     <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 160 }}>
-      <DashboardScreen />
+      <DashboardPage />
     </VirtuosoMockContext.Provider>
   );
 });

@@ -13,8 +13,10 @@ import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx
 import { CustomerCard } from '../shared/customer-card.tsx';
 import { DetailsBottomStrip } from '../shared/details-bottom-strip.tsx';
 import { MapPanel } from '../shared/map-panel.tsx';
+import { OfflineLine } from '../shared/offline-line.tsx';
 import { PullToRefresh } from '../shared/pull-to-refresh.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
+import { useWakeReload } from '../shared/use-wake-reload.ts';
 import { WorkSection } from '../shared/work-section.tsx';
 
 const centred = {
@@ -49,7 +51,12 @@ export const OrderDetailsScreen = definePage(
       return () => timer.detach();
     }, [timer]);
 
-    const view = useWatch(() => ({ loading: controller.isLoading.value, order: controller.order.value }));
+    useWakeReload(() => controller.reloadIfOffline());
+    const view = useWatch(() => ({
+      loading: controller.isLoading.value,
+      order: controller.order.value,
+      keptSince: controller.keptSince.value,
+    }));
 
     if (view.loading) {
       return (
@@ -73,6 +80,7 @@ export const OrderDetailsScreen = definePage(
     return (
       <FullPage
         order={view.order}
+        keptSince={view.keptSince}
         orderId={orderId}
         timer={timer}
         reload={() => controller.fetchOrder(orderId)}
@@ -83,11 +91,13 @@ export const OrderDetailsScreen = definePage(
 
 function FullPage({
   order,
+  keptSince,
   orderId,
   timer,
   reload,
 }: {
   order: OrderModel;
+  keptSince: Date | null;
   orderId: string;
   timer: OrderTimeTrackController;
   reload: () => Promise<void>;
@@ -107,6 +117,7 @@ function FullPage({
           </IconButton>
         }
       />
+      {keptSince !== null && <OfflineLine fetchedAt={keptSince} />}
       <PullToRefresh onRefresh={reload} strokeWidth={2.5}>
         {/* Remade after every load (the loading state replaces it), so the page shows from its top. */}
         <Box data-testid="details-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
+import { keptOrders } from '../../data/cache/order-cache.ts';
 import { AccountService } from '../../data/services/account-service.ts';
 import { ApiService } from '../../data/services/api-service.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
@@ -38,6 +39,7 @@ async function _logout(): Promise<void> {
   ApiService.post({ deviceToken }).catch(ignore);
   AuthService.logout().catch(ignore);
   AccountService.forget().catch(ignore);
+  keptOrders.clear().catch(ignore);
   RouteHelper.toRoute('/login');
 }
 

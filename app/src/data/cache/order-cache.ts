@@ -1,0 +1,90 @@
+import { platform } from '../../platform/index.ts';
+import type { SealedStore } from '../../platform/sealed-store/index.ts';
+import { createSerialQueue } from '../../platform/serial-queue.ts';
+import { decodeOrderList, OrderModel } from '../models/order-model.ts';
+import { AccountService } from '../services/account-service.ts';
+
+/** Something kept on the device, decoded afresh, with the time its answer came from the backend. */
+export interface Kept<T> {
+  readonly value: T;
+  readonly fetchedAt: Date;
+}
+
+/** What the cache needs from outside; tests pass their own. */
+export interface OrderCacheDependencies {
+  readonly store: () => SealedStore;
+  /** The signed-in account (normalised e-mail), or null when nobody is. */
+  readonly account: () => Promise<string | null>;
+}
+
+/**
+ * The last order list and every order opened, kept per account as the raw answer text plus the
+ * time it was fetched. Kept answers go through the same decoders as live ones, so a copy can never
+ * show what a live answer could not; one that no longer decodes counts as none.
+ */
+export class OrderCache {
+  // Each keep reads the account and writes as one step, so a clear started later (sign-out) runs
+  // after it, and a keep started after sign-out finds no account.
+  private readonly queue = createSerialQueue();
+
+  constructor(private readonly deps: OrderCacheDependencies) {}
+
+  /** Keeps the order list answer's body for the signed-in account. */
+  keepList(body: string, fetchedAt: Date): Promise<void> {
+    return this.keep(['list'], body, fetchedAt);
+  }
+
+  /** Keeps one order's answer body for the signed-in account. */
+  keepOrder(id: string, body: string, fetchedAt: Date): Promise<void> {
+    return this.keep(['order', id], body, fetchedAt);
+  }
+
+  /** The signed-in account's kept order list, or null. */
+  keptList(): Promise<Kept<OrderModel[]> | null> {
+    return this.read(['list'], decodeOrderList);
+  }
+
+  /** The signed-in account's kept copy of order `id`, or null. */
+  keptOrder(id: string): Promise<Kept<OrderModel> | null> {
+    return this.read(['order', id], OrderModel.fromJson);
+  }
+
+  /** Removes everything kept, for every account (sign-out). */
+  clear(): Promise<void> {
+    return this.queue.run(() => this.deps.store().clear());
+  }
+
+  private keep(what: readonly string[], body: string, fetchedAt: Date): Promise<void> {
+    return this.queue.run(async () => {
+      const account = await this.deps.account();
+      if (account === null) return;
+      await this.deps.store().write(entryName(account, what), `${fetchedAt.getTime()}\n${body}`);
+    });
+  }
+
+  private async read<T>(what: readonly string[], decode: (json: unknown) => T): Promise<Kept<T> | null> {
+    const account = await this.deps.account();
+    if (account === null) return null;
+    const stored = await this.deps.store().read(entryName(account, what));
+    if (stored === null) return null;
+    const split = stored.indexOf('\n');
+    const fetchedAt = new Date(Number(stored.slice(0, split)));
+    if (split < 0 || Number.isNaN(fetchedAt.getTime())) return null;
+    try {
+      return { value: decode(JSON.parse(stored.slice(split + 1))), fetchedAt };
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** Unambiguous whatever the e-mail holds. */
+function entryName(account: string, what: readonly string[]): string {
+  return JSON.stringify(['orders', account, ...what]);
+}
+
+/** The app's one cache of kept orders, on the platform's sealed store. */
+export const keptOrders = new OrderCache({
+  store: () => platform().sealedStore,
+  account: () => AccountService.current(),
+});
