@@ -4,7 +4,12 @@ import { apiBaseUrl } from '../../api-endpoint.ts';
 import { createHarness, type Harness } from '../../test/app-harness.tsx';
 import { useMswServer } from '../../test/msw.ts';
 import { listedOrderJson } from '../../test/order-fixtures.ts';
+import { keptOrders } from '../cache/order-cache.ts';
+import { OrderModel } from '../models/order-model.ts';
+import { endSession } from '../services/session-end.ts';
 import { DashboardController } from './dashboard-controller.ts';
+
+vi.mock('../services/session-end.ts', () => ({ endSession: vi.fn(async () => undefined) }));
 
 const server = useMswServer();
 const ORDERS_URL = `${apiBaseUrl}/orders`;
@@ -22,18 +27,36 @@ function answerWith(response: () => Response): URL[] {
 
 let h: Harness;
 let snackbar: ReturnType<typeof vi.spyOn>;
+/** Work the controller left for after the first cards are painted. */
+let later: (() => void)[];
 
 beforeEach(() => {
   h = createHarness();
   h.platform.secureStore.entries.set('authToken', 'tok');
+  h.platform.secureStore.entries.set('accountEmail', 'demo@kalvento.de');
   snackbar = vi.spyOn(h.navigator, 'showSnackbar');
+  later = [];
+  vi.mocked(endSession).mockClear();
 });
+
+const FETCHED = new Date(2026, 11, 20, 14, 32);
+
+function newController(): DashboardController {
+  return new DashboardController({ later: (task) => later.push(task), now: () => FETCHED });
+}
+
+/** Runs the work left for after the paint, and lets the kept copy be written. */
+async function afterPaint(): Promise<void> {
+  for (const task of later.splice(0)) task();
+  await keptOrders.keptList();
+}
 
 /** Loads once with `first`, then runs `fetchOrders` against the second answer while recording. */
 async function loadThen(first: string[], second: () => Response) {
-  const controller = new DashboardController();
+  const controller = newController();
   answerWith(() => HttpResponse.json({ data: first.map((id) => listedOrderJson(id)) }));
   await controller.fetchOrders();
+  await afterPaint();
   answerWith(second);
   const flags: boolean[] = [];
   const lengths: number[] = [];
@@ -54,13 +77,16 @@ describe('DashboardController.fetchOrders', () => {
     expect(run.ids()).toEqual(['7', '8', '9']);
     expect(run.lengths).toEqual([0, 3]);
     expect(run.flags).toEqual([true, false]);
+    // The body's line waits until the cards are painted.
+    expect(h.platform.log.lines).toEqual(['GET: /orders?page=1']);
+    await afterPaint();
     expect(h.platform.log.lines).toEqual(['GET: /orders?page=1', JSON.stringify(answer)]);
     expect(snackbar).not.toHaveBeenCalled();
   });
 
   test('asks for page 1 of the list', async () => {
     const seen = answerWith(() => HttpResponse.json({ data: [] }));
-    await new DashboardController().fetchOrders();
+    await newController().fetchOrders();
     expect(seen.map((url) => url.search)).toEqual(['?page=1']);
   });
 
@@ -82,7 +108,7 @@ describe('DashboardController.fetchOrders', () => {
   test('without a stored token nothing is sent and the error line is logged', async () => {
     h.platform.secureStore.entries.clear();
     const seen = answerWith(() => HttpResponse.json({ data: [] }));
-    const controller = new DashboardController();
+    const controller = newController();
     await controller.fetchOrders();
     expect(seen).toEqual([]);
     expect(h.platform.log.lines).toEqual(['GET: /orders?page=1', 'Fehler beim Laden der Bestellungen']);
@@ -92,7 +118,6 @@ describe('DashboardController.fetchOrders', () => {
 
   test.each([
     ['a 500 answer', () => HttpResponse.json({ error: 'x' }, { status: 500 })],
-    ['a 401 answer', () => new HttpResponse(null, { status: 401 })],
     ['no network', () => HttpResponse.error()],
     ['a body that is not JSON', () => HttpResponse.text('<html>')],
     ['an answer without "data"', () => HttpResponse.json({ items: [] })],
@@ -114,5 +139,75 @@ describe('DashboardController.fetchOrders', () => {
     expect(run.ids()).toEqual(['1', '2']);
     expect(run.lengths).toEqual([]);
     expect(run.flags).toEqual([true, false]);
+  });
+
+  test('a 401 ends the session instead of showing the error', async () => {
+    const run = await loadThen(['1'], () => new HttpResponse(null, { status: 401 }));
+    expect(endSession).toHaveBeenCalledOnce();
+    expect(snackbar).not.toHaveBeenCalled();
+    expect(run.controller.isLoading.peek()).toBe(false);
+  });
+});
+
+describe('DashboardController with orders kept on the device', () => {
+  /** Keeps `ids` as the account's list, as an earlier session's load did. */
+  async function keep(ids: string[], account = 'demo@kalvento.de') {
+    h.platform.secureStore.entries.set('accountEmail', account);
+    answerWith(() => HttpResponse.json({ data: ids.map((id) => listedOrderJson(id)) }));
+    await newController().fetchOrders();
+    await afterPaint();
+    h.platform.secureStore.entries.set('accountEmail', 'demo@kalvento.de');
+  }
+
+  test.each([
+    ['no network', () => HttpResponse.error()],
+    ['a server error', () => HttpResponse.json({}, { status: 500 })],
+  ])('%s at the first load shows the kept list with its time, and the snackbar', async (_case, failure) => {
+    await keep(['4', '5']);
+    answerWith(failure);
+    const controller = newController();
+    await controller.fetchOrders();
+    expect(controller.orders.items.map((o) => o.id)).toEqual(['4', '5']);
+    expect(controller.keptSince.peek()).toEqual(FETCHED);
+    expect(snackbar).toHaveBeenCalledWith('Fehler', 'Konnte Bestellungen nicht laden.', undefined);
+  });
+
+  test("another account's kept list is not shown: the empty state", async () => {
+    await keep(['4'], 'kollegin@kalvento.de');
+    answerWith(() => HttpResponse.error());
+    const controller = newController();
+    await controller.fetchOrders();
+    expect(controller.orders.items).toEqual([]);
+    expect(controller.keptSince.peek()).toBeNull();
+  });
+
+  test('losing the connection keeps the shown list, marked; its return reloads it, unmarked', async () => {
+    const controller = newController();
+    answerWith(() => HttpResponse.json({ data: [listedOrderJson('1')] }));
+    await controller.fetchOrders();
+    controller.reloadIfOffline();
+    expect(controller.isLoading.peek()).toBe(false);
+
+    h.platform.connectivity.online = false;
+    await controller.fetchOrders();
+    expect(controller.orders.items.map((o) => o.id)).toEqual(['1']);
+    expect(controller.keptSince.peek()).toEqual(FETCHED);
+
+    h.platform.connectivity.online = true;
+    answerWith(() => HttpResponse.json({ data: [listedOrderJson('2')] }));
+    controller.reloadIfOffline();
+    await vi.waitFor(() => expect(controller.orders.items.map((o) => o.id)).toEqual(['2']));
+    expect(controller.keptSince.peek()).toBeNull();
+  });
+
+  test('a reloaded order replaces the listed one with its id, and nothing else', async () => {
+    const controller = newController();
+    answerWith(() => HttpResponse.json({ data: ['1', '2'].map((id) => listedOrderJson(id)) }));
+    await controller.fetchOrders();
+    const first = controller.orders.items[0];
+    const completed = OrderModel.fromJson(listedOrderJson('2', { status: 'completed' }));
+    controller.replaceOrder(completed);
+    controller.replaceOrder(OrderModel.fromJson(listedOrderJson('99')));
+    expect(controller.orders.items).toEqual([first, completed]);
   });
 });

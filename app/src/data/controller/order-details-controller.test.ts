@@ -1,11 +1,16 @@
 import { HttpResponse, http } from 'msw';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
+import { ControllerRegistry } from '../../core/registry/controller-registry.ts';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
 import { installPlatform } from '../../platform/index.ts';
 import { useMswServer } from '../../test/msw.ts';
 import { orderJson } from '../../test/order-fixtures.ts';
+import { endSession } from '../services/session-end.ts';
+import { DashboardController } from './dashboard-controller.ts';
 import { OrderDetailsController } from './order-details-controller.ts';
+
+vi.mock('../services/session-end.ts', () => ({ endSession: vi.fn(async () => undefined) }));
 
 const ORDER = orderJson();
 
@@ -17,7 +22,9 @@ beforeEach(() => {
   fake = createFakePlatform();
   installPlatform(fake);
   fake.secureStore.entries.set('authToken', 'tok-1');
+  fake.secureStore.entries.set('accountEmail', 'demo@kalvento.de');
   requests = [];
+  vi.mocked(endSession).mockClear();
 });
 
 /** Answers GET /orders/:id with `respond` and records the request paths. */
@@ -109,5 +116,53 @@ describe('OrderDetailsController.fetchOrder', () => {
     expect(controller.isLoading.peek()).toBe(false);
     expect(fake.log.lines[1]).toBe('error while fetching order 17');
     expect(fake.log.lines).toHaveLength(3);
+  });
+});
+
+describe('OrderDetailsController with orders kept on the device', () => {
+  const FETCHED = new Date(2026, 11, 20, 14, 32);
+  const controllerAt = () => new OrderDetailsController({ now: () => FETCHED });
+
+  test('an order loaded once shows, marked with its time, when the next page finds no connection', async () => {
+    answer(() => HttpResponse.json(ORDER));
+    await controllerAt().fetchOrder('17');
+
+    fake.connectivity.online = false;
+    const offline = controllerAt();
+    await offline.fetchOrder('17');
+    expect(offline.order.peek()?.formattedOrderNumber).toBe('A-0017');
+    expect(offline.keptSince.peek()).toEqual(FETCHED);
+    expect(fake.log.lines).toContain('error while fetching order 17');
+
+    fake.connectivity.online = true;
+    offline.reloadIfOffline();
+    await vi.waitFor(() => expect(offline.keptSince.peek()).toBeNull());
+    expect(requests).toEqual(['/api/v1/orders/17', '/api/v1/orders/17']);
+  });
+
+  test('an order never opened shows nothing offline', async () => {
+    fake.connectivity.online = false;
+    const controller = controllerAt();
+    await controller.fetchOrder('17');
+    expect(controller.order.peek()).toBeNull();
+    expect(controller.keptSince.peek()).toBeNull();
+  });
+
+  test("a reloaded order goes to the dashboard's list at once", async () => {
+    const registry = ControllerRegistry.install(new ControllerRegistry());
+    const dashboard = registry.register(new DashboardController());
+    server.use(
+      http.get(`${apiBaseUrl}/orders`, () => HttpResponse.json({ data: [{ ...ORDER, status: 'pending' }] })),
+    );
+    await dashboard.fetchOrders();
+    answer(() => HttpResponse.json({ ...ORDER, status: 'completed' }));
+    await controllerAt().fetchOrder('17');
+    expect(dashboard.orders.items.map((order) => order.status)).toEqual(['completed']);
+  });
+
+  test('a 401 ends the session', async () => {
+    answer(() => new HttpResponse(null, { status: 401 }));
+    await controllerAt().fetchOrder('17');
+    expect(endSession).toHaveBeenCalledOnce();
   });
 });

@@ -5,11 +5,12 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
 import { definePage } from '../../core/navigation/page.ts';
+import { keptOrders } from '../../data/cache/order-cache.ts';
 import { createHarness, type Harness, renderPage } from '../../test/app-harness.tsx';
 import { useMswServer } from '../../test/msw.ts';
 import { listedOrderJson } from '../../test/order-fixtures.ts';
-import { PULL_THRESHOLD } from '../shared/pull-to-refresh.tsx';
 import { DashboardPage } from '../pages.ts';
+import { PULL_THRESHOLD } from '../shared/pull-to-refresh.tsx';
 
 const ids = (count: number) => Array.from({ length: count }, (_, i) => String(i + 1));
 
@@ -146,5 +147,23 @@ describe('DashboardScreen', () => {
     renderPage(h, () => <MeasuredDashboard />);
     await waitFor(() => expect(cards().length).toBeGreaterThan(0));
     expect(cards().length).toBeLessThan(100);
+  });
+
+  test('offline, the kept list shows with its time beside the snackbar; the return of the connection reloads it', async () => {
+    h.platform.secureStore.entries.set('accountEmail', 'demo@kalvento.de');
+    const kept = JSON.stringify({ data: ['7', '8'].map((id) => listedOrderJson(id)) });
+    await keptOrders.keepList(kept, new Date(2026, 11, 20, 14, 32));
+    h.platform.connectivity.online = false;
+    renderPage(h, () => <MeasuredDashboard />);
+    expect(await screen.findByText('Offline – Stand: 20.12.2026 14:32')).toBeInTheDocument();
+    expect(cards()).toHaveLength(2);
+    expect(screen.getByText('Konnte Bestellungen nicht laden.')).toBeInTheDocument();
+    expect(requests).toBe(0);
+
+    answerOrders(['9']);
+    act(() => h.platform.connectivity.emit('online'));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.queryByText(/^Offline – Stand/)).not.toBeInTheDocument();
+    expect(requests).toBe(1);
   });
 });

@@ -3,6 +3,7 @@ import { HttpResponse, http } from 'msw';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
+import { keptOrders } from '../../data/cache/order-cache.ts';
 import { createHarness, type Harness, renderPage } from '../../test/app-harness.tsx';
 import { useMswServer } from '../../test/msw.ts';
 import { orderJson } from '../../test/order-fixtures.ts';
@@ -135,5 +136,21 @@ describe('OrderDetailsScreen', () => {
     expect(requests).toBe(2);
     expect(h.navigator.getState().snackbar).toBeNull();
     expect(h.platform.log.lines).toContain('error while fetching order 17');
+  });
+
+  test('without a connection it shows the kept order with its time, and reloads when the connection returns', async () => {
+    h.platform.secureStore.entries.set('accountEmail', 'demo@kalvento.de');
+    await keptOrders.keepOrder('17', JSON.stringify(ORDER), new Date(2026, 11, 20, 14, 32));
+    h.platform.connectivity.online = false;
+    answers(() => HttpResponse.json(ORDER));
+    renderPage(h, () => <OrderDetailsScreen orderId="17" />);
+    expect(await screen.findByText('Offline – Stand: 20.12.2026 14:32')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Auftrag A-0017' })).toBeInTheDocument();
+    expect(requests).toBe(0);
+
+    act(() => h.platform.connectivity.emit('online'));
+    await vi.waitFor(() => expect(screen.queryByText(/^Offline – Stand/)).not.toBeInTheDocument());
+    expect(await screen.findByRole('heading', { name: 'Auftrag A-0017' })).toBeInTheDocument();
+    expect(requests).toBe(1);
   });
 });

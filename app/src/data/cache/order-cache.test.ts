@@ -1,0 +1,61 @@
+import { describe, expect, test } from 'vitest';
+import { FakeSealedStore } from '../../platform/sealed-store/fake.ts';
+import { listedOrderJson, orderJson } from '../../test/order-fixtures.ts';
+import { OrderCache } from './order-cache.ts';
+
+function cacheFor(account: { current: string | null }) {
+  const store = new FakeSealedStore();
+  const cache = new OrderCache({ store: () => store, account: async () => account.current });
+  return { store, cache };
+}
+
+const AT = new Date(2026, 11, 20, 14, 32);
+const LIST = JSON.stringify({ data: [listedOrderJson('1'), listedOrderJson('2')] });
+
+describe('OrderCache', () => {
+  test('gives back what it kept, decoded, with the time it was fetched, per account', async () => {
+    const account = { current: 'demo@kalvento.de' as string | null };
+    const { cache } = cacheFor(account);
+    await cache.keepList(LIST, AT);
+    await cache.keepOrder('17', JSON.stringify(orderJson()), AT);
+
+    const list = await cache.keptList();
+    expect(list?.value.map((order) => order.id)).toEqual(['1', '2']);
+    expect(list?.fetchedAt).toEqual(AT);
+    expect((await cache.keptOrder('17'))?.value.formattedOrderNumber).toBe('A-0017');
+    expect(await cache.keptOrder('18')).toBeNull();
+
+    account.current = 'kollegin@kalvento.de';
+    expect(await cache.keptList()).toBeNull();
+    account.current = null;
+    expect(await cache.keptList()).toBeNull();
+  });
+
+  test.each([
+    ['an order the decoder refuses', JSON.stringify({ data: [{ ...listedOrderJson('1'), city: 7 }] })],
+    ['text that is no JSON', '{"data": ['],
+  ])('a kept answer that no longer decodes (%s) counts as none', async (_case, body) => {
+    const { cache } = cacheFor({ current: 'demo@kalvento.de' });
+    await cache.keepList(body, AT);
+    expect(await cache.keptList()).toBeNull();
+  });
+
+  test('a clear started while a keep still reads the account runs after it; a keep after sign-out keeps nothing', async () => {
+    const store = new FakeSealedStore();
+    let signedIn: (account: string) => void = () => undefined;
+    const slowAccount = new Promise<string>((resolve) => {
+      signedIn = resolve;
+    });
+    const answers = [slowAccount, Promise.resolve(null)];
+    const cache = new OrderCache({
+      store: () => store,
+      account: () => answers.shift() ?? Promise.resolve(null),
+    });
+    const kept = cache.keepList(LIST, AT);
+    const cleared = cache.clear();
+    const late = cache.keepOrder('17', JSON.stringify(orderJson()), AT);
+    signedIn('demo@kalvento.de');
+    await Promise.all([kept, cleared, late]);
+    expect(store.entries.size).toBe(0);
+  });
+});
