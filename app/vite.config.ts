@@ -1,10 +1,28 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { resolveBackendOrigin } from './build/backend-origin.ts';
-import { firebaseServiceWorker } from './build/firebase-service-worker.ts';
+import { firebasePushWorker } from './build/firebase-service-worker.ts';
+import { WEB_APP_MANIFEST } from './build/web-app-manifest.ts';
 
 export default defineConfig(() => ({
-  plugins: [react(), firebaseServiceWorker(process.env.FIREBASE_WEB_CONFIG)],
+  plugins: [
+    react(),
+    firebasePushWorker(process.env.FIREBASE_WEB_CONFIG),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'service-worker.ts',
+      // Registered by the app itself once the first page shows, and never on Android.
+      injectRegister: false,
+      manifest: WEB_APP_MANIFEST,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,woff2}', 'assets/*.{png,svg}'],
+        buildPlugins: { vite: [firebasePushWorker(process.env.FIREBASE_WEB_CONFIG)] },
+      },
+    }),
+  ],
   define: {
     __BACKEND_ORIGIN__: JSON.stringify(resolveBackendOrigin(process.env.BACKEND_ORIGIN)),
     __FIREBASE_WEB_CONFIG__: JSON.stringify(process.env.FIREBASE_WEB_CONFIG ?? ''),

@@ -1,33 +1,60 @@
 // @vitest-environment node
 import { runInNewContext } from 'node:vm';
+import { build, type Plugin } from 'vite';
 import { describe, expect, test } from 'vitest';
-import { firebaseServiceWorker, SERVICE_WORKER_FILE } from './firebase-service-worker.ts';
+import { firebasePushWorker, PUSH_WORKER_MODULE } from './firebase-service-worker.ts';
 
-interface EmittedFile {
-  readonly type: string;
-  readonly fileName: string;
-  readonly source: string;
-}
+type Hooks = {
+  buildStart(this: { error(message: string): never }): void;
+  resolveId(id: string): string | null;
+  load(id: string): string | null;
+};
 
-/** Runs the plugin's build hooks the way the bundler does and collects what it emits. */
-async function runPlugin(configText: string | undefined): Promise<EmittedFile[]> {
-  const emitted: EmittedFile[] = [];
-  const context = {
+/** Runs the plugin's hooks the way the bundler does and gives the push part's source. */
+function pushPartSource(configText: string | undefined): string | null {
+  const hooks = firebasePushWorker(configText) as unknown as Hooks;
+  hooks.buildStart.call({
     error(message: string): never {
       throw new Error(message);
     },
-    emitFile(file: EmittedFile) {
-      emitted.push(file);
-      return file.fileName;
+  });
+  const id = hooks.resolveId(PUSH_WORKER_MODULE);
+  return id === null ? null : hooks.load(id);
+}
+
+const ENTRY = '\0test-worker-entry';
+
+/** Bundles a worker that starts only its push part into one classic script, as the app's worker build does. */
+async function bundlePushWorker(configText: string): Promise<string> {
+  const entry: Plugin = {
+    name: 'test-worker-entry',
+    resolveId: (id) => (id === ENTRY ? ENTRY : null),
+    load: (id) =>
+      id === ENTRY
+        ? `import { startPushWorker } from ${JSON.stringify(PUSH_WORKER_MODULE)};\nstartPushWorker(self);\n`
+        : null,
+  };
+  const output = await build({
+    configFile: false,
+    envDir: false,
+    publicDir: false,
+    logLevel: 'warn',
+    mode: 'production',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    plugins: [entry, firebasePushWorker(configText)],
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: ENTRY, formats: ['iife'], name: 'pushWorker', fileName: () => 'sw.js' },
+      rolldownOptions: { input: ENTRY },
     },
-  };
-  const hooks = firebaseServiceWorker(configText) as unknown as {
-    buildStart(this: typeof context): void;
-    generateBundle(this: typeof context): Promise<void>;
-  };
-  hooks.buildStart.call(context);
-  await hooks.generateBundle.call(context);
-  return emitted;
+  });
+  const [result] = Array.isArray(output) ? output : [output];
+  const chunk =
+    result && 'output' in result ? result.output.find((file) => file.type === 'chunk') : undefined;
+  if (chunk === undefined) throw new Error('the worker bundle produced no script');
+  return chunk.code;
 }
 
 type Listener = (event: object) => void;
@@ -38,7 +65,7 @@ function startWorker(code: string) {
   const posted: unknown[] = [];
   const running = { focus: async () => running, postMessage: (message: unknown) => posted.push(message) };
   const scope: Record<string, unknown> = {
-    location: new URL('https://app.example/firebase-messaging-sw.js'),
+    location: new URL('https://app.example/service-worker.js'),
     clients: { matchAll: async () => [running], openWindow: async () => null },
     addEventListener: (type: string, listener: Listener) => listeners.push({ type, listener }),
     // Enough of a push-capable browser for the SDK's start-up check.
@@ -96,22 +123,20 @@ const OPTIONS = {
   messagingSenderId: '1',
 };
 
-describe('firebaseServiceWorker', () => {
-  test.each([undefined, '', '  '])('emits nothing without a Firebase setting (%j)', async (configText) => {
-    expect(await runPlugin(configText)).toEqual([]);
+describe('firebasePushWorker', () => {
+  test.each([undefined, '', '  '])('without a Firebase setting the push part is empty (%j)', (configText) => {
+    expect(pushPartSource(configText)).toBe('export function startPushWorker() {}\n');
   });
 
   test.each([
     ['{"apiKey":', /^FIREBASE_WEB_CONFIG: not valid JSON/],
     [JSON.stringify(OPTIONS), /^FIREBASE_WEB_CONFIG: "vapidKey" must be a non-empty string$/],
-  ])('fails the build on the malformed setting %s', async (configText, message) => {
-    await expect(runPlugin(configText)).rejects.toThrow(message);
+  ])('fails the build on the malformed setting %s', (configText, message) => {
+    expect(() => pushPartSource(configText)).toThrow(message);
   });
 
-  test('emits a self-contained classic worker script with the options built in', async () => {
-    const emitted = await runPlugin(JSON.stringify({ ...OPTIONS, vapidKey: 'fake-vapid' }));
-    expect(emitted).toEqual([{ type: 'asset', fileName: SERVICE_WORKER_FILE, source: expect.any(String) }]);
-    const code = emitted[0]?.source ?? '';
+  test('with the setting the worker is self-contained, with the options built in', async () => {
+    const code = await bundlePushWorker(JSON.stringify({ ...OPTIONS, vapidKey: 'fake-vapid' }));
     expect(code).toContain('demo-kalvento');
     expect(code).not.toContain('fake-vapid');
 

@@ -1,3 +1,9 @@
 /** Build-time settings, replaced by Vite (see vite.config.ts). */
 declare const __BACKEND_ORIGIN__: string;
 declare const __FIREBASE_WEB_CONFIG__: string;
+
+/** The service worker's push part, made by build/firebase-service-worker.ts. */
+declare module 'virtual:kalvento-push-worker' {
+  import type { MessagingWorkerScope } from './platform/messaging/service-worker.ts';
+  export function startPushWorker(scope: MessagingWorkerScope): void;
+}

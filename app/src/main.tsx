@@ -2,7 +2,7 @@ import './presentation/fonts.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PageNavigator } from './core/navigation/page-navigator.ts';
-import { loadPlatform } from './platform/index.ts';
+import { loadAppUpdates, loadPlatform } from './platform/index.ts';
 import { Application, INITIAL_ROUTE } from './presentation/application.tsx';
 import { preloadPages } from './presentation/pages.ts';
 import { startMessaging } from './start-up.ts';
@@ -27,7 +27,17 @@ function preloadAfterStart(navigator: PageNavigator): void {
     if (navigator.getState().stack.some((entry) => entry.routeName === INITIAL_ROUTE)) return;
     unsubscribe();
     requestIdleCallback(() => void preloadPages(), { timeout: 3000 });
+    void watchForUpdates();
   });
+}
+
+/** Registers the service worker (web only) and offers a reload when a new version waits. */
+async function watchForUpdates(): Promise<void> {
+  const [updates, { showUpdateBanner }] = await Promise.all([
+    loadAppUpdates(),
+    import('./presentation/update-banner.tsx'),
+  ]);
+  showUpdateBanner(updates);
 }
 
 void main();

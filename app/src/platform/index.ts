@@ -1,3 +1,4 @@
+import type { AppUpdates } from './app-updates/index.ts';
 import type { BackButton } from './back-button/index.ts';
 import type { Camera } from './camera/index.ts';
 import type { Connectivity } from './connectivity/index.ts';
@@ -114,6 +115,16 @@ export async function loadPlatform(): Promise<Platform> {
   const loaded = isNative() ? await loadFrom(NATIVE) : await loadFrom(WEB);
   installPlatform(loaded);
   return loaded;
+}
+
+/**
+ * New versions of the app, loaded apart from the other facilities once the first page shows, so
+ * neither its code nor the worker's registration competes with the start.
+ */
+export async function loadAppUpdates(): Promise<AppUpdates> {
+  return isNative()
+    ? (await import('./app-updates/native.ts')).createNativeAppUpdates()
+    : (await import('./app-updates/web.ts')).createWebAppUpdates();
 }
 
 /** Loads every facility of one implementation set, the modules side by side. */

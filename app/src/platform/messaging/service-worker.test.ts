@@ -38,7 +38,7 @@ function workerScope(running: AppWindow[], opened: AppWindow | null, onOpen: () 
     return opened;
   });
   const scope: MessagingWorkerScope = {
-    location: { href: 'https://app.example/firebase-messaging-sw.js' },
+    location: { href: 'https://app.example/service-worker.js' },
     clients: { matchAll: async () => running, openWindow },
     addEventListener: (_type, listener) => {
       handler = listener;

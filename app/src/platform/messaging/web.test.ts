@@ -19,6 +19,7 @@ vi.mock('firebase/messaging', () => ({
 
 const OPTIONS = { apiKey: 'k', projectId: 'p', appId: 'a', messagingSenderId: 's' };
 const CONFIG = JSON.stringify({ ...OPTIONS, vapidKey: 'v' });
+const REGISTRATION = { scope: 'https://app.example/' } as ServiceWorkerRegistration;
 function environment(permission: NotificationPermission | undefined) {
   const workerListeners: ((event: MessageEvent) => void)[] = [];
   const requestPermission = vi.fn(async (): Promise<NotificationPermission> => 'granted');
@@ -28,6 +29,7 @@ function environment(permission: NotificationPermission | undefined) {
     permission: () => permission,
     requestPermission,
     serviceWorker: {
+      ready: Promise.resolve(REGISTRATION),
       addEventListener: ((_type: string, listener: (event: MessageEvent) => void) => {
         workerListeners.push(listener);
       }) as ServiceWorkerContainer['addEventListener'],
@@ -89,7 +91,10 @@ describe('web messaging with Firebase settings', () => {
     expect(await messaging.getToken()).toBe('web-device-token');
     expect(sdk.initializeApp).toHaveBeenCalledOnce();
     expect(sdk.initializeApp).toHaveBeenCalledWith(OPTIONS);
-    expect(sdk.getToken).toHaveBeenCalledWith(expect.anything(), { vapidKey: 'v' });
+    expect(sdk.getToken).toHaveBeenCalledWith(expect.anything(), {
+      vapidKey: 'v',
+      serviceWorkerRegistration: REGISTRATION,
+    });
   });
 
   test.each<[string, NotificationPermission | undefined, boolean]>([

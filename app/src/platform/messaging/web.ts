@@ -68,8 +68,8 @@ export interface WebMessagingEnvironment {
   permission(): NotificationPermission | undefined;
   /** Shows the browser's permission prompt. */
   requestPermission(): Promise<NotificationPermission>;
-  /** Where the messaging service worker posts its messages, when there is one. */
-  readonly serviceWorker: Pick<ServiceWorkerContainer, 'addEventListener'> | undefined;
+  /** The app's service worker, which also carries push messaging, when the browser has one. */
+  readonly serviceWorker: Pick<ServiceWorkerContainer, 'addEventListener' | 'ready'> | undefined;
   /** Tells the messaging service worker that this page now listens for notification clicks. */
   announceClickListener(): void;
 }
@@ -162,7 +162,11 @@ class FirebaseWebMessaging implements Messaging {
     const loaded = await this.load();
     // Without permission there is no token; asking the SDK would prompt or fail instead.
     if (loaded === null || this.env.permission() !== 'granted') return null;
-    const token = await loaded.getToken(loaded.messaging, { vapidKey: this.config.vapidKey });
+    // The app's own worker carries push too: one worker for the origin, not the SDK's default one.
+    const token = await loaded.getToken(loaded.messaging, {
+      vapidKey: this.config.vapidKey,
+      serviceWorkerRegistration: await this.env.serviceWorker?.ready,
+    });
     return token === '' ? null : token;
   }
 
