@@ -63,7 +63,7 @@ export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
 }
 
-/** A minimal JPEG whose header gives its size (not decodable, which the server never needs). */
+/** A minimal JPEG whose header runs from its size to the scan (not decodable, which the server never needs). */
 export function fakeJpeg(width: number, height: number, withExif = false): Buffer {
   const exif = withExif
     ? Buffer.concat([
@@ -98,14 +98,36 @@ export function fakeJpeg(width: number, height: number, withExif = false): Buffe
     0x11,
     0x01,
   ]);
+  const sos = Buffer.from([
+    0xff, 0xda, 0x00, 0x0c, 0x03, 0x01, 0x00, 0x02, 0x11, 0x03, 0x11, 0x00, 0x3f, 0x00,
+  ]);
   return Buffer.concat([
     Buffer.from([0xff, 0xd8]),
     jfif,
     exif,
     sof,
+    sos,
     Buffer.alloc(64, 0x55),
     Buffer.from([0xff, 0xd9]),
   ]);
+}
+
+/** A lossy WebP whose header gives its size (the frame data is filler). */
+export function fakeWebp(width: number, height: number): Buffer {
+  const frame = Buffer.alloc(24);
+  frame.set([0x10, 0x02, 0x00, 0x9d, 0x01, 0x2a]);
+  frame.writeUInt16LE(width, 6);
+  frame.writeUInt16LE(height, 8);
+  const chunk = Buffer.concat([Buffer.from('VP8 ', 'latin1'), Buffer.alloc(4), frame]);
+  chunk.writeUInt32LE(frame.length, 4);
+  const riff = Buffer.concat([
+    Buffer.from('RIFF', 'latin1'),
+    Buffer.alloc(4),
+    Buffer.from('WEBP', 'latin1'),
+    chunk,
+  ]);
+  riff.writeUInt32LE(riff.length - 8, 4);
+  return riff;
 }
 
 /** A real 4×3 PNG. */
