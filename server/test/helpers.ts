@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -206,4 +207,43 @@ export async function listOrders(
 /** The JSON body of an answer, typed loosely for assertions. */
 export function body(res: LightMyRequestResponse): Record<string, unknown> {
   return res.json<Record<string, unknown>>();
+}
+
+/** A multipart body built byte by byte (RFC 7578), so a test knows the exact bytes it sends. */
+export function multipartBytes(
+  fileField: string,
+  bytes: Uint8Array,
+  fields: Record<string, string> = {},
+  boundary = 'kalvento-test-boundary',
+): { body: Buffer; contentType: string } {
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="${fileField}"; filename="upload"\r\n` +
+        'content-type: application/octet-stream\r\n\r\n',
+    ),
+    Buffer.from(bytes),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** The Content-Digest header value (RFC 9530) of some bytes. */
+export function contentDigest(bytes: Uint8Array): string {
+  return `sha-256=:${createHash('sha256').update(bytes).digest('base64')}:`;
+}
+
+/** The SHA-256 of some bytes in hex. */
+export function sha256Hex(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** The names in a data folder's file store, temporary ones included. */
+export async function storeContents(dataDir: string): Promise<string[]> {
+  return (await readdir(join(dataDir, 'files'))).sort();
 }

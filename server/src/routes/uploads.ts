@@ -120,6 +120,7 @@ async function handleUpload(
   const { employeeId } = sessionOf(request);
   const order = ownedOrder(ctx, request.params.id, employeeId);
 
+  if (keyValue !== undefined) ctx.repos.idempotency.forgetOlderThan(ctx.now() - idempotencyKeyLifetimeMs);
   if (keyValue !== undefined && !ctx.repos.idempotency.claim(employeeId, keyValue, spec.route, ctx.now())) {
     const known = ctx.repos.idempotency.find(employeeId, keyValue);
     if (known === undefined || known.state === 'running') throw keyRunning();
