@@ -1,5 +1,9 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
+import { CHROMIUM_ARGS, chromiumPath } from '../app/build/chromium.ts';
 import {
   DEMO,
   fetchOrders,
@@ -93,12 +97,16 @@ test('after one visit the app starts without a connection and shows the kept ord
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
   await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
-  await expect(page.getByText('Konnte Bestellungen nicht laden.')).toBeVisible();
+  const error = page.getByText('Konnte Bestellungen nicht laden.');
+  await expect(error).toBeVisible();
+  // A back press while a snackbar shows only closes the snackbar.
+  await expect(error).toHaveCount(0, { timeout: 10_000 });
   await expect(orderCard(page, first.formatted_order_number)).toBeVisible();
+  const details = page.locator('[data-route="/OrderDetailsScreen"]');
   for (const order of [first, second]) {
     await openOrder(page, order);
-    await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
-    await expect(page.getByText(order.address_line).first()).toBeVisible();
+    await expect(details.getByText(OFFLINE_LINE)).toBeVisible();
+    await expect(details.getByText(order.address_line).first()).toBeVisible();
     await back(page);
   }
 
@@ -122,6 +130,7 @@ test('after one visit the app starts without a connection and shows the kept ord
 
 test('a revoked session leads to the sign-in page', async ({ page }) => {
   await signIn(page);
+  await expect(page.locator('.order-list-tile').first()).toBeVisible();
   const revoked = await page.request.post('/__test/revoke-sessions', { data: { email: DEMO.email } });
   expect(revoked.ok()).toBe(true);
   await page.reload();
@@ -162,15 +171,28 @@ test('the card of an order completed while its page was open says "abgeschlossen
   );
 });
 
-test('the manifest and the worker meet the browser’s installability checks', async ({ page, context }) => {
-  await page.goto('/');
-  await workerInControl(page);
-  const cdp = await context.newCDPSession(page);
-  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-  expect(installabilityErrors).toEqual([]);
-  const manifest = await (await page.request.get('/manifest.webmanifest')).json();
-  expect(manifest).toMatchObject({ name: 'Kalvento', display: 'standalone', start_url: '/' });
-  expect(
-    manifest.icons.map((icon: { sizes: string; purpose: string }) => `${icon.sizes} ${icon.purpose}`),
-  ).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+test('the manifest and the worker meet the browser’s installability checks', async ({ baseURL }) => {
+  // A private window can never install an app, so this one gets a profile of its own.
+  const profile = await mkdtemp(join(tmpdir(), 'kalvento-install-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    baseURL,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await workerInControl(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({ name: 'Kalvento', display: 'standalone', start_url: '/' });
+    expect(
+      manifest.icons.map((icon: { sizes: string; purpose: string }) => `${icon.sizes} ${icon.purpose}`),
+    ).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
 });

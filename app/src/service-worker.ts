@@ -2,6 +2,7 @@
 // the build has Firebase settings, shows push messages. Backend answers never pass through its
 // cache; the kept orders live encrypted in the app's own store.
 import { startPushWorker } from 'virtual:kalvento-push-worker';
+import { clientsClaim } from 'workbox-core';
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
@@ -28,6 +29,9 @@ const scope = self as unknown as AppWorkerScope;
 // Written out as `self.__WB_MANIFEST`: the build puts the list of the shell's files in its place.
 precacheAndRoute((self as unknown as AppWorkerScope).__WB_MANIFEST);
 cleanupOutdatedCaches();
+// The first worker takes the page it was installed from at once, so that page works offline too; a
+// later one only activates when the technician reloads into it.
+clientsClaim();
 // Any page of the app opens the shell; the backend's own paths go to the network untouched.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [BACKEND_PATHS] }));
 // A new version waits until the technician chooses to reload.

@@ -140,6 +140,20 @@ describe('OrderDetailsController with orders kept on the device', () => {
     expect(requests).toEqual(['/api/v1/orders/17', '/api/v1/orders/17']);
   });
 
+  test('a controller taken over from the page just closed shows the kept copy of the order now asked for', async () => {
+    server.use(
+      http.get(`${apiBaseUrl}/orders/:id`, ({ params }) =>
+        HttpResponse.json({ ...ORDER, id: params.id, formatted_order_number: `A-${params.id}` }),
+      ),
+    );
+    const reused = controllerAt();
+    await controllerAt().fetchOrder('18');
+    await reused.fetchOrder('17');
+    fake.connectivity.online = false;
+    await reused.fetchOrder('18');
+    expect(reused.order.peek()?.formattedOrderNumber).toBe('A-18');
+  });
+
   test('an order never opened shows nothing offline', async () => {
     fake.connectivity.online = false;
     const controller = controllerAt();

@@ -41,7 +41,9 @@ export class OrderDetailsController {
    */
   async fetchOrder(id: string): Promise<void> {
     this.isLoading.value = true;
-    const kept = this.shownAt === null ? this.deps.cache.keptOrder(id).catch(() => null) : null;
+    // A controller taken over from a page closed a moment ago may still show another order.
+    const showsOther = this.order.peek()?.id !== id;
+    const kept = showsOther ? this.deps.cache.keptOrder(id).catch(() => null) : null;
     try {
       const response = await ApiService.get(`/orders/${id}`);
       if (response !== null && response.statusCode === 200) {
@@ -66,7 +68,7 @@ export class OrderDetailsController {
         return;
       }
       const found = kept === null ? null : await kept;
-      if (found !== null && this.shownAt === null) {
+      if (found !== null && this.order.peek()?.id !== id) {
         this.order.value = found.value;
         this.shownAt = found.fetchedAt;
         this.keptSince.value = found.fetchedAt;
