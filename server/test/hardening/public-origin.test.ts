@@ -7,22 +7,27 @@ afterEach(async () => {
   t = undefined;
 });
 
-it.each([
-  ['the PUBLIC_ORIGIN setting', 'https://kalvento.example', (_bound: string) => 'https://kalvento.example'],
-  ['by default the address it listens on', undefined, (bound: string) => bound],
-])('builds photo URLs from %s, whatever Host the request names', async (_case, publicOrigin, expected) => {
-  t = await createTestApp(publicOrigin === undefined ? {} : { publicOrigin });
-  const bound = await t.app.listen({ host: '127.0.0.1', port: 0 });
-  const token = await t.signIn();
-  const res = await t.app.inject({
-    method: 'GET',
-    url: '/api/v1/orders',
-    headers: { authorization: `Bearer ${token}`, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
-  });
-  const urls = res
-    .json<{ data: { images: { url: string }[] }[] }>()
-    .data.flatMap((o) => o.images.map((i) => i.url));
-  expect(urls.length).toBeGreaterThan(0);
-  for (const url of urls) expect(new URL(url).origin).toBe(expected(bound));
-  expect((await listOrders(t.app, token)).length).toBeGreaterThan(0);
-});
+const cases: [string, string | undefined, (bound: string) => string][] = [
+  ['the PUBLIC_ORIGIN setting', 'https://kalvento.example', () => 'https://kalvento.example'],
+  ['by default the address it listens on', undefined, (bound) => bound],
+];
+
+it.each(cases)(
+  'builds photo URLs from %s, whatever Host the request names',
+  async (_case, publicOrigin, expected) => {
+    t = await createTestApp(publicOrigin === undefined ? {} : { publicOrigin });
+    const bound = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const token = await t.signIn();
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/orders',
+      headers: { authorization: `Bearer ${token}`, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    });
+    const urls = res
+      .json<{ data: { images: { url: string }[] }[] }>()
+      .data.flatMap((o) => o.images.map((i) => i.url));
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) expect(new URL(url).origin).toBe(expected(bound));
+    expect((await listOrders(t.app, token)).length).toBeGreaterThan(0);
+  },
+);
