@@ -74,7 +74,8 @@ async function startOnce(context: BrowserContext, page: Page, offline: boolean):
   });
   const ms = await page.evaluate(() => (window as { __firstCardPainted?: number }).__firstCardPainted ?? NaN);
   const shownOffline = await page.getByText(/^Offline – Stand/).count();
-  if ((shownOffline > 0) !== offline) throw new Error(`the ${offline ? 'offline' : 'online'} start showed the wrong list`);
+  if (shownOffline > 0 !== offline)
+    throw new Error(`the ${offline ? 'offline' : 'online'} start showed the wrong list`);
   return ms;
 }
 
