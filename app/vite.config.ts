@@ -18,7 +18,7 @@ export default defineConfig(() => ({
       manifest: WEB_APP_MANIFEST,
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,woff2}', 'assets/*.{png,svg}'],
+        globPatterns: ['**/*.{js,css,html,woff2}'],
         buildPlugins: { vite: [firebasePushWorker(process.env.FIREBASE_WEB_CONFIG)] },
       },
     }),

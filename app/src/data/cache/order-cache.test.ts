@@ -20,9 +20,9 @@ describe('OrderCache', () => {
     await cache.keepOrder('17', JSON.stringify(orderJson()), AT);
 
     const list = await cache.keptList();
-    expect(list?.value.map((order) => order.id)).toEqual(['1', '2']);
+    expect(list?.decode()?.map((order) => order.id)).toEqual(['1', '2']);
     expect(list?.fetchedAt).toEqual(AT);
-    expect((await cache.keptOrder('17'))?.value.formattedOrderNumber).toBe('A-0017');
+    expect((await cache.keptOrder('17'))?.decode()?.formattedOrderNumber).toBe('A-0017');
     expect(await cache.keptOrder('18')).toBeNull();
 
     account.current = 'kollegin@kalvento.de';
@@ -37,7 +37,7 @@ describe('OrderCache', () => {
   ])('a kept answer that no longer decodes (%s) counts as none', async (_case, body) => {
     const { cache } = cacheFor({ current: 'demo@kalvento.de' });
     await cache.keepList(body, AT);
-    expect(await cache.keptList()).toBeNull();
+    expect((await cache.keptList())?.decode()).toBeNull();
   });
 
   test('a clear started while a keep still reads the account runs after it; a keep after sign-out keeps nothing', async () => {

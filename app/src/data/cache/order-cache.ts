@@ -4,10 +4,11 @@ import { createSerialQueue } from '../../platform/serial-queue.ts';
 import { decodeOrderList, OrderModel } from '../models/order-model.ts';
 import { AccountService } from '../services/account-service.ts';
 
-/** Something kept on the device, decoded afresh, with the time its answer came from the backend. */
+/** An answer kept on the device, with the time it came from the backend. */
 export interface Kept<T> {
-  readonly value: T;
   readonly fetchedAt: Date;
+  /** Decodes it afresh through the live decoder; null when it no longer decodes. */
+  decode(): T | null;
 }
 
 /** What the cache needs from outside; tests pass their own. */
@@ -68,13 +69,20 @@ export class OrderCache {
     const stored = await this.deps.store().read(entryName(account, what));
     if (stored === null) return null;
     const split = stored.indexOf('\n');
+    if (split < 0) return null;
     const fetchedAt = new Date(Number(stored.slice(0, split)));
-    if (split < 0 || Number.isNaN(fetchedAt.getTime())) return null;
-    try {
-      return { value: decode(JSON.parse(stored.slice(split + 1))), fetchedAt };
-    } catch {
-      return null;
-    }
+    if (Number.isNaN(fetchedAt.getTime())) return null;
+    // Read beside every load but needed only when it fails: the decoding waits until then.
+    return {
+      fetchedAt,
+      decode() {
+        try {
+          return decode(JSON.parse(stored.slice(split + 1)));
+        } catch {
+          return null;
+        }
+      },
+    };
   }
 }
 

@@ -66,7 +66,17 @@ async function loadThen(first: string[], second: () => Response) {
   const done = controller.fetchOrders();
   const loadingAtOnce = controller.isLoading.peek();
   await expect(done).resolves.toBeUndefined();
-  return { controller, flags, lengths, loadingAtOnce, ids: () => controller.orders.items.map((o) => o.id) };
+  const body = [...h.platform.log.lines];
+  await afterPaint();
+  return {
+    /** The log as it stood when the load ended, before the work left for after the paint. */
+    body,
+    controller,
+    flags,
+    lengths,
+    loadingAtOnce,
+    ids: () => controller.orders.items.map((o) => o.id),
+  };
 }
 
 describe('DashboardController.fetchOrders', () => {
@@ -78,8 +88,7 @@ describe('DashboardController.fetchOrders', () => {
     expect(run.lengths).toEqual([0, 3]);
     expect(run.flags).toEqual([true, false]);
     // The body's line waits until the cards are painted.
-    expect(h.platform.log.lines).toEqual(['GET: /orders?page=1']);
-    await afterPaint();
+    expect(run.body).toEqual(['GET: /orders?page=1']);
     expect(h.platform.log.lines).toEqual(['GET: /orders?page=1', JSON.stringify(answer)]);
     expect(snackbar).not.toHaveBeenCalled();
   });
@@ -169,6 +178,8 @@ describe('DashboardController with orders kept on the device', () => {
     await controller.fetchOrders();
     expect(controller.orders.items.map((o) => o.id)).toEqual(['4', '5']);
     expect(controller.keptSince.peek()).toEqual(FETCHED);
+    expect(snackbar).not.toHaveBeenCalled();
+    await afterPaint();
     expect(snackbar).toHaveBeenCalledWith('Fehler', 'Konnte Bestellungen nicht laden.', undefined);
   });
 

@@ -78,10 +78,11 @@ export class DashboardController {
         void endSession();
         return;
       }
-      PageNavigator.showSnackbar('Fehler', 'Konnte Bestellungen nicht laden.');
       this.offline = error instanceof NoConnectionError;
       await this.showKept(kept);
       if (this.offline && this.shownAt !== null) this.keptSince.value = this.shownAt;
+      // After the kept cards are painted: the bar's blurred backdrop must not hold them back.
+      this.deps.later(() => PageNavigator.showSnackbar('Fehler', 'Konnte Bestellungen nicht laden.'));
     } finally {
       this.isLoading.value = false;
     }
@@ -109,8 +110,9 @@ export class DashboardController {
 
   private async showKept(kept: Promise<Kept<OrderModel[]> | null> | null): Promise<void> {
     const found = kept === null ? null : await kept;
-    if (found === null || this.shownAt !== null) return;
-    this.show(found.value, found.fetchedAt);
+    const orders = found === null || this.shownAt !== null ? null : found.decode();
+    if (found === null || orders === null) return;
+    this.show(orders, found.fetchedAt);
     this.keptSince.value = found.fetchedAt;
   }
 }

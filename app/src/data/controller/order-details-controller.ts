@@ -68,8 +68,9 @@ export class OrderDetailsController {
         return;
       }
       const found = kept === null ? null : await kept;
-      if (found !== null && this.order.peek()?.id !== id) {
-        this.order.value = found.value;
+      const keptOrder = found === null || this.order.peek()?.id === id ? null : found.decode();
+      if (found !== null && keptOrder !== null) {
+        this.order.value = keptOrder;
         this.shownAt = found.fetchedAt;
         this.keptSince.value = found.fetchedAt;
       }

@@ -25,7 +25,10 @@ class WebSealedStore implements SealedStore {
   private readonly queue = createSerialQueue();
   private opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
 
-  constructor(private readonly databaseName: string) {}
+  constructor(private readonly databaseName: string) {
+    // Opened at start-up, so a start without a connection finds the store ready.
+    this.open().catch(() => undefined);
+  }
 
   read(name: string): Promise<string | null> {
     return this.queue.run(async () => {

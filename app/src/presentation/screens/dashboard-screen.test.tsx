@@ -157,7 +157,7 @@ describe('DashboardScreen', () => {
     renderPage(h, () => <MeasuredDashboard />);
     expect(await screen.findByText('Offline – Stand: 20.12.2026 14:32')).toBeInTheDocument();
     expect(cards()).toHaveLength(2);
-    expect(screen.getByText('Konnte Bestellungen nicht laden.')).toBeInTheDocument();
+    expect(await screen.findByText('Konnte Bestellungen nicht laden.')).toBeInTheDocument();
     expect(requests).toBe(0);
 
     answerOrders(['9']);
