@@ -1,8 +1,9 @@
 // The dashboard with 100 and with 5,000 orders, in headless Chromium against the built app: time
 // from the order list answer's arrival to the first cards painted, its ratio (target: at most 2x,
 // the cost must not grow with the list), and how many cards each leaves in the document. The app
-// logs each answer body as one line; the time spent in console.log is shown apart, because with a
-// DevTools session attached (Playwright's) that line costs in proportion to the body.
+// logs each answer body as one line; the time spent in console.log before the first cards is shown
+// apart, because with a DevTools session attached (Playwright's) that line costs in proportion to
+// the body, and each run checks that the line was printed.
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright';
 import { buildApp } from './support/build-app.ts';
@@ -59,13 +60,20 @@ function watchFirstCard(selector: string): void {
 }
 
 // A string, not a function: the TypeScript runner would add helpers the page does not have.
-/** Sums the time the page spends in console.log (the app logs each answer body as one line). */
+/**
+ * Sums the time the page spends in console.log until the first cards are painted (the app logs
+ * each answer body as one line), and the longest line logged at all, to show the line was printed.
+ */
 const TIME_CONSOLE_LOG = `
   const log = console.log;
   window.__consoleLogMs = 0;
+  window.__longestLine = 0;
   console.log = function (...args) {
     const start = performance.now();
-    try { return log.apply(this, args); } finally { window.__consoleLogMs += performance.now() - start; }
+    try { return log.apply(this, args); } finally {
+      if (window.__firstCardPainted === undefined) window.__consoleLogMs += performance.now() - start;
+      window.__longestLine = Math.max(window.__longestLine, String(args[0]).length);
+    }
   };
 `;
 
@@ -73,6 +81,8 @@ interface Run {
   readonly ms: number;
   readonly logMs: number;
   readonly cards: number;
+  /** Whether the whole body was logged as one line. */
+  readonly bodyLogged: boolean;
 }
 
 async function measure(page: Page, origin: string): Promise<Run> {
@@ -104,7 +114,8 @@ async function measure(page: Page, origin: string): Promise<Run> {
       }),
   );
   const cards = await page.locator(CARD).count();
-  return { ms, logMs, cards };
+  const longest = await page.evaluate(() => (window as { __longestLine?: number }).__longestLine ?? 0);
+  return { ms, logMs, cards, bodyLogged: longest >= (bodies.get(listSize)?.length ?? 0) * 0.9 };
 }
 
 async function signIn(page: Page, origin: string): Promise<void> {
@@ -149,8 +160,9 @@ async function main(): Promise<void> {
       withoutLog.set(size, median(list.map((run) => run.ms - run.logMs)));
       const cards = Math.max(...list.map((run) => run.cards));
       const kb = ((bodies.get(size)?.length ?? 0) / 1024).toFixed(0);
+      const logged = list.every((run) => run.bodyLogged) ? 'body line printed' : 'BODY LINE MISSING';
       console.log(
-        `  ${String(size).padStart(5)} orders (${kb} KB): ${ms.toFixed(1)} ms (of it console.log: ${logMs.toFixed(1)} ms), ${cards} cards in the document`,
+        `  ${String(size).padStart(5)} orders (${kb} KB): ${ms.toFixed(1)} ms (of it console.log: ${logMs.toFixed(1)} ms), ${cards} cards in the document, ${logged}`,
       );
     }
     const ratio = (medians.get(5000) ?? Number.NaN) / (medians.get(100) ?? Number.NaN);

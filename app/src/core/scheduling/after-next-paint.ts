@@ -2,8 +2,9 @@
 const FRAME_WAIT_MS = 1000;
 
 /**
- * Runs `task` once the next frame has been painted (a task queued from a frame callback runs
- * after that frame's paint), so work nobody waits for stays off the path to what the user sees.
+ * Runs `task` once the next frame has been painted, so work nobody waits for stays off the path to
+ * what the user sees. It waits for the frame after that one to begin, so every task the painted
+ * frame queued (its own after-paint work) goes first.
  */
 export function afterNextPaint(task: () => void): void {
   let done = false;
@@ -12,6 +13,6 @@ export function afterNextPaint(task: () => void): void {
     done = true;
     task();
   };
-  requestAnimationFrame(() => setTimeout(run, 0));
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
   setTimeout(run, FRAME_WAIT_MS);
 }
