@@ -166,4 +166,24 @@ describe('DashboardScreen', () => {
     expect(screen.queryByText(/^Offline – Stand/)).not.toBeInTheDocument();
     expect(requests).toBe(1);
   });
+
+  test('a connection that returns while an order covers the list reloads the list once it shows again', async () => {
+    h.platform.connectivity.online = false;
+    renderPage(h, () => <MeasuredDashboard />);
+    expect(await screen.findByRole('button', { name: 'Daten neuladen' })).toBeInTheDocument();
+    expect(await screen.findByText('Konnte Bestellungen nicht laden.')).toBeInTheDocument();
+    act(() => void h.navigator.push(() => <Covering />));
+    answerOrders(['3']);
+    act(() => h.platform.connectivity.emit('online'));
+    expect(requests).toBe(0);
+    // Closed as the page closes itself, whatever snackbar shows.
+    const covering = h.navigator.getState().stack.at(-1)?.id ?? -1;
+    act(() => h.navigator.closeEntry(covering));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(requests).toBe(1);
+  });
+});
+
+const Covering = definePage('OrderDetailsScreen', function Covering() {
+  return <p>Auftrag</p>;
 });
