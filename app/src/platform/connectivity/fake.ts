@@ -21,9 +21,4 @@ export class FakeConnectivity implements Connectivity {
     if (reason === 'online') this.online = true;
     for (const listener of [...this.listeners]) listener(reason);
   }
-
-  /** How many subscribers listen now. */
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
 }

@@ -23,15 +23,21 @@ export function createNativeConnectivity(
   const emit = (reason: WakeReason) => {
     for (const listener of [...listeners]) listener(reason);
   };
-  void ports.network.getStatus().then((status) => {
-    online = status.connected;
-  });
-  void ports.network.addListener('networkStatusChange', (status) => {
-    online = status.connected;
-    // A switch between networks counts too: a good moment to try what failed on the old one.
-    if (status.connected) emit('online');
-  });
-  void ports.app.addListener('resume', () => emit('resume'));
+  // Without the plugins the app still runs; it just is not woken up.
+  ports.network
+    .getStatus()
+    .then((status) => {
+      online = status.connected;
+    })
+    .catch(ignore);
+  ports.network
+    .addListener('networkStatusChange', (status) => {
+      online = status.connected;
+      // A switch between networks counts too: a good moment to try what failed on the old one.
+      if (status.connected) emit('online');
+    })
+    .catch(ignore);
+  ports.app.addListener('resume', () => emit('resume')).catch(ignore);
   return {
     isOnline: () => online,
     subscribe(listener) {
@@ -42,3 +48,5 @@ export function createNativeConnectivity(
     },
   };
 }
+
+function ignore(): void {}
