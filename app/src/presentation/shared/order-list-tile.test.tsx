@@ -34,7 +34,7 @@ describe('OrderListTile', () => {
       [...addressLine.children].map((part) => (part.hasAttribute('data-dot') ? '•' : part.textContent)),
     ).toEqual(['Hauptstr. 1', '•', '12345', 'Berlin']);
     expect(within(card).queryByText(/Hauptstr\. 1, 12345/)).not.toBeInTheDocument();
-    expect(within(card).getByText('05.03.2025 - 13:30')).toHaveStyle({ color: '#616161' });
+    expect(within(card).getByText('05.03.2025 - 14:30')).toHaveStyle({ color: '#616161' });
   });
 
   test.each([
