@@ -1,10 +1,11 @@
-import type { UrlLauncher } from './index.ts';
+import type { MapPlace, UrlLauncher } from './index.ts';
 
 /** Records what would have been opened; `canOpen` decides the answer to `canLaunch`. */
 export class FakeUrlLauncher implements UrlLauncher {
   canOpen = true;
   readonly checked: string[] = [];
   readonly launched: string[] = [];
+  readonly mapsOpened: MapPlace[] = [];
 
   async canLaunch(uri: string): Promise<boolean> {
     this.checked.push(uri);
@@ -13,6 +14,11 @@ export class FakeUrlLauncher implements UrlLauncher {
 
   async launch(uri: string): Promise<boolean> {
     this.launched.push(uri);
+    return true;
+  }
+
+  async openMap(place: MapPlace): Promise<boolean> {
+    this.mapsOpened.push(place);
     return true;
   }
 }
