@@ -1,8 +1,9 @@
 import type { MapPlace, UrlLauncher } from './index.ts';
 
-/** Records what would have been opened; `canOpen` decides the answer to `canLaunch`. */
+/** Records what would have been opened; `canOpen` and `canOpenMaps` decide the answers. */
 export class FakeUrlLauncher implements UrlLauncher {
   canOpen = true;
+  canOpenMaps = true;
   readonly checked: string[] = [];
   readonly launched: string[] = [];
   readonly mapsOpened: MapPlace[] = [];
@@ -18,7 +19,7 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 
   async openMap(place: MapPlace): Promise<boolean> {
-    this.mapsOpened.push(place);
-    return true;
+    if (this.canOpenMaps) this.mapsOpened.push(place);
+    return this.canOpenMaps;
   }
 }

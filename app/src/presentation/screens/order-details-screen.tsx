@@ -12,7 +12,7 @@ import type { OrderModel } from '../../data/models/order-model.ts';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { CustomerCard } from '../shared/customer-card.tsx';
 import { DetailsBottomStrip } from '../shared/details-bottom-strip.tsx';
-import { MapPanel } from '../shared/map-panel.tsx';
+import { type MapMarker, MapPanel } from '../shared/map-panel.tsx';
 import { PullToRefresh } from '../shared/pull-to-refresh.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
 import { WorkSection } from '../shared/work-section.tsx';
@@ -81,6 +81,11 @@ export const OrderDetailsScreen = definePage(
   },
 );
 
+function mapMarker(order: OrderModel): MapMarker | null {
+  const location = order.location;
+  return location && { ...location, label: order.formattedAddressAsOneLine };
+}
+
 function FullPage({
   order,
   orderId,
@@ -110,7 +115,7 @@ function FullPage({
       <PullToRefresh onRefresh={reload} strokeWidth={2.5}>
         {/* Remade after every load (the loading state replaces it), so the page shows from its top. */}
         <Box data-testid="details-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <MapPanel>
+          <MapPanel marker={mapMarker(order)}>
             <CustomerCard order={order} />
           </MapPanel>
           <WorkSection order={order} orderId={orderId} onReload={() => void reload()} timer={timer} />
