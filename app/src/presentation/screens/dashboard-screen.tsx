@@ -6,6 +6,7 @@ import { Watch } from '../../core/observable/watch.tsx';
 import { ControllerRegistry } from '../../core/registry/controller-registry.ts';
 import { DashboardController } from '../../data/controller/dashboard-controller.ts';
 import type { OrderModel } from '../../data/models/order-model.ts';
+import { WorkTimers } from '../../data/timer/work-timers.ts';
 import { BottomNavigation } from '../shared/bottom-navigation.tsx';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { FlatButton } from '../shared/flat-button.tsx';
@@ -31,6 +32,8 @@ export const DashboardScreen = definePage('DashboardScreen', function DashboardS
     const registered = ControllerRegistry.register(new DashboardController());
     // Started while the state is made (not awaited), so the very first frame shows the spinner.
     void registered.fetchOrders();
+    // The signed-in account's running timers, for the cards' timer marks.
+    void WorkTimers.instance.load();
     return registered;
   });
   const [scroller, setScroller] = useState<HTMLElement | null>(null);

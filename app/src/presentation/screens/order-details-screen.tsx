@@ -36,7 +36,7 @@ export const OrderDetailsScreen = definePage(
   function OrderDetailsScreen({ orderId }: { orderId: string }) {
     const [controllers] = useState((): Controllers => {
       const order = ControllerRegistry.register(new OrderDetailsController());
-      const timer = ControllerRegistry.register(new OrderTimeTrackController());
+      const timer = ControllerRegistry.register(new OrderTimeTrackController(orderId));
       // Started while the state is made (not awaited), so the very first frame shows the spinner.
       void order.fetchOrder(orderId);
       return { order, timer };

@@ -1,7 +1,9 @@
-import { render, screen, within } from '@testing-library/react';
-import { describe, expect, test } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { OrderModel } from '../../data/models/order-model.ts';
-import { orderJson } from '../../test/order-fixtures.ts';
+import { WorkTimers } from '../../data/timer/work-timers.ts';
+import { MemoryKeptTimerStore } from '../../test/memory-kept-timer-store.ts';
+import { listedOrderJson, orderJson } from '../../test/order-fixtures.ts';
 import { OrderBadge } from './order-badge.tsx';
 import { OrderListTile } from './order-list-tile.tsx';
 
@@ -22,6 +24,13 @@ function renderTile(extra: Record<string, unknown> = {}) {
   render(<OrderListTile order={order(extra)} />);
   return screen.getByRole('button', { name: /^A-2025-0017/ });
 }
+
+let timers: WorkTimers;
+
+beforeEach(async () => {
+  timers = WorkTimers.install(new WorkTimers(new MemoryKeptTimerStore(), async () => 'demo@kalvento.de'));
+  await timers.load();
+});
 
 describe('OrderListTile', () => {
   test('shows number, names, the address line with a dot, and the appointment in grey', () => {
@@ -55,6 +64,55 @@ describe('OrderListTile', () => {
   ])('the type "%s" shows the badge: %s', (type, shown) => {
     const card = renderTile({ type });
     expect(within(card).queryByText('Soforthilfe') !== null).toBe(shown);
+  });
+});
+
+describe('OrderListTile, a running work timer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2025-03-05T15:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  test.each([
+    ['running', 'pending', () => timers.start('17', Date.now() - 75_000), '00:01:15'],
+    ['stopped', 'pending', () => timers.stop('17', 75_000), null],
+    ['running on a completed order', 'completed', () => timers.start('17', Date.now() - 75_000), null],
+    ['never started', 'pending', async () => undefined, null],
+  ])('%s: the card shows %s', async (_case, status, keep, shown) => {
+    await keep();
+    const card = renderTile({ status });
+    const chip = within(card).queryByTestId('running-timer');
+    expect(chip?.textContent ?? null).toBe(shown);
+    expect(card.getAttribute('aria-label')?.endsWith(', Timer läuft')).toBe(shown !== null);
+  });
+
+  test('a timer started while the list shows appears at once', async () => {
+    const card = renderTile();
+    expect(within(card).queryByTestId('running-timer')).toBeNull();
+    await act(() => timers.start('17', Date.now()));
+    expect(within(card).getByTestId('running-timer')).toHaveTextContent('00:00:00');
+  });
+
+  test('all cards share one tick, which stops with the last card', async () => {
+    const ids = ['1', '2', '3'];
+    for (const [i, id] of ids.entries()) await timers.start(id, Date.now() - i * 60_000);
+    const { unmount } = render(
+      <div>
+        {ids.map((id) => (
+          <OrderListTile key={id} order={OrderModel.fromJson(listedOrderJson(id))} />
+        ))}
+      </div>,
+    );
+    expect(vi.getTimerCount()).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getAllByTestId('running-timer').map((chip) => chip.textContent)).toEqual([
+      '00:00:02',
+      '00:01:02',
+      '00:02:02',
+    ]);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

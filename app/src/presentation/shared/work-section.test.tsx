@@ -37,7 +37,7 @@ const show = (model: OrderModel) => renderPage(h, () => <DetailsPage model={mode
 
 beforeEach(() => {
   h = createHarness();
-  timer = new OrderTimeTrackController();
+  timer = new OrderTimeTrackController('17');
   onReload = vi.fn<() => void>();
 });
 
@@ -137,6 +137,17 @@ describe('WorkSection', () => {
       await act(async () => h.navigator.pop(result));
       expect(onReload).toHaveBeenCalledTimes(reloads);
     }
+  });
+
+  test.each([
+    [true, false],
+    [undefined, true],
+  ])('a signature page closed with %s leaves the timer running: %s', async (result, running) => {
+    show(order('pending'));
+    act(() => timer.startTracking());
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Auftrag abschließen' })));
+    await act(async () => h.navigator.pop(result));
+    expect(timer.isRunning.value).toBe(running);
   });
 
   test('the time stands under the timer button once the timer has been started', async () => {

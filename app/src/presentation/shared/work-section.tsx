@@ -63,9 +63,11 @@ export function WorkSection({ order, orderId, onReload, timer }: WorkSectionProp
   const services = serviceRows(order);
 
   // Only a finished upload (result true) reloads; going back from the page gives nothing.
-  const pushAndReload = async (page: () => ReactElement) => {
+  const pushAndReload = async (page: () => ReactElement, onDone?: () => void) => {
     const result = await PageNavigator.push(page);
-    if (result === true) onReload();
+    if (result !== true) return;
+    onDone?.();
+    onReload();
   };
 
   return (
@@ -176,7 +178,13 @@ export function WorkSection({ order, orderId, onReload, timer }: WorkSectionProp
           <Box sx={{ height: 20 }} />
           <FlatButton
             label="Auftrag abschließen"
-            onPressed={() => void pushAndReload(() => <OrderSignaturePage orderId={orderId} />)}
+            // The signed order is complete: its work time ends, and no button could stop it later.
+            onPressed={() =>
+              void pushAndReload(
+                () => <OrderSignaturePage orderId={orderId} />,
+                () => timer.stopTracking(),
+              )
+            }
             backgroundColor="#000000"
             foregroundColor="#ffffff"
             upperCase={false}
