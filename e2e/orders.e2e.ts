@@ -116,7 +116,11 @@ test('an open order: customer card with its number, the map, the work actions an
     'open order with a phone number and a photo',
   );
   await signIn(page);
-  const tile = page.waitForRequest(/^https:\/\/tile\.openstreetmap\.org\/13\/\d+\/\d+\.png$/);
+  // The fixed section opens at zoom 13; an order's own place at street zoom.
+  const zoom = order.latitude === undefined ? 13 : 16;
+  const tile = page.waitForRequest(
+    new RegExp(`^https://tile\\.openstreetmap\\.org/${zoom}/\\d+/\\d+\\.png$`),
+  );
   await openOrder(page, order);
   const details = page.locator(DETAILS);
 
