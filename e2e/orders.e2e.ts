@@ -175,7 +175,7 @@ test('an order without a phone number says so; the sync action loads it again th
 
   await expect(details.getByTestId('customer-card').getByText('keine Telefonnummer angegeben')).toHaveCSS(
     'color',
-    'rgb(158, 158, 158)',
+    'rgb(112, 112, 112)',
   );
   expect(orderGets()).toBe(1);
 

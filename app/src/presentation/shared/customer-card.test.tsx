@@ -58,7 +58,7 @@ describe('CustomerCard', () => {
   test('without a number: a grey note that does nothing when tapped', async () => {
     const card = show(order(null));
     const note = within(card).getByText('keine Telefonnummer angegeben');
-    expect(note).toHaveStyle({ color: '#9E9E9E' });
+    expect(note).toHaveStyle({ color: '#707070' });
     expect(within(card).queryByRole('button')).toBeNull();
     await act(async () => fireEvent.click(note));
     expect(h.platform.urlLauncher.checked).toEqual([]);

@@ -10,8 +10,10 @@ import { dialPhoneNumber } from '../../data/services/dial.ts';
 import { openRoute } from '../../data/services/open-route.ts';
 import { VerticalSpace } from './vertical-space.tsx';
 
-/** Link blue with 5.9:1 against the card's near-white. */
+/** Link blue with 5.7:1 against the card's near-white. */
 const LINK_COLOUR = '#1565C0';
+/** The grey of a missing number, dark enough for 4.5:1 on the card (#9E9E9E gave 2.7:1). */
+const NOTE_GREY = '#707070';
 
 /** The card about the customer laid over the map's lower edge: city, name, phone line and address. */
 export function CustomerCard({ order }: { order: OrderModel }): ReactNode {
@@ -44,7 +46,7 @@ export function CustomerCard({ order }: { order: OrderModel }): ReactNode {
         <VerticalSpace height={8} />
         <Typography>{`${order.firstName} ${order.lastName}`}</Typography>
         {phoneNumber === null ? (
-          <Typography sx={{ color: '#9E9E9E' }}>keine Telefonnummer angegeben</Typography>
+          <Typography sx={{ color: NOTE_GREY }}>keine Telefonnummer angegeben</Typography>
         ) : (
           <ButtonBase
             // A failed launch is not caught here; it reaches the platform's handler of unhandled errors.

@@ -114,17 +114,18 @@ test('no gesture moves or zooms the map', async () => {
   expect(camera(map)).toEqual(before);
 });
 
-test("an order's place: centred at street zoom with one pin whose bundled images load", async () => {
+test("an order's place: at street zoom, above the customer card, with one pin whose bundled images load", async () => {
   const { element, map } = await showMap({
     latitude: 48.137154,
     longitude: 11.576124,
     label: 'Marienplatz 1, 80331 München',
   });
   await settle();
-  expect(camera(map)).toMatchObject({
-    zoom: 16,
-    lat: expect.closeTo(48.137154, 6),
-    lng: expect.closeTo(11.576124, 6),
+  expect(map.getZoom()).toBe(16);
+  // The place lies 100 px from the top, in the part of the map the customer card leaves free.
+  expect(map.latLngToContainerPoint([48.137154, 11.576124])).toMatchObject({
+    x: expect.closeTo(200, 0),
+    y: expect.closeTo(100, 0),
   });
   const pins = element.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon');
   expect(pins).toHaveLength(1);
@@ -136,10 +137,10 @@ test("an order's place: centred at street zoom with one pin whose bundled images
     .poll(() => [pin, shadow].every((image) => image?.complete && image.naturalWidth > 0), { timeout: 5000 })
     .toBe(true);
   expect(pin.getBoundingClientRect()).toMatchObject({ width: 25, height: 41 });
-  // The pin's tip stands on the place: the centre of the 400 x 300 map.
+  // The pin's tip stands on the place.
   const box = element.getBoundingClientRect();
   const tip = pin.getBoundingClientRect();
   expect(tip.left + 12 - box.left).toBeCloseTo(200, 0);
-  expect(tip.top + 41 - box.top).toBeCloseTo(150, 0);
+  expect(tip.top + 41 - box.top).toBeCloseTo(100, 0);
   expect(tiles().every((tile) => TILE.exec(tile.src)?.[1] === '16')).toBe(true);
 });

@@ -19,6 +19,8 @@ const MAP_CENTER: readonly [number, number] = [52.52, 13.405];
 const MAP_ZOOM = 13;
 /** The zoom around an order's own place: street names can be read. */
 const PLACE_ZOOM = 16;
+/** The customer card covers the panel's lower half, so the pin's tip stands this far from the top. */
+const PIN_TIP_Y = 100;
 const MIN_ZOOM = 15;
 const MAX_ZOOM = 18;
 const MAP_HEIGHT = 300;
@@ -64,6 +66,7 @@ async function createMap(
     map.setView(MAP_CENTER as [number, number], MAP_ZOOM, { animate: false });
   } else {
     map.setView([marker.latitude, marker.longitude], PLACE_ZOOM, { animate: false });
+    map.panBy([0, MAP_HEIGHT / 2 - PIN_TIP_Y], { animate: false });
     // Leaflet's default icon guesses its image folder from its CSS, which the bundler has moved;
     // an icon of its own with the bundled URLs keeps the default look without that guess.
     const pin = new leaflet.Icon({
