@@ -178,6 +178,13 @@ describe('the optional keys', () => {
     expect(OrderModel.fromJson(order({ services: [] })).services).toEqual([]);
   });
 
+  test.each([{ latitude: 52.5 }, { longitude: 13.4 }, { latitude: 52.5, longitude: null }])(
+    'one coordinate without the other gives no place (%j)',
+    (coordinates) => {
+      expect(OrderModel.fromJson(order(coordinates)).location).toBeNull();
+    },
+  );
+
   test.each([
     ['appointment_end', { appointment_end: 1741186800 }],
     ['title', { title: ['Wartung'] }],
@@ -190,8 +197,6 @@ describe('the optional keys', () => {
     ['services[0].label', { services: [{ amount: 2, label: null }] }],
     ['latitude', { latitude: '52.5', longitude: 13.4 }],
     ['longitude', { latitude: 52.5, longitude: { lon: 13.4 } }],
-    ['longitude', { latitude: 52.5 }],
-    ['latitude', { longitude: 13.4 }],
     ['latitude', { latitude: 91, longitude: 13.4 }],
     ['longitude', { latitude: 52.5, longitude: -180.5 }],
   ])('fail naming %s for a wrong value (%j)', (key, overrides) => {

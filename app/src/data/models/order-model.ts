@@ -103,7 +103,7 @@ export class OrderModel {
     this.title = optionalText(json, 'title', at);
     this.description = optionalText(json, 'description', at);
     this.services = json.services == null ? null : services(json.services, at);
-    this.location = json.latitude == null && json.longitude == null ? null : geoPoint(json, at);
+    this.location = geoPoint(json, at);
     Object.freeze(this);
   }
 
@@ -186,17 +186,18 @@ function services(value: unknown, at: number): readonly OrderService[] {
   return Object.freeze(value as OrderService[]);
 }
 
-/** Both coordinates or neither: half a place cannot be shown, so it fails like a wrong type. */
-function geoPoint(json: JsonObject, at: number): GeoPoint {
+/** Each coordinate is optional by itself; only both together make a place that can be shown. */
+function geoPoint(json: JsonObject, at: number): GeoPoint | null {
   const latitude = degrees(json, 'latitude', 90, at);
   const longitude = degrees(json, 'longitude', 180, at);
-  return Object.freeze({ latitude, longitude });
+  return latitude === null || longitude === null ? null : Object.freeze({ latitude, longitude });
 }
 
-function degrees(json: JsonObject, key: string, limit: number, at: number): number {
+function degrees(json: JsonObject, key: string, limit: number, at: number): number | null {
   const value = json[key];
+  if (value == null) return null;
   if (typeof value !== 'number' || value < -limit || value > limit) {
-    throw new OrderTypeError(keyAt(at, key), `a number from -${limit} to ${limit}`, value);
+    throw new OrderTypeError(keyAt(at, key), `a number from -${limit} to ${limit}, or null`, value);
   }
   return value;
 }

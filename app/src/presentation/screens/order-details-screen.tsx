@@ -106,7 +106,8 @@ function FullPage({
           <IconButton
             aria-label="Neu laden"
             onClick={() => void reload()}
-            sx={{ color: '#000000', mx: '8px' }}
+            // 48 x 48, a full touch target (MUI's default is 40).
+            sx={{ color: '#000000', mx: '8px', width: 48, height: 48 }}
           >
             <Sync />
           </IconButton>
