@@ -59,7 +59,7 @@ describe("WorkSection, the order's own data", () => {
     expect(row.getAllByText(/^\d\d\.\d\d\.\d{4} - \d\d:\d\d$/).map((text) => text.textContent)).toEqual(
       shown,
     );
-    expect(row.queryAllByLabelText('bis')).toHaveLength(shown.length - 1);
+    expect(row.queryAllByRole('img', { name: 'bis' })).toHaveLength(shown.length - 1);
     expect(screen.queryByText(/4\. Dez/)).toBeNull();
   });
 

@@ -77,7 +77,7 @@ export function WorkSection({ order, orderId, onReload, timer }: WorkSectionProp
         {end !== null && (
           <>
             <Box sx={{ width: 50, display: 'flex', justifyContent: 'center' }}>
-              <ArrowForward aria-label="bis" sx={{ color: 'grey.600' }} />
+              <ArrowForward titleAccess="bis" sx={{ color: 'grey.600' }} />
             </Box>
             <Typography sx={bold(16)}>{end}</Typography>
           </>
