@@ -7,13 +7,13 @@ import { createIdbKeptTimerStore } from './idb-kept-timer-store.ts';
 describe('kept timers in IndexedDB', () => {
   test('outlive the store that wrote them, one set per account, one timer per order', async () => {
     const device = new IDBFactory();
-    const before = createIdbKeptTimerStore(device);
+    const before = createIdbKeptTimerStore(() => device);
     await before.put('demo@kalvento.de', { orderId: '17', startedAt: 1_700_000_000_000, elapsedMs: 0 });
     await before.put('demo@kalvento.de', { orderId: '18', startedAt: 1_700_000_100_000, elapsedMs: 0 });
     await before.put('demo@kalvento.de', { orderId: '18', startedAt: null, elapsedMs: 42_000 });
     await before.put('kollegin@kalvento.de', { orderId: '17', startedAt: null, elapsedMs: 1000 });
 
-    const after = createIdbKeptTimerStore(device);
+    const after = createIdbKeptTimerStore(() => device);
     const kept = await after.load('demo@kalvento.de');
     expect(kept.toSorted((a, b) => a.orderId.localeCompare(b.orderId))).toEqual([
       { orderId: '17', startedAt: 1_700_000_000_000, elapsedMs: 0 },
@@ -27,7 +27,7 @@ describe('kept timers in IndexedDB', () => {
 
   test('rows that are no timer are skipped when read back', async () => {
     const device = new IDBFactory();
-    const store = createIdbKeptTimerStore(device);
+    const store = createIdbKeptTimerStore(() => device);
     await store.put('a@b.de', { orderId: 'ok', startedAt: 5, elapsedMs: 0 });
     // Rows as an older or broken version might have left them.
     const open = device.open('kalvento-work-timers', 1);

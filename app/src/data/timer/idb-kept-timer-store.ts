@@ -34,12 +34,13 @@ async function open(factory: IDBFactory): Promise<IDBPDatabase> {
 
 /**
  * Keeps the timers in IndexedDB, which the browser and the Android WebView both keep across
- * restarts. The database opens on first use; a failed open is tried again on the next call.
+ * restarts. `factory` is asked for only when the database first opens, so a page that merely
+ * shows timers needs none; a failed open is tried again on the next call.
  */
-export function createIdbKeptTimerStore(factory: IDBFactory): KeptTimerStore {
+export function createIdbKeptTimerStore(factory: () => IDBFactory): KeptTimerStore {
   let db: Promise<IDBPDatabase> | undefined;
   const database = (): Promise<IDBPDatabase> => {
-    db ??= open(factory).catch((error: unknown) => {
+    db ??= open(factory()).catch((error: unknown) => {
       db = undefined;
       throw error;
     });

@@ -30,7 +30,7 @@ export class WorkTimers {
 
   /** The app's timers, kept in the device's IndexedDB. */
   static get instance(): WorkTimers {
-    WorkTimers.shared ??= new WorkTimers(createIdbKeptTimerStore(indexedDB));
+    WorkTimers.shared ??= new WorkTimers(createIdbKeptTimerStore(() => indexedDB));
     return WorkTimers.shared;
   }
 
