@@ -6,12 +6,15 @@ import { ControllerRegistry } from '../core/registry/controller-registry.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 import { installPlatform } from '../platform/index.ts';
 import { Application } from '../presentation/application.tsx';
+import { createTestOutbox, type TestOutbox } from './outbox-fixtures.ts';
 
 /** A fresh registry, navigator and fake platform, installed app-wide for one test. */
 export interface Harness {
   readonly platform: FakePlatform;
   readonly navigator: PageNavigator;
   readonly registry: ControllerRegistry;
+  /** The app's outbox on the fakes, signed in as the test account. */
+  readonly outbox: TestOutbox;
   /** Route names on the stack, bottom first. */
   routes(): string[];
 }
@@ -26,6 +29,7 @@ export function createHarness(): Harness {
     platform,
     navigator,
     registry,
+    outbox: createTestOutbox(platform),
     routes: () => navigator.getState().stack.map((entry) => entry.routeName),
   };
 }
