@@ -76,30 +76,40 @@ export class OutboxSender {
   /** Whether the sender is working the queue right now (pages show their runs from it). */
   readonly active = new Observable(false);
   private running: Promise<void> | null = null;
-  private wokenWhileRunning = false;
+  private followUp: Promise<void> | null = null;
+  /** The token a 401 came back for: nothing more goes with it, only after a new sign-in. */
+  private refusedToken: string | null = null;
   private cancelTimer: (() => void) | null = null;
   private failures = 0;
 
   constructor(private readonly deps: SenderDeps) {}
 
-  /** Looks at the outbox now: an entry was queued, the connection came back, or the app resumed. */
+  /**
+   * Looks at the outbox now: an entry was queued, the connection came back, or the app resumed.
+   * Resolves once a pass that started after this call is over.
+   */
   wake(): Promise<void> {
     this.cancelTimer?.();
     this.cancelTimer = null;
     if (this.running) {
-      this.wokenWhileRunning = true;
-      return this.running;
+      // One more pass after the current one, however many wakes come in meanwhile.
+      this.followUp ??= this.running.then(() => {
+        this.followUp = null;
+        return this.wake();
+      });
+      return this.followUp;
     }
     this.active.value = true;
     this.running = this.work().finally(() => {
       this.running = null;
-      this.active.value = false;
-      if (this.wokenWhileRunning) {
-        this.wokenWhileRunning = false;
-        if (!this.cancelTimer) void this.wake();
-      }
+      this.active.value = this.followUp !== null;
     });
     return this.running;
+  }
+
+  /** Resolves once no pass is running or about to run. */
+  async idle(): Promise<void> {
+    while (this.running || this.followUp) await (this.followUp ?? this.running);
   }
 
   /** Whether a retry is waiting on the clock. */
@@ -114,7 +124,7 @@ export class OutboxSender {
       let outcome: Outcome;
       try {
         const [account, token] = await Promise.all([this.deps.currentAccount(), this.deps.getToken()]);
-        if (account === null || token === null) return;
+        if (account === null || token === null || token === this.refusedToken) return;
         const next = this.nextFor(account, deferred);
         if (!next) {
           if (deferred.size > 0) this.retryLater();
@@ -123,13 +133,13 @@ export class OutboxSender {
         }
         outcome = await this.attempt(next, token);
         if (outcome === 'busy') deferred.add(next.id);
+        if (outcome === 'unauthorized') this.refusedToken = token;
       } catch (error) {
         // The device's own storage failed; nothing was lost, so it is simply tried again later.
         this.deps.log.line(`Ausgang: ${errorText(error)}`);
         outcome = 'offline';
       }
       if (outcome === 'unauthorized') {
-        this.wokenWhileRunning = false;
         this.deps.onUnauthorized();
         return;
       }
@@ -141,10 +151,9 @@ export class OutboxSender {
     }
   }
 
-  /** Schedules the next pass; a wake that came in during the failed pass is answered by it, not at once. */
+  /** Schedules the next pass. */
   private retryLater(): void {
     this.failures++;
-    this.wokenWhileRunning = false;
     const delay = retryDelay(this.failures, this.deps.clock.random);
     this.cancelTimer = this.deps.clock.setTimer(() => {
       this.cancelTimer = null;
