@@ -1,6 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
-import { describe, expect, test } from 'vitest';
+import { act } from 'react';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { OrderModel } from '../../data/models/order-model.ts';
+import { createHarness, type Harness } from '../../test/app-harness.tsx';
 import { orderJson } from '../../test/order-fixtures.ts';
 import { OrderBadge } from './order-badge.tsx';
 import { OrderListTile } from './order-list-tile.tsx';
@@ -23,7 +25,23 @@ function renderTile(extra: Record<string, unknown> = {}) {
   return screen.getByRole('button', { name: /^A-2025-0017/ });
 }
 
+let h: Harness;
+
+beforeEach(() => {
+  h = createHarness();
+});
+
 describe('OrderListTile', () => {
+  test('marks the number of the order’s unsent photos and signatures', async () => {
+    const card = renderTile({ id: '7' });
+    expect(within(card).queryByLabelText(/nicht gesendet/)).toBeNull();
+    await act(async () => {
+      await h.outbox.service.keepPhoto('7', new Uint8Array([1]), 'a.jpg');
+      await h.outbox.service.keepPhoto('8', new Uint8Array([2]), 'b.jpg');
+    });
+    expect(within(card).getByLabelText('1 nicht gesendet')).toHaveTextContent('1');
+  });
+
   test('shows number, names, the address line with a dot, and the appointment in grey', () => {
     const card = renderTile();
     expect(within(card).getByText('A-2025-0017')).toHaveStyle({ fontWeight: '700', fontSize: '16px' });

@@ -5,6 +5,7 @@ import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import type { OrderModel } from '../../data/models/order-model.ts';
 import { OrderDetailsPage } from '../pages.ts';
 import { OrderBadge, orderBadgeText } from './order-badge.tsx';
+import { OutboxCountMark } from './outbox-status.tsx';
 
 /** The card's status text: German for the two known states, nothing for any other. */
 function orderStatusText(status: string): string {
@@ -64,7 +65,8 @@ export function OrderListTile({ order }: { order: OrderModel }): ReactNode {
           <Box component="span" sx={{ fontWeight: 700, fontSize: 16 }}>
             {order.formattedOrderNumber}
           </Box>
-          <Box component="span" sx={{ fontSize: 12 }}>
+          <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 12 }}>
+            <OutboxCountMark orderId={order.id} />
             {orderStatusText(order.status)}
           </Box>
         </Box>
