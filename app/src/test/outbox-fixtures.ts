@@ -86,8 +86,8 @@ export function createTestOutbox(platform: FakePlatform, send?: UploadSend): Tes
     baseUrl: apiBaseUrl,
     getToken: () => platform.secureStore.read('authToken', {}),
     currentAccount: async () => service.account.peek(),
-    preparePhoto: (bytes, entry) =>
-      preparePhoto(bytes, entry, {
+    preparePhoto: (entry, readKept) =>
+      preparePhoto(entry, readKept, {
         files: platform.files,
         decoder: platform.imageSizeDecoder,
         compressor: platform.imageCompressor,

@@ -24,6 +24,11 @@ export interface OutboxEntry {
   /** The file name the request gives the part ("compressed_….jpg", the camera's name, "signature.png"). */
   readonly fileName: string;
   readonly byteLength: number;
+  /**
+   * Where the camera left the picture in the temporary directory, while it is still there: it
+   * saves copying the kept bytes back out before the photo is down-scaled.
+   */
+  readonly source?: string;
   /** SHA-256 of the file, base64. */
   readonly sha256: string;
   /** Milliseconds since the epoch when it was taken. */
@@ -92,5 +97,6 @@ export function decodeEntry(value: unknown): OutboxEntry | string {
   if (typeof record.prepared !== 'boolean') return 'prepared';
   if (record.lastStatus !== undefined && typeof record.lastStatus !== 'number') return 'lastStatus';
   if (record.lastError !== undefined && typeof record.lastError !== 'string') return 'lastError';
+  if (record.source !== undefined && typeof record.source !== 'string') return 'source';
   return record as unknown as OutboxEntry;
 }

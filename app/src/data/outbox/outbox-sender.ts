@@ -28,7 +28,10 @@ export interface SenderDeps {
   /** The signed-in account (normalised e-mail); only its entries are sent. */
   readonly currentAccount: () => Promise<string | null>;
   /** Down-scales a photo before its first attempt. */
-  readonly preparePhoto: (bytes: Uint8Array<ArrayBuffer>, entry: OutboxEntry) => Promise<PreparedPhoto>;
+  readonly preparePhoto: (
+    entry: OutboxEntry,
+    readKept: () => Promise<Uint8Array<ArrayBuffer>>,
+  ) => Promise<PreparedPhoto>;
   /** The backend answered 401: the session is over. */
   readonly onUnauthorized: () => void;
   readonly log: Log;
@@ -179,14 +182,16 @@ export class OutboxSender {
     if (!entry) return 'sent';
     let bytes: Uint8Array<ArrayBuffer>;
     try {
-      bytes = await outbox.read(entry);
       if (entry.kind === 'photo' && !entry.prepared) {
-        const prepared = await this.deps.preparePhoto(bytes, entry);
+        const kept = entry;
+        const prepared = await this.deps.preparePhoto(kept, () => outbox.read(kept));
         entry = prepared
           ? await outbox.replaceBytes(entry.id, prepared.bytes, prepared.fileName, { prepared: true })
           : await outbox.update(entry.id, { prepared: true });
         if (!entry) return 'sent';
-        if (prepared) bytes = prepared.bytes;
+        bytes = prepared ? prepared.bytes : await outbox.read(entry);
+      } else {
+        bytes = await outbox.read(entry);
       }
     } catch (error) {
       const text = errorText(error);

@@ -47,9 +47,17 @@ export class OutboxService {
     this.account.value = null;
   }
 
-  /** Keeps a photo just taken for an order; resolves once it survives a restart. */
-  async keepPhoto(orderId: string, bytes: Uint8Array<ArrayBuffer>, fileName: string): Promise<OutboxEntry> {
-    return this.outbox.addPhotoDraft({ account: this.signedInAccount(), orderId, bytes, fileName });
+  /**
+   * Keeps a photo just taken for an order; resolves once it survives a restart. `id` may be chosen
+   * by the caller (a fresh UUID); `source` is the camera's file in the temporary directory.
+   */
+  async keepPhoto(
+    orderId: string,
+    bytes: Uint8Array<ArrayBuffer>,
+    fileName: string,
+    where: { readonly id?: string; readonly source?: string } = {},
+  ): Promise<OutboxEntry> {
+    return this.outbox.addPhotoDraft({ account: this.signedInAccount(), orderId, bytes, fileName, ...where });
   }
 
   /** Sends off every photo of the order that is not on its way already, in the order taken. */

@@ -21,6 +21,10 @@ export interface NewEntry {
   readonly orderId: string;
   readonly bytes: Uint8Array<ArrayBuffer>;
   readonly fileName: string;
+  /** The picture's file in the temporary directory, if it came from there. */
+  readonly source?: string;
+  /** The entry's id (a fresh UUID) when the caller has chosen it already. */
+  readonly id?: string;
 }
 
 /** The changes an entry may take after it is made; its identity and origin never change. */
@@ -134,9 +138,9 @@ export class Outbox {
 
   private add(input: NewEntry, kind: OutboxKind, state: OutboxEntry['state']): Promise<OutboxEntry> {
     return this.serial(async () => {
-      const id = this.newId();
+      const id = input.id ?? this.newId();
       const file = `${id}${extensionOf(input.fileName)}`;
-      const entry: OutboxEntry = {
+      const draft: OutboxEntry = {
         id,
         account: input.account,
         orderId: input.orderId,
@@ -144,15 +148,21 @@ export class Outbox {
         file,
         fileName: input.fileName,
         byteLength: input.bytes.length,
-        sha256: await sha256Base64(input.bytes),
+        ...(input.source === undefined ? {} : { source: input.source }),
+        sha256: '',
         takenAt: this.now(),
         seq: ++this.lastSeq,
         state,
         prepared: kind === 'signature',
         attempts: 0,
       };
-      // The bytes first: an entry is only ever written for a file that is there.
-      await this.deps.files.write(file, input.bytes);
+      // The bytes first: an entry is only ever written for a file that is there. The hash is worked
+      // out while they are written.
+      const [sha256] = await Promise.all([
+        sha256Base64(input.bytes),
+        this.deps.files.write(file, input.bytes),
+      ]);
+      const entry: OutboxEntry = { ...draft, sha256 };
       try {
         await this.deps.index.put(entry);
       } catch (error) {

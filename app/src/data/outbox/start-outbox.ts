@@ -42,7 +42,7 @@ export function startOutbox(facilities: Platform): OutboxService {
     baseUrl: apiBaseUrl,
     getToken: () => AuthService.getToken(),
     currentAccount: async () => service?.account.peek() ?? null,
-    preparePhoto: (bytes, entry) => preparePhoto(bytes, entry, downscaling),
+    preparePhoto: (entry, readKept) => preparePhoto(entry, readKept, downscaling),
     onUnauthorized: () => void endSession(),
     log: facilities.log,
     clock: CLOCK,

@@ -12,7 +12,7 @@ import { useBackHandler } from '../../core/navigation/use-back-handler.ts';
 import { useClosePage } from '../../core/navigation/use-close-page.ts';
 import { useWatch } from '../../core/observable/use-watch.ts';
 import type { OutboxEntry } from '../../data/outbox/outbox-entry.ts';
-import { entriesOf, type OutboxService, outboxService } from '../../data/outbox/outbox-service.ts';
+import { entriesOf, outboxService } from '../../data/outbox/outbox-service.ts';
 import { errorText } from '../../data/services/error-text.ts';
 import { fileNameOf } from '../../data/services/file-name.ts';
 import { FULL_SIZE_REAR_PICTURE } from '../../platform/camera/index.ts';
@@ -115,6 +115,8 @@ export const OrderPhotoUploadScreen = definePage(
     const restoreAsked = useRef(false);
     const cameraOpen = useRef(false);
     const sentAnything = useRef(false);
+    /** Photos being written to the outbox: their thumbnails are drawn meanwhile, shown once kept. */
+    const [keeping, setKeeping] = useState<readonly Keeping[]>([]);
     const closePage = useClosePage();
     const view = useWatch(() => ({
       photos: entriesOf(outbox.outbox.entries.value, outbox.account.value, orderId).filter(
@@ -125,15 +127,22 @@ export const OrderPhotoUploadScreen = definePage(
     const { photos } = view;
     const uploading = run !== null;
 
-    /** A picture from the camera is kept in the outbox before the grid shows it. */
+    /**
+     * A picture from the camera is kept in the outbox before the grid shows it. Its thumbnail is
+     * drawn while the bytes are written, under the entry's own id, so the cell stays the same.
+     */
     const keep = useCallback(
       async (path: string) => {
+        const id = crypto.randomUUID();
         try {
           const bytes = await platform().files.readBytes(path);
-          await outbox.keepPhoto(orderId, bytes, fileNameOf(path));
+          setKeeping((list) => [...list, { id, bytes, name: fileNameOf(path) }]);
+          await outbox.keepPhoto(orderId, bytes, fileNameOf(path), { id, source: path });
         } catch (error) {
           platform().log.line(`Bild konnte nicht gespeichert werden: ${errorText(error)}`);
           PageNavigator.showSnackbar('Fehler', 'Das Bild konnte nicht gespeichert werden.', FAILURE_SNACKBAR);
+        } finally {
+          setKeeping((list) => list.filter((photo) => photo.id !== id));
         }
       },
       [outbox, orderId],
@@ -228,14 +237,29 @@ export const OrderPhotoUploadScreen = definePage(
             }}
           >
             {photos.map((photo, index) => (
-              <KeptPhotoCell
+              <PhotoCell
                 key={photo.id}
-                photo={photo}
-                outbox={outbox}
+                id={photo.id}
+                name={photo.fileName}
+                read={() => outbox.outbox.read(photo)}
+                kept
                 removeDisabled={uploading || photo.state === 'sending'}
                 onRemove={() => _removePhoto(index)}
               />
             ))}
+            {keeping
+              .filter((photo) => !photos.some((kept) => kept.id === photo.id))
+              .map((photo) => (
+                <PhotoCell
+                  key={photo.id}
+                  id={photo.id}
+                  name={photo.name}
+                  read={() => Promise.resolve(photo.bytes)}
+                  kept={false}
+                  removeDisabled
+                  onRemove={() => {}}
+                />
+              ))}
           </Box>
         </Box>
         <Box
@@ -282,22 +306,53 @@ export const OrderPhotoUploadScreen = definePage(
   },
 );
 
-/** A grid cell for a kept photo; its bytes come from the outbox, read again only when its file changes. */
-function KeptPhotoCell({
-  photo,
-  outbox,
+/** A photo being written to the outbox, with the bytes its thumbnail is drawn from meanwhile. */
+interface Keeping {
+  readonly id: string;
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly name: string;
+}
+
+/**
+ * A grid cell keyed by the photo's entry id: the picture is read once, when the cell is made (from
+ * the bytes in hand while they are still being kept), and shown only once it is kept.
+ */
+function PhotoCell({
+  id,
+  name,
+  read,
+  kept,
   removeDisabled,
   onRemove,
 }: {
-  photo: OutboxEntry;
-  outbox: OutboxService;
+  id: string;
+  name: string;
+  read: () => Promise<Uint8Array<ArrayBuffer>>;
+  kept: boolean;
   removeDisabled: boolean;
   onRemove: () => void;
 }): ReactNode {
-  const { file } = photo;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the bytes change only with the file
-  const read = useCallback(() => outbox.outbox.read(photo), [outbox, file]);
+  const first = useRef(read);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one picture per entry id, read once
+  const stableRead = useCallback(() => first.current(), [id]);
   return (
-    <PhotoGridCell read={read} name={photo.fileName} removeDisabled={removeDisabled} onRemove={onRemove} />
+    <Box sx={{ position: 'relative', minWidth: 0 }}>
+      <Box sx={{ visibility: kept ? 'visible' : 'hidden' }}>
+        <PhotoGridCell read={stableRead} name={name} removeDisabled={removeDisabled} onRemove={onRemove} />
+      </Box>
+      {!kept && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircleProgressIndicator color="#000000" size={36} />
+        </Box>
+      )}
+    </Box>
   );
 }
