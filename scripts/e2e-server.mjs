@@ -23,7 +23,15 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const server = spawn('npx', ['tsx', 'src/server.ts'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, DATA_DIR: dataDir, STATIC_DIR: outDir, ENABLE_TEST_HOOKS: '1' },
+  // The flows sign in many times from 127.0.0.1, far above what the sign-in rate limit lets one address do.
+  env: {
+    ...process.env,
+    PORT: port,
+    DATA_DIR: dataDir,
+    STATIC_DIR: outDir,
+    ENABLE_TEST_HOOKS: '1',
+    SIGN_IN_RATE_LIMIT: '10000',
+  },
 });
 
 const stop = () => server.kill('SIGTERM');

@@ -1,12 +1,16 @@
 import { STATUS_CODES } from 'node:http';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { SignInService } from './auth/sign-in.ts';
-import { type AppContext, PhotoUploadFaults } from './context.ts';
+import { AnswerDrop, type AppContext, PhotoUploadFaults } from './context.ts';
 import { closeDatabase, openDatabase } from './db/database.ts';
 import { createRepositories } from './db/repositories.ts';
+import { type LogDestination, loggerOptions } from './hardening/logging.ts';
+import { registerSecurityHeaders } from './hardening/security-headers.ts';
+import { ProblemError } from './http-error.ts';
 import { bearerAuth } from './routes/bearer-auth.ts';
 import { registerFileRoutes } from './routes/files.ts';
 import { registerLogoutRoute } from './routes/logout.ts';
@@ -15,10 +19,11 @@ import { addSharedSchemas } from './routes/schemas.ts';
 import { registerStaticApp, wantsAppShell } from './routes/static-app.ts';
 import { registerTestHooks } from './routes/test-hooks.ts';
 import { registerTokenRoute } from './routes/token.ts';
-import { multipartLimits, registerUploadRoutes } from './routes/uploads.ts';
+import { idempotencyKeyLifetimeMs, multipartLimits, registerUploadRoutes } from './routes/uploads.ts';
 import { isUnseeded, seedDemoData } from './seed/seed.ts';
-import { defaultCorsOrigins } from './settings.ts';
+import { defaultContentOrigins, defaultCorsOrigins, defaultLimits, type Limits } from './settings.ts';
 import { FileStore } from './storage/file-store.ts';
+import { sweepFileStore } from './storage/sweep.ts';
 
 /** How to build the server. */
 export interface AppOptions {
@@ -32,25 +37,81 @@ export interface AppOptions {
   testHooks?: boolean;
   /** Folder of the built app to serve from the same origin. */
   staticDir?: string;
-  logger?: FastifyServerOptions['logger'];
+  /** Log level; no log at all when absent. */
+  logLevel?: string;
+  /** Where log lines go; stdout by default. */
+  logDestination?: LogDestination;
   /** The clock, in epoch milliseconds; tests pass their own. */
   now?: () => number;
+  /** The origin file URLs are built from; by default the address the server listens on. */
+  publicOrigin?: string;
+  /** Origins besides our own the served app loads pictures from or talks to. */
+  contentOrigins?: readonly string[];
+  /** Time limits of requests and sessions, and the sign-in rate; the defaults where left out. */
+  limits?: Partial<Limits>;
+  /**
+   * false leaves out the security headers, the sign-in rate limit, the request time limits and the
+   * session lifetimes; only the load bench does, to show what they cost.
+   */
+  hardening?: boolean;
+}
+
+// Not listening (requests injected in tests) there is no address; loopback is where it would be.
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) return 'http://127.0.0.1';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
 }
 
 /** Builds the reference backend: opens (and on first start seeds) the database and registers every route. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const hardening = options.hardening ?? true;
+  const limits: Limits = { ...defaultLimits, ...options.limits };
   const db = openDatabase(options.dataDir);
   const repos = createRepositories(db);
   const now = options.now ?? Date.now;
+  const sessionLimits = hardening
+    ? limits
+    : { ...limits, sessionIdleMs: Number.MAX_SAFE_INTEGER, sessionLifetimeMs: Number.MAX_SAFE_INTEGER };
+  const timeouts = hardening
+    ? {
+        connectionTimeout: limits.idleTimeoutMs,
+        requestTimeout: limits.requestTimeoutMs,
+        // Node looks for overdue requests on this beat; its default of 30 s would let them run long.
+        http: {
+          headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+          connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+        },
+      }
+    : {};
+  const app = Fastify({
+    logger: options.logLevel === undefined ? false : loggerOptions(options.logLevel, options.logDestination),
+    bodyLimit: 64 * 1024,
+    // Bodies are taken as sent: a number where text is expected is an error, not converted.
+    ajv: { customOptions: { coerceTypes: false } },
+    ...timeouts,
+  });
+  const publicOrigin = (): string => options.publicOrigin ?? listeningOrigin(app);
   const ctx: AppContext = {
     repos,
     files: new FileStore(options.dataDir),
     now,
-    signIn: new SignInService(repos, now),
+    signIn: new SignInService(repos, now, sessionLimits),
     photoFaults: new PhotoUploadFaults(),
+    answerDrop: new AnswerDrop(),
     demoPassword: options.demoPassword,
+    publicOrigin,
+    limits: sessionLimits,
   };
   try {
+    await sweepFileStore(repos, ctx.files);
+    repos.idempotency.releaseAll();
+    repos.idempotency.forgetOlderThan(now() - idempotencyKeyLifetimeMs);
+    repos.sessions.deleteExpired(
+      now() - sessionLimits.sessionIdleMs,
+      now() - sessionLimits.sessionLifetimeMs,
+    );
     if (isUnseeded(repos)) {
       await seedDemoData({ repos, files: ctx.files, demoPassword: options.demoPassword, now: now() });
     }
@@ -59,15 +120,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw error;
   }
 
-  const app = Fastify({
-    logger: options.logger ?? false,
-    bodyLimit: 64 * 1024,
-    // Bodies are taken as sent: a number where text is expected is an error, not converted.
-    ajv: { customOptions: { coerceTypes: false } },
-  });
   app.addHook('onClose', async () => closeDatabase(db));
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
+    if (error instanceof ProblemError) {
+      return reply.code(error.statusCode).type('application/problem+json').send(error.toJson());
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -108,12 +166,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: [...(options.corsOrigins ?? defaultCorsOrigins)],
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['authorization', 'content-type', 'accept'],
+    allowedHeaders: ['authorization', 'content-type', 'accept', 'idempotency-key', 'content-digest'],
+    exposedHeaders: ['retry-after'],
     maxAge: 600,
   });
+  if (hardening) {
+    await registerSecurityHeaders(app, {
+      publicOrigin,
+      contentOrigins: options.contentOrigins ?? defaultContentOrigins,
+    });
+    await app.register(rateLimit, { global: false });
+  }
   app.decorateRequest('session', null);
 
-  registerTokenRoute(app, ctx);
+  registerTokenRoute(app, ctx, hardening ? limits.signInsPerMinute : undefined);
   await app.register(
     async (v1) => {
       // Multipart is registered only where the uploads are; at the root it piles up response

@@ -1,5 +1,6 @@
 import type { SignInService } from './auth/sign-in.ts';
 import type { Repositories } from './db/repositories.ts';
+import type { Limits } from './settings.ts';
 import type { FileStore } from './storage/file-store.ts';
 
 /** Makes the next photo uploads fail on purpose; armed only through the test hooks. */
@@ -21,6 +22,28 @@ export class PhotoUploadFaults {
   }
 }
 
+/** Loses the answer of the next stored upload on purpose; armed only through the test hooks. */
+export class AnswerDrop {
+  #armed = false;
+
+  /** The next upload is stored as usual, then its connection is cut before the answer. */
+  arm(): void {
+    this.#armed = true;
+  }
+
+  /** Disarms the drop. */
+  disarm(): void {
+    this.#armed = false;
+  }
+
+  /** Whether the current upload's answer is to be dropped (once). */
+  take(): boolean {
+    const armed = this.#armed;
+    this.#armed = false;
+    return armed;
+  }
+}
+
 /** What the routes share: storage, the clock and the sign-in logic. */
 export interface AppContext {
   repos: Repositories;
@@ -28,5 +51,9 @@ export interface AppContext {
   now: () => number;
   signIn: SignInService;
   photoFaults: PhotoUploadFaults;
+  answerDrop: AnswerDrop;
   demoPassword: string;
+  /** The origin file URLs are built from. */
+  publicOrigin: () => string;
+  limits: Limits;
 }

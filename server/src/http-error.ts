@@ -8,3 +8,21 @@ export class HttpError extends Error {
     this.statusCode = statusCode;
   }
 }
+
+/** An error answered as problem details (application/problem+json) with a type of its own. */
+export class ProblemError extends HttpError {
+  readonly type: string;
+  readonly title: string;
+
+  constructor(statusCode: number, type: string, title: string, detail: string) {
+    super(statusCode, detail);
+    this.name = 'ProblemError';
+    this.type = `urn:kalvento:problem:${type}`;
+    this.title = title;
+  }
+
+  /** The answer body. */
+  toJson(): { type: string; title: string; status: number; detail: string } {
+    return { type: this.type, title: this.title, status: this.statusCode, detail: this.message };
+  }
+}

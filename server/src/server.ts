@@ -17,7 +17,10 @@ const app = await buildApp({
   corsOrigins: settings.corsOrigins,
   testHooks: settings.testHooks,
   staticDir: settings.staticDir,
-  logger: { level: settings.logLevel },
+  logLevel: settings.logLevel,
+  publicOrigin: settings.publicOrigin,
+  contentOrigins: settings.contentOrigins,
+  limits: settings.limits,
 });
 
 let closing = false;

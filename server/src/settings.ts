@@ -13,6 +13,35 @@ export const defaultCorsOrigins: readonly string[] = [
   'https://localhost',
 ];
 
+/** Origins besides our own that the served app loads from: the map tiles the app is built with. */
+export const defaultContentOrigins: readonly string[] = ['https://tile.openstreetmap.org'];
+
+/** How long requests and sessions may last. */
+export interface Limits {
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** Longest silence on a connection while a request is open. */
+  idleTimeoutMs: number;
+  /** Time for a whole request, headers and body, to arrive. */
+  requestTimeoutMs: number;
+  /** A session unused this long has ended. */
+  sessionIdleMs: number;
+  /** A session this old has ended, however busy. */
+  sessionLifetimeMs: number;
+  /** Sign-in attempts per client address and minute. */
+  signInsPerMinute: number;
+}
+
+/** The limits a server runs with unless told otherwise. */
+export const defaultLimits: Limits = {
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 30_000,
+  requestTimeoutMs: 120_000,
+  sessionIdleMs: 30 * 86_400_000,
+  sessionLifetimeMs: 90 * 86_400_000,
+  signInsPerMinute: 30,
+};
+
 /** The run-time settings of the server, read from the environment. */
 export interface Settings {
   port: number;
@@ -22,6 +51,10 @@ export interface Settings {
   testHooks: boolean;
   demoPassword: string;
   logLevel: string;
+  /** The origin photo URLs are built from; undefined: the address the server listens on. */
+  publicOrigin: string | undefined;
+  contentOrigins: string[];
+  limits: Limits;
 }
 
 /** Reads the settings from an environment map, failing with a message that names the bad setting. */
@@ -31,25 +64,70 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (!/^\d+$/.test(portText) || port > 65535) {
     throw new Error(`PORT must be a port number (0-65535), got "${portText}"`);
   }
-  const corsOrigins =
-    env.CORS_ORIGINS === undefined
-      ? [...defaultCorsOrigins]
-      : env.CORS_ORIGINS.split(',')
-          .map((origin) => origin.trim())
-          .filter((origin) => origin !== '');
   const demoPassword = env.DEMO_PASSWORD ?? 'kalvento';
   if (demoPassword === '') {
     throw new Error('DEMO_PASSWORD must not be empty');
   }
+  const seconds = (name: string, fallbackMs: number): number => positive(env, name, fallbackMs / 1000) * 1000;
+  const days = (name: string, fallbackMs: number): number =>
+    positive(env, name, fallbackMs / 86_400_000) * 86_400_000;
   return {
     port,
     dataDir: resolveDir(env.DATA_DIR) ?? resolve(serverRoot, 'data'),
-    corsOrigins,
+    corsOrigins: listOf(env.CORS_ORIGINS) ?? [...defaultCorsOrigins],
     staticDir: resolveDir(env.STATIC_DIR),
     testHooks: env.ENABLE_TEST_HOOKS === '1',
     demoPassword,
     logLevel: env.LOG_LEVEL ?? 'info',
+    publicOrigin: originSetting(env.PUBLIC_ORIGIN),
+    contentOrigins: (listOf(env.CSP_CONTENT_ORIGINS) ?? [...defaultContentOrigins]).map((origin) =>
+      checkedOrigin('CSP_CONTENT_ORIGINS', origin),
+    ),
+    limits: {
+      headersTimeoutMs: seconds('HEADERS_TIMEOUT_S', defaultLimits.headersTimeoutMs),
+      idleTimeoutMs: seconds('IDLE_TIMEOUT_S', defaultLimits.idleTimeoutMs),
+      requestTimeoutMs: seconds('REQUEST_TIMEOUT_S', defaultLimits.requestTimeoutMs),
+      sessionIdleMs: days('SESSION_IDLE_DAYS', defaultLimits.sessionIdleMs),
+      sessionLifetimeMs: days('SESSION_LIFETIME_DAYS', defaultLimits.sessionLifetimeMs),
+      signInsPerMinute: positive(env, 'SIGN_IN_RATE_LIMIT', defaultLimits.signInsPerMinute),
+    },
   };
+}
+
+function listOf(value: string | undefined): string[] | undefined {
+  if (value === undefined) return undefined;
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1)
+    throw new Error(`${name} must be a whole number above 0, got "${text}"`);
+  return value;
+}
+
+function originSetting(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  return checkedOrigin('PUBLIC_ORIGIN', value);
+}
+
+// An origin is scheme, host and port only; a path or a trailing slash would break the URLs built on it.
+function checkedOrigin(name: string, value: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || !/^https?:$/.test(url.protocol) || url.origin !== value) {
+    throw new Error(`${name} must be origins like https://host.example (no path), got "${value}"`);
+  }
+  return value;
 }
 
 function resolveDir(value: string | undefined): string | undefined {

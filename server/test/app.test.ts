@@ -20,12 +20,14 @@ describe('CORS', () => {
       headers: {
         origin,
         'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization,content-type',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key,content-digest',
       },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(res.headers['access-control-allow-headers'])).toContain('authorization');
+    expect(String(res.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(
+      expect.arrayContaining(['authorization', 'content-type', 'idempotency-key', 'content-digest']),
+    );
     await t.close();
   });
 
@@ -66,6 +68,15 @@ it('describes the routes in an OpenAPI document, the uploads as multipart', asyn
   expect(
     Object.keys(doc.paths['/api/v1/orders/{id}/upload-photos']?.post?.requestBody?.content ?? {}),
   ).toEqual(['multipart/form-data']);
+  for (const route of ['upload-photos', 'upload-signature']) {
+    const post = (doc.paths[`/api/v1/orders/{id}/${route}`]?.post ?? {}) as {
+      parameters?: { in: string; name: string }[];
+      responses?: Record<string, { content?: object }>;
+    };
+    const headers = (post.parameters ?? []).filter((p) => p.in === 'header').map((p) => p.name);
+    expect(headers.sort(), route).toEqual(['content-digest', 'idempotency-key']);
+    expect(Object.keys(post.responses?.['422']?.content ?? {}), route).toContain('application/problem+json');
+  }
   await t.close();
 });
 

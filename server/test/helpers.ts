@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -63,7 +64,7 @@ export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
 }
 
-/** A minimal JPEG whose header gives its size (not decodable, which the server never needs). */
+/** A minimal JPEG whose header runs from its size to the scan (not decodable, which the server never needs). */
 export function fakeJpeg(width: number, height: number, withExif = false): Buffer {
   const exif = withExif
     ? Buffer.concat([
@@ -98,14 +99,36 @@ export function fakeJpeg(width: number, height: number, withExif = false): Buffe
     0x11,
     0x01,
   ]);
+  const sos = Buffer.from([
+    0xff, 0xda, 0x00, 0x0c, 0x03, 0x01, 0x00, 0x02, 0x11, 0x03, 0x11, 0x00, 0x3f, 0x00,
+  ]);
   return Buffer.concat([
     Buffer.from([0xff, 0xd8]),
     jfif,
     exif,
     sof,
+    sos,
     Buffer.alloc(64, 0x55),
     Buffer.from([0xff, 0xd9]),
   ]);
+}
+
+/** A lossy WebP whose header gives its size (the frame data is filler). */
+export function fakeWebp(width: number, height: number): Buffer {
+  const frame = Buffer.alloc(24);
+  frame.set([0x10, 0x02, 0x00, 0x9d, 0x01, 0x2a]);
+  frame.writeUInt16LE(width, 6);
+  frame.writeUInt16LE(height, 8);
+  const chunk = Buffer.concat([Buffer.from('VP8 ', 'latin1'), Buffer.alloc(4), frame]);
+  chunk.writeUInt32LE(frame.length, 4);
+  const riff = Buffer.concat([
+    Buffer.from('RIFF', 'latin1'),
+    Buffer.alloc(4),
+    Buffer.from('WEBP', 'latin1'),
+    chunk,
+  ]);
+  riff.writeUInt32LE(riff.length - 8, 4);
+  return riff;
 }
 
 /** A real 4×3 PNG. */
@@ -184,4 +207,43 @@ export async function listOrders(
 /** The JSON body of an answer, typed loosely for assertions. */
 export function body(res: LightMyRequestResponse): Record<string, unknown> {
   return res.json<Record<string, unknown>>();
+}
+
+/** A multipart body built byte by byte (RFC 7578), so a test knows the exact bytes it sends. */
+export function multipartBytes(
+  fileField: string,
+  bytes: Uint8Array,
+  fields: Record<string, string> = {},
+  boundary = 'kalvento-test-boundary',
+): { body: Buffer; contentType: string } {
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="${fileField}"; filename="upload"\r\n` +
+        'content-type: application/octet-stream\r\n\r\n',
+    ),
+    Buffer.from(bytes),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** The Content-Digest header value (RFC 9530) of some bytes. */
+export function contentDigest(bytes: Uint8Array): string {
+  return `sha-256=:${createHash('sha256').update(bytes).digest('base64')}:`;
+}
+
+/** The SHA-256 of some bytes in hex. */
+export function sha256Hex(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** The names in a data folder's file store, temporary ones included. */
+export async function storeContents(dataDir: string): Promise<string[]> {
+  return (await readdir(join(dataDir, 'files'))).sort();
 }

@@ -1,5 +1,6 @@
 import { normaliseEmail } from '../db/employees.ts';
 import type { Repositories } from '../db/repositories.ts';
+import type { Limits } from '../settings.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { hashToken, newToken } from './tokens.ts';
 
@@ -9,6 +10,9 @@ const maxFailedAttempts = 5;
 const failureWindowMs = 15 * 60 * 1000;
 /** How long a lockout lasts. */
 const lockoutMs = 15 * 60 * 1000;
+
+/** The two lifetimes of a session. */
+export type SessionLimits = Pick<Limits, 'sessionIdleMs' | 'sessionLifetimeMs'>;
 
 /** The outcome of one sign-in attempt. */
 export type SignInResult = { kind: 'signed-in'; token: string } | { kind: 'invalid' } | { kind: 'locked' };
@@ -24,14 +28,16 @@ export interface SignInAttempt {
 export class SignInService {
   readonly #repos: Repositories;
   readonly #now: () => number;
+  readonly #limits: SessionLimits;
   // Unknown addresses are checked against this too, so the answer time does not tell which addresses exist.
   readonly #decoyHash: Promise<string>;
   // The last pending attempt per normalised address; an entry goes once its chain is idle.
   readonly #queues = new Map<string, Promise<void>>();
 
-  constructor(repos: Repositories, now: () => number) {
+  constructor(repos: Repositories, now: () => number, limits: SessionLimits) {
     this.#repos = repos;
     this.#now = now;
+    this.#limits = limits;
     this.#decoyHash = hashPassword('no account has this password');
   }
 
@@ -77,6 +83,8 @@ export class SignInService {
     employees.clearFailures(current.id);
     if (current.lockedUntil !== null) employees.setLockedUntil(current.id, null);
     const token = newToken();
+    // Every new session also clears out the ended ones, so they never pile up.
+    sessions.deleteExpired(now - this.#limits.sessionIdleMs, now - this.#limits.sessionLifetimeMs);
     sessions.create(current.id, hashToken(token), attempt.deviceToken, now);
     return { kind: 'signed-in', token };
   }

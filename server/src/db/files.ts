@@ -22,6 +22,8 @@ export class FileRepository {
   readonly #byName: StatementSync;
   readonly #ofOrder: StatementSync;
   readonly #photosOfEmployee: StatementSync;
+  readonly #allNames: StatementSync;
+  readonly #deleteByName: StatementSync;
 
   constructor(db: DatabaseSync) {
     this.#insert = db.prepare(`
@@ -32,6 +34,18 @@ export class FileRepository {
     this.#photosOfEmployee = db.prepare(`
       SELECT f.order_id, f.name FROM files f JOIN orders o ON o.id = f.order_id
       WHERE o.employee_id = ? AND f.kind = 'photo' ORDER BY f.id`);
+    this.#allNames = db.prepare('SELECT name FROM files');
+    this.#deleteByName = db.prepare('DELETE FROM files WHERE name = ?');
+  }
+
+  /** The stored names of every file on record. */
+  allNames(): string[] {
+    return this.#allNames.all().map((row) => textOf(row, 'name'));
+  }
+
+  /** Drops the record of a file. */
+  deleteByName(name: string): void {
+    this.#deleteByName.run(name);
   }
 
   /** Records a file that has been written to the file store. */

@@ -50,4 +50,25 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX files_by_order ON files(order_id, kind, id);
   `,
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  UPDATE sessions SET last_used_at = created_at;
+  ALTER TABLE orders ADD COLUMN appointment_end TEXT;
+  ALTER TABLE orders ADD COLUMN title TEXT;
+  ALTER TABLE orders ADD COLUMN description TEXT;
+  ALTER TABLE orders ADD COLUMN services TEXT;
+  ALTER TABLE orders ADD COLUMN latitude REAL;
+  ALTER TABLE orders ADD COLUMN longitude REAL;
+  CREATE TABLE idempotency_keys (
+    employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+    idempotency_key TEXT NOT NULL,
+    route TEXT NOT NULL,
+    body_sha256 TEXT,
+    status INTEGER,
+    answer TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (employee_id, idempotency_key)
+  );
+  CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_at);
+  `,
 ];

@@ -1,5 +1,5 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
-import { intOf, optionalIntOf, optionalTextOf, type Row, textOf } from './rows.ts';
+import { intOf, optionalIntOf, optionalRealOf, optionalTextOf, type Row, textOf } from './rows.ts';
 
 /** The two states an order moves through. */
 export type OrderStatus = 'pending' | 'completed';
@@ -21,6 +21,20 @@ export interface NewOrder {
   city: string;
   phoneNumber: string | null;
   completedAt: number | null;
+  /** ISO 8601 text with offset, like `appointmentDate`. */
+  appointmentEnd: string | null;
+  title: string | null;
+  description: string | null;
+  services: Service[] | null;
+  /** WGS84 degrees. */
+  latitude: number | null;
+  longitude: number | null;
+}
+
+/** One line of work on an order. */
+export interface Service {
+  amount: number;
+  label: string;
 }
 
 /** One stored order. */
@@ -46,8 +60,9 @@ export class OrderRepository {
   constructor(db: DatabaseSync) {
     this.#insert = db.prepare(`
       INSERT INTO orders (employee_id, order_number, status, type, appointment_date, appointment_at,
-        first_name, last_name, address_line, postal_code, city, phone_number, completed_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`);
+        first_name, last_name, address_line, postal_code, city, phone_number, completed_at,
+        appointment_end, title, description, services, latitude, longitude)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`);
     this.#page = db.prepare(`SELECT * FROM orders WHERE employee_id = ? ${workOrder} LIMIT ? OFFSET ?`);
     this.#count = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE employee_id = ?');
     this.#owned = db.prepare('SELECT * FROM orders WHERE id = ? AND employee_id = ?');
@@ -73,6 +88,12 @@ export class OrderRepository {
       order.city,
       order.phoneNumber,
       order.completedAt,
+      order.appointmentEnd,
+      order.title,
+      order.description,
+      order.services === null ? null : JSON.stringify(order.services),
+      order.latitude,
+      order.longitude,
     );
     if (row === undefined) throw new Error('Insert returned no id');
     return intOf(row, 'id');
@@ -125,5 +146,30 @@ function toOrder(row: Row): Order {
     city: textOf(row, 'city'),
     phoneNumber: optionalTextOf(row, 'phone_number'),
     completedAt: optionalIntOf(row, 'completed_at'),
+    appointmentEnd: optionalTextOf(row, 'appointment_end'),
+    title: optionalTextOf(row, 'title'),
+    description: optionalTextOf(row, 'description'),
+    services: servicesOf(optionalTextOf(row, 'services')),
+    latitude: optionalRealOf(row, 'latitude'),
+    longitude: optionalRealOf(row, 'longitude'),
   };
+}
+
+// Written by `insert` from typed values; a row that does not read back so is a broken database.
+function servicesOf(text: string | null): Service[] | null {
+  if (text === null) return null;
+  const value: unknown = JSON.parse(text);
+  if (
+    !Array.isArray(value) ||
+    !value.every(
+      (item: unknown) =>
+        typeof item === 'object' &&
+        item !== null &&
+        typeof (item as Service).amount === 'number' &&
+        typeof (item as Service).label === 'string',
+    )
+  ) {
+    throw new Error('Column services is not a list of services');
+  }
+  return value.map((item: Service) => ({ amount: item.amount, label: item.label }));
 }

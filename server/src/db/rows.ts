@@ -29,3 +29,11 @@ export function intOf(row: Row, column: string): number {
 export function optionalIntOf(row: Row, column: string): number | null {
   return row[column] === null ? null : intOf(row, column);
 }
+
+/** Reads a nullable real-number column. */
+export function optionalRealOf(row: Row, column: string): number | null {
+  const value = row[column];
+  if (value === null) return null;
+  if (typeof value !== 'number') throw new Error(`Column ${column} is not a number`);
+  return value;
+}

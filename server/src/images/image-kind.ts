@@ -4,9 +4,6 @@ export interface ImageKind {
   extension: 'jpg' | 'png' | 'webp';
 }
 
-/** How many leading bytes `sniffImageKind` needs. */
-export const sniffLength = 12;
-
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 function startsWith(bytes: Uint8Array, prefix: readonly number[], at = 0): boolean {

@@ -12,12 +12,27 @@ declare module 'fastify' {
 
 const bearerPattern = /^Bearer +([A-Za-z0-9._~+/-]+=*) *$/i;
 
-/** An onRequest hook that answers 401 unless the request carries the token of a live session. */
+// A session's last use is written at most this often, so reads do not each cost a write.
+const touchEveryMs = 60_000;
+
+/** Whether a session has ended by its idle or its absolute lifetime. */
+export function hasExpired(session: Session, now: number, limits: AppContext['limits']): boolean {
+  return (
+    now - session.lastUsedAt >= limits.sessionIdleMs || now - session.createdAt >= limits.sessionLifetimeMs
+  );
+}
+
+/** An onRequest hook that answers 401 unless the request carries the token of a live, unexpired session. */
 export function bearerAuth(ctx: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const match = bearerPattern.exec(request.headers.authorization ?? '');
-    const session =
+    let session =
       match?.[1] === undefined ? undefined : ctx.repos.sessions.findByTokenHash(hashToken(match[1]));
+    const now = ctx.now();
+    if (session !== undefined && hasExpired(session, now, ctx.limits)) {
+      ctx.repos.sessions.delete(session.id);
+      session = undefined;
+    }
     if (session === undefined) {
       reply
         .code(401)
@@ -25,6 +40,7 @@ export function bearerAuth(ctx: AppContext) {
         .send({ statusCode: 401, error: 'Unauthorized', message: 'A valid bearer token is required' });
       return reply;
     }
+    if (now - session.lastUsedAt >= touchEveryMs) ctx.repos.sessions.touch(session.id, now);
     request.session = session;
   };
 }

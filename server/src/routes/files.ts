@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { crossOriginPicture } from '../hardening/security-headers.ts';
 import { HttpError } from '../http-error.ts';
 import { profilePlaceholderPng } from '../images/placeholder.ts';
 import { storedNamePattern } from '../storage/file-store.ts';
@@ -11,6 +12,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.get<{ Params: { name: string } }>(
     '/files/:name',
     {
+      ...crossOriginPicture,
       schema: {
         tags: ['files'],
         summary: 'A stored photo',
@@ -41,7 +43,10 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.get(
     '/public/profile-placeholder.png',
-    { schema: { tags: ['files'], summary: 'The neutral avatar the profile page shows' } },
+    {
+      ...crossOriginPicture,
+      schema: { tags: ['files'], summary: 'The neutral avatar the profile page shows' },
+    },
     async (_request, reply) =>
       reply
         .type('image/png')

@@ -1,5 +1,4 @@
-import type { FastifyRequest } from 'fastify';
-import type { Order } from '../db/orders.ts';
+import type { Order, Service } from '../db/orders.ts';
 
 /** The order object as the app reads it. */
 export interface OrderJson {
@@ -15,11 +14,12 @@ export interface OrderJson {
   city: string;
   phone_number: string | null;
   images: { url: string }[];
-}
-
-/** The origin the client reached us at, so file URLs work from wherever the app runs. */
-export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  appointment_end?: string;
+  title?: string;
+  description?: string;
+  services?: Service[];
+  latitude?: number;
+  longitude?: number;
 }
 
 /** The public URL of a stored file. */
@@ -42,6 +42,13 @@ export function toOrderJson(order: Order, photoNames: readonly string[], origin:
     city: order.city,
     phone_number: order.phoneNumber,
     images: photoNames.map((name) => ({ url: fileUrl(origin, name) })),
+    // The optional keys are left out, not sent as null, where an order has none.
+    ...(order.appointmentEnd === null ? {} : { appointment_end: order.appointmentEnd }),
+    ...(order.title === null ? {} : { title: order.title }),
+    ...(order.description === null ? {} : { description: order.description }),
+    ...(order.services === null ? {} : { services: order.services }),
+    ...(order.latitude === null ? {} : { latitude: order.latitude }),
+    ...(order.longitude === null ? {} : { longitude: order.longitude }),
   };
 }
 

@@ -4,7 +4,7 @@ import type { Order } from '../db/orders.ts';
 import { ReadCache } from '../db/read-cache.ts';
 import { HttpError } from '../http-error.ts';
 import { sessionOf } from './bearer-auth.ts';
-import { originOf, parseOrderId, toOrderJson } from './order-json.ts';
+import { parseOrderId, toOrderJson } from './order-json.ts';
 import { errorRef, orderRef } from './schemas.ts';
 
 /** Orders per page; above the size of a technician's usual workload, so the first page holds it all. */
@@ -36,7 +36,7 @@ export function photoNamesOf(ctx: AppContext, orderId: number): string[] {
 
 /** GET /api/v1/orders and GET /api/v1/orders/:id (inside the authenticated scope). */
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
-  // The list is read far more often than anything changes; URLs are added per request (origin).
+  // The list is read far more often than anything changes; URLs are added per answer.
   const pages = new ReadCache<OrderPage>(ctx.repos.db);
 
   app.get<{ Querystring: { page?: string } }>(
@@ -84,7 +84,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
         total: ctx.repos.orders.countFor(employeeId),
         photos: ctx.repos.files.photoNamesByOrder(employeeId),
       }));
-      const origin = originOf(request);
+      const origin = ctx.publicOrigin();
       return {
         data: orders.map((order) => toOrderJson(order, photos.get(order.id) ?? [], origin)),
         meta: {
@@ -110,7 +110,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     },
     async (request) => {
       const order = ownedOrder(ctx, request.params.id, sessionOf(request).employeeId);
-      return toOrderJson(order, photoNamesOf(ctx, order.id), originOf(request));
+      return toOrderJson(order, photoNamesOf(ctx, order.id), ctx.publicOrigin());
     },
   );
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 /** Reference to the shared error body. */
 export const errorRef = { $ref: 'Error#' } as const;
+/** Reference to the problem details body (RFC 9457) of the upload checks. */
+export const problemRef = { $ref: 'Problem#' } as const;
 /** Reference to the order object. */
 export const orderRef = { $ref: 'Order#' } as const;
 
@@ -17,6 +19,18 @@ export function addSharedSchemas(app: FastifyInstance): void {
       error: { type: 'string' },
       message: { type: 'string' },
       code: { type: 'string' },
+    },
+  });
+  app.addSchema({
+    $id: 'Problem',
+    type: 'object',
+    description: 'Problem details (application/problem+json) of the idempotency and digest checks.',
+    required: ['type', 'title', 'status', 'detail'],
+    properties: {
+      type: { type: 'string', examples: ['urn:kalvento:problem:content-digest-mismatch'] },
+      title: { type: 'string' },
+      status: { type: 'integer' },
+      detail: { type: 'string' },
     },
   });
   app.addSchema({
@@ -62,6 +76,25 @@ export function addSharedSchemas(app: FastifyInstance): void {
           properties: { url: { type: 'string', format: 'uri' } },
         },
       },
+      appointment_end: {
+        type: 'string',
+        format: 'date-time',
+        description: 'Optional: when the appointment ends, written like appointment_date.',
+        examples: ['2026-12-21T11:00:00+01:00'],
+      },
+      title: { type: 'string', description: 'Optional: a short name of the job.' },
+      description: { type: 'string', description: 'Optional: what the technician is to do.' },
+      services: {
+        type: 'array',
+        description: 'Optional: the lines of work ordered.',
+        items: {
+          type: 'object',
+          required: ['amount', 'label'],
+          properties: { amount: { type: 'number' }, label: { type: 'string' } },
+        },
+      },
+      latitude: { type: 'number', minimum: -90, maximum: 90, description: 'Optional: WGS84 degrees.' },
+      longitude: { type: 'number', minimum: -180, maximum: 180, description: 'Optional: WGS84 degrees.' },
     },
   });
 }

@@ -1,14 +1,15 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { imageSize } from 'image-size';
 import type { AppContext } from '../context.ts';
 import type { StoredFile } from '../db/files.ts';
 import { HttpError } from '../http-error.ts';
 import { hasExif } from '../images/exif.ts';
 import { seedDemoData } from '../seed/seed.ts';
-import { fileUrl, originOf, parseOrderId } from './order-json.ts';
+import { fileUrl, parseOrderId } from './order-json.ts';
 
-async function describeFile(ctx: AppContext, request: FastifyRequest, file: StoredFile) {
+async function describeFile(ctx: AppContext, file: StoredFile) {
   const bytes = await readFile(ctx.files.pathOf(file.name));
   let width: number | null = null;
   let height: number | null = null;
@@ -19,13 +20,14 @@ async function describeFile(ctx: AppContext, request: FastifyRequest, file: Stor
   }
   return {
     name: file.name,
-    url: fileUrl(originOf(request), file.name),
+    url: fileUrl(ctx.publicOrigin(), file.name),
     contentType: file.contentType,
     byteLength: bytes.length,
     width,
     height,
     hasExif: hasExif(bytes, file.contentType),
     description: file.description,
+    sha256: createHash('sha256').update(bytes).digest('hex'),
   };
 }
 
@@ -41,8 +43,34 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext): void {
       now: ctx.now(),
     });
     ctx.photoFaults.arm(0, 500);
+    ctx.answerDrop.disarm();
     return { message: 'Demo data restored' };
   });
+
+  app.post('/__test/drop-next-upload-answer', { schema: hide }, async () => {
+    ctx.answerDrop.arm();
+    return { message: 'The next upload is stored, then its connection is cut before the answer' };
+  });
+
+  app.post<{ Body: { email: string } }>(
+    '/__test/revoke-sessions',
+    {
+      schema: {
+        ...hide,
+        body: {
+          type: 'object',
+          required: ['email'],
+          properties: { email: { type: 'string', maxLength: 320 } },
+        },
+      },
+    },
+    async (request) => {
+      const employee = ctx.repos.employees.findByEmail(request.body.email);
+      if (employee === undefined) throw new HttpError(404, 'No employee has this address');
+      ctx.repos.sessions.deleteOfEmployee(employee.id);
+      return { message: 'Sessions revoked' };
+    },
+  );
 
   app.post<{ Body: { count: number; status?: number } }>(
     '/__test/fail-photo-uploads',
@@ -78,9 +106,9 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext): void {
       status: order.status,
       completedAt: order.completedAt === null ? null : new Date(order.completedAt).toISOString(),
       images: await Promise.all(
-        files.filter((file) => file.kind === 'photo').map((file) => describeFile(ctx, request, file)),
+        files.filter((file) => file.kind === 'photo').map((file) => describeFile(ctx, file)),
       ),
-      signature: signature === undefined ? null : await describeFile(ctx, request, signature),
+      signature: signature === undefined ? null : await describeFile(ctx, signature),
     };
   });
 }

@@ -9,18 +9,24 @@ interface SignInBody {
   deviceToken?: string | null;
 }
 
-/** POST /api/token: sign-in with e-mail address and password. */
-export function registerTokenRoute(app: FastifyInstance, ctx: AppContext): void {
+/** POST /api/token: sign-in with e-mail address and password; `perMinute` limits attempts per client address. */
+export function registerTokenRoute(
+  app: FastifyInstance,
+  ctx: AppContext,
+  perMinute: number | undefined,
+): void {
   app.post<{ Body: SignInBody }>(
     '/api/token',
     {
       bodyLimit: 16 * 1024,
+      config: perMinute === undefined ? {} : { rateLimit: { max: perMinute, timeWindow: 60_000 } },
       schema: {
         tags: ['auth'],
         summary: 'Sign in',
         description:
           'Gives a bearer token for the /api/v1 routes. Five wrong passwords within 15 minutes lock the ' +
-          'account for 15 minutes; while locked every attempt, also with the right password, gets 403.',
+          'account for 15 minutes; while locked every attempt, also with the right password, gets 403. ' +
+          'Attempts per client address are limited per minute; past the limit the answer is 429 with Retry-After.',
         body: {
           type: 'object',
           required: ['email', 'password'],
@@ -39,6 +45,7 @@ export function registerTokenRoute(app: FastifyInstance, ctx: AppContext): void 
           400: errorRef,
           401: errorRef,
           403: errorRef,
+          429: errorRef,
         },
       },
     },

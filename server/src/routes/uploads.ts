@@ -1,101 +1,163 @@
 import type { SwaggerTransform } from '@fastify/swagger';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { inTransaction } from '../db/database.ts';
-import type { FileKind } from '../db/files.ts';
-import { HttpError } from '../http-error.ts';
-import { type ImageKind, sniffImageKind } from '../images/image-kind.ts';
-import type { ReceivedFile } from '../storage/file-store.ts';
+import type { FileKind, StoredFile } from '../db/files.ts';
+import type { Order } from '../db/orders.ts';
+import { HttpError, ProblemError } from '../http-error.ts';
+import { type CheckedPicture, checkPhoto, checkSignature, PictureError } from '../images/picture-check.ts';
 import { sessionOf } from './bearer-auth.ts';
-import { originOf, toOrderJson } from './order-json.ts';
+import { type OrderJson, toOrderJson } from './order-json.ts';
 import { ownedOrder, photoNamesOf } from './orders.ts';
-import { errorRef, orderRef } from './schemas.ts';
+import { errorRef, orderRef, problemRef } from './schemas.ts';
+import { hashBody, maxUploadBytes, multipartLimits, receiveUpload, type Upload } from './upload-body.ts';
+import { contentDigestOf, idempotencyKeyOf } from './upload-headers.ts';
 
-/** The largest file a photo or signature upload may carry. */
-export const maxUploadBytes = 25 * 1024 * 1024;
+export { maxUploadBytes, multipartLimits };
 
-/** Limits for every multipart request: one file, a few small text fields. */
-export const multipartLimits = {
-  fileSize: maxUploadBytes,
-  files: 1,
-  fields: 4,
-  parts: 6,
-  fieldSize: 4096,
-  headerPairs: 50,
-};
+/** How long a finished idempotency key is kept and answered from. */
+export const idempotencyKeyLifetimeMs = 24 * 60 * 60 * 1000;
 
-interface Upload {
-  file: ReceivedFile | undefined;
-  fields: Map<string, string>;
+/** What differs between the photo and the signature upload. */
+interface UploadRoute {
+  /** The name idempotency keys are recorded under. */
+  route: string;
+  kind: FileKind;
+  field: string;
+  check: typeof checkPhoto;
+  /** Fails the upload before anything is stored (the injected photo failures). */
+  injectedStatus: () => number | undefined;
+  /** Runs in the transaction that records the file; throws to undo it. */
+  finish: (order: Order, upload: Upload) => void;
 }
 
-// Reads the whole multipart body; only the part named `fileField` is kept, streamed to disk.
-async function receiveUpload(ctx: AppContext, request: FastifyRequest, fileField: string): Promise<Upload> {
-  if (!request.isMultipart()) throw new HttpError(415, 'The body must be multipart/form-data');
-  let file: ReceivedFile | undefined;
-  const fields = new Map<string, string>();
+const completed = (): HttpError => new HttpError(409, 'The order is already completed');
+
+function digestMismatch(): ProblemError {
+  return new ProblemError(
+    400,
+    'content-digest-mismatch',
+    'Content-Digest does not match',
+    'The sha-256 of the received body differs from the Content-Digest header; nothing was stored',
+  );
+}
+
+function keyReused(): ProblemError {
+  return new ProblemError(
+    422,
+    'idempotency-key-reused',
+    'Idempotency-Key used for another request',
+    'This Idempotency-Key was used with another body or route; send a new key for a new request',
+  );
+}
+
+function keyRunning(): ProblemError {
+  return new ProblemError(
+    409,
+    'idempotency-key-running',
+    'Request with this Idempotency-Key still running',
+    'A request with this Idempotency-Key is still being processed; try again when it has answered',
+  );
+}
+
+async function checkedPicture(ctx: AppContext, upload: Upload, spec: UploadRoute): Promise<CheckedPicture> {
+  if (upload.file === undefined) throw new HttpError(400, `The file part "${spec.field}" is missing`);
   try {
-    for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
-      } else if (part.fieldname === fileField && file === undefined) {
-        file = await ctx.files.receive(part.file);
-        if (part.file.truncated) throw new HttpError(413, `The file is larger than ${maxUploadBytes} bytes`);
-      } else {
-        part.file.resume();
-      }
-    }
+    return await ctx.files.read(upload.file, spec.check);
   } catch (error) {
-    if (file !== undefined) await ctx.files.discard(file);
-    throw error;
+    if (!(error instanceof PictureError)) throw error;
+    throw new HttpError(415, `The "${spec.field}" part was refused: ${error.message}`);
   }
-  return { file, fields };
 }
 
-function requireImage(
-  upload: Upload,
-  field: string,
-  allowed: readonly ImageKind['contentType'][],
-): {
-  file: ReceivedFile;
-  kind: ImageKind;
-} {
-  if (upload.file === undefined) throw new HttpError(400, `The file part "${field}" is missing`);
-  const kind = sniffImageKind(upload.file.head);
-  if (kind === undefined || !allowed.includes(kind.contentType)) {
-    throw new HttpError(415, `The "${field}" part must be ${allowed.join(', ')} (judged by its content)`);
-  }
-  return { file: upload.file, kind };
-}
-
-// Gives the received file its random name and records it; `finish` runs in the same transaction.
+// Gives the file its random name, then records it, finishes the order and stores the answer of the
+// idempotency key in one transaction; a stop in between leaves an unrecorded file the next start removes.
 async function store(
   ctx: AppContext,
-  orderId: number,
-  kind: FileKind,
-  received: ReceivedFile,
-  image: ImageKind,
-  description: string,
-  finish: () => void,
-): Promise<void> {
-  const name = ctx.files.newName(image.extension);
-  await ctx.files.commit(received, name);
+  order: Order,
+  upload: Upload & { file: NonNullable<Upload['file']> },
+  picture: CheckedPicture,
+  spec: UploadRoute,
+  key: { employeeId: number; value: string } | undefined,
+): Promise<OrderJson> {
+  const name = ctx.files.newName(picture.kind.extension);
+  await ctx.files.commit(upload.file, name);
   try {
-    inTransaction(ctx.repos.db, () => {
-      ctx.repos.files.insert({
-        orderId,
-        kind,
+    return inTransaction(ctx.repos.db, () => {
+      const file: Omit<StoredFile, 'id'> = {
+        orderId: order.id,
+        kind: spec.kind,
         name,
-        contentType: image.contentType,
-        byteLength: received.byteLength,
-        description,
+        contentType: picture.kind.contentType,
+        byteLength: upload.file.byteLength,
+        description: spec.kind === 'photo' ? (upload.fields.get('description') ?? '') : '',
         createdAt: ctx.now(),
-      });
-      finish();
+      };
+      ctx.repos.files.insert(file);
+      spec.finish(order, upload);
+      const current = ctx.repos.orders.findById(order.id) ?? order;
+      const answer = toOrderJson(current, photoNamesOf(ctx, order.id), ctx.publicOrigin());
+      if (key !== undefined) {
+        const bodySha256 = upload.bodySha256?.toString('hex') ?? '';
+        ctx.repos.idempotency.finish(key.employeeId, key.value, bodySha256, 200, JSON.stringify(answer));
+      }
+      return answer;
     });
   } catch (error) {
     await ctx.files.remove(name);
     throw error;
+  }
+}
+
+async function handleUpload(
+  ctx: AppContext,
+  spec: UploadRoute,
+  request: FastifyRequest<{ Params: { id: string } }>,
+  reply: FastifyReply,
+): Promise<unknown> {
+  const keyValue = idempotencyKeyOf(request.headers['idempotency-key']);
+  const expectedDigest = contentDigestOf(request.headers['content-digest']);
+  const { employeeId } = sessionOf(request);
+  const order = ownedOrder(ctx, request.params.id, employeeId);
+
+  if (keyValue !== undefined) ctx.repos.idempotency.forgetOlderThan(ctx.now() - idempotencyKeyLifetimeMs);
+  if (keyValue !== undefined && !ctx.repos.idempotency.claim(employeeId, keyValue, spec.route, ctx.now())) {
+    const known = ctx.repos.idempotency.find(employeeId, keyValue);
+    if (known === undefined || known.state === 'running') throw keyRunning();
+    const bodySha256 = await hashBody(request);
+    if (expectedDigest !== undefined && !expectedDigest.equals(bodySha256)) throw digestMismatch();
+    if (known.route !== spec.route || known.bodySha256 !== bodySha256.toString('hex')) throw keyReused();
+    return reply.code(known.status).type('application/json; charset=utf-8').send(known.answer);
+  }
+  const key = keyValue === undefined ? undefined : { employeeId, value: keyValue };
+  let upload: Upload | undefined;
+  try {
+    if (order.status === 'completed') throw completed();
+    upload = await receiveUpload(ctx, request, spec.field, key !== undefined || expectedDigest !== undefined);
+    if (expectedDigest !== undefined && !expectedDigest.equals(upload.bodySha256 ?? Buffer.alloc(0))) {
+      throw digestMismatch();
+    }
+    const picture = await checkedPicture(ctx, upload, spec);
+    const injected = spec.injectedStatus();
+    if (injected !== undefined) {
+      return reply
+        .code(injected)
+        .send({ statusCode: injected, error: 'Injected', message: 'Injected failure' });
+    }
+    const file = upload.file;
+    if (file === undefined) throw new Error('Checked upload without a file');
+    const answer = await store(ctx, order, { ...upload, file }, picture, spec, key);
+    upload.file = undefined;
+    if (ctx.answerDrop.take()) {
+      // The test hook's lost answer: everything is stored, the client only never hears of it.
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    return answer;
+  } finally {
+    if (upload?.file !== undefined) await ctx.files.discard(upload.file);
+    if (key !== undefined) ctx.repos.idempotency.release(key.employeeId, key.value);
   }
 }
 
@@ -105,19 +167,61 @@ function multipartDoc(body: object): SwaggerTransform {
 
 const security = [{ bearer: [] }];
 const params = { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } as const;
+const errorOrProblem = {
+  content: { 'application/json': { schema: errorRef }, 'application/problem+json': { schema: problemRef } },
+};
 const responses = {
   200: orderRef,
-  400: errorRef,
+  400: errorOrProblem,
   401: errorRef,
   404: errorRef,
-  409: errorRef,
+  409: errorOrProblem,
   413: errorRef,
   415: errorRef,
+  422: errorOrProblem,
 };
-const completed = (): HttpError => new HttpError(409, 'The order is already completed');
+const headers = {
+  type: 'object',
+  properties: {
+    'idempotency-key': {
+      type: 'string',
+      description:
+        'A quoted string, e.g. "3f1c…" (a random UUID), the same on every attempt of one upload. Kept per ' +
+        'employee for 24 hours: a repeat of a finished request answers its stored answer and stores nothing; ' +
+        'a repeat while the first still runs answers 409; the key with another body answers 422.',
+    },
+    'content-digest': {
+      type: 'string',
+      description:
+        'sha-256=:<base64>: of the exact request body (RFC 9530). When sent it is checked before anything ' +
+        'is stored; a mismatch answers 400 as problem details.',
+    },
+  },
+} as const;
 
 /** The photo and signature uploads (inside the authenticated scope). */
 export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const photo: UploadRoute = {
+    route: 'upload-photos',
+    kind: 'photo',
+    field: 'image',
+    check: checkPhoto,
+    injectedStatus: () => ctx.photoFaults.take(),
+    finish: (order) => {
+      if (ctx.repos.orders.findById(order.id)?.status !== 'pending') throw completed();
+    },
+  };
+  const signature: UploadRoute = {
+    route: 'upload-signature',
+    kind: 'signature',
+    field: 'signature',
+    check: checkSignature,
+    injectedStatus: () => undefined,
+    finish: (order) => {
+      if (!ctx.repos.orders.complete(order.id, ctx.now())) throw completed();
+    },
+  };
+
   app.post<{ Params: { id: string } }>(
     '/orders/:id/upload-photos',
     {
@@ -130,7 +234,8 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
             image: {
               type: 'string',
               format: 'binary',
-              description: 'JPEG, PNG or WebP (recognised by content, not by name), at most 25 MiB.',
+              description:
+                'JPEG, PNG or WebP (recognised by content, not by name, its whole header read), at most 25 MiB.',
             },
           },
         }),
@@ -142,30 +247,11 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
           'Answers the order with the new photo in "images". A completed order takes no photos (409).',
         security,
         params,
+        headers,
         response: responses,
       },
     },
-    async (request, reply) => {
-      const order = ownedOrder(ctx, request.params.id, sessionOf(request).employeeId);
-      if (order.status === 'completed') throw completed();
-      const upload = await receiveUpload(ctx, request, 'image');
-      try {
-        const { file, kind } = requireImage(upload, 'image', ['image/jpeg', 'image/png', 'image/webp']);
-        const injected = ctx.photoFaults.take();
-        if (injected !== undefined) {
-          return reply
-            .code(injected)
-            .send({ statusCode: injected, error: 'Injected', message: 'Injected failure' });
-        }
-        await store(ctx, order.id, 'photo', file, kind, upload.fields.get('description') ?? '', () => {
-          if (ctx.repos.orders.findById(order.id)?.status !== 'pending') throw completed();
-        });
-        upload.file = undefined;
-      } finally {
-        if (upload.file !== undefined) await ctx.files.discard(upload.file);
-      }
-      return toOrderJson(order, photoNamesOf(ctx, order.id), originOf(request));
-    },
+    (request, reply) => handleUpload(ctx, photo, request, reply),
   );
 
   app.post<{ Params: { id: string } }>(
@@ -179,7 +265,8 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
             signature: {
               type: 'string',
               format: 'binary',
-              description: 'The customer\u2019s signature as PNG.',
+              description:
+                'The customer\u2019s signature as PNG (IHDR, image data and IEND, at most 8192 px a side).',
             },
           },
         }),
@@ -190,24 +277,10 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
         description: 'Stores the signature and marks the order "completed"; 409 when it already is.',
         security,
         params,
+        headers,
         response: responses,
       },
     },
-    async (request) => {
-      const order = ownedOrder(ctx, request.params.id, sessionOf(request).employeeId);
-      if (order.status === 'completed') throw completed();
-      const upload = await receiveUpload(ctx, request, 'signature');
-      try {
-        const { file, kind } = requireImage(upload, 'signature', ['image/png']);
-        await store(ctx, order.id, 'signature', file, kind, '', () => {
-          if (!ctx.repos.orders.complete(order.id, ctx.now())) throw completed();
-        });
-        upload.file = undefined;
-      } finally {
-        if (upload.file !== undefined) await ctx.files.discard(upload.file);
-      }
-      const current = ctx.repos.orders.findById(order.id) ?? order;
-      return toOrderJson(current, photoNamesOf(ctx, order.id), originOf(request));
-    },
+    (request, reply) => handleUpload(ctx, signature, request, reply),
   );
 }

@@ -1,4 +1,4 @@
-import type { NewOrder, OrderStatus } from '../db/orders.ts';
+import type { NewOrder, OrderStatus, Service } from '../db/orders.ts';
 
 /** The demo technician's sign-in address. */
 export const demoEmail = 'demo@kalvento.de';
@@ -11,11 +11,22 @@ type DemoFields = Pick<
   'status' | 'type' | 'firstName' | 'lastName' | 'addressLine' | 'postalCode' | 'city' | 'phoneNumber'
 >;
 
+/** What most demo orders tell beyond the address: the job, its length and where it is. */
+export interface DemoDetails {
+  minutes: number;
+  title: string;
+  description: string;
+  services: Service[];
+  latitude: number;
+  longitude: number;
+}
+
 /** One demo order, its appointment relative to the day of seeding (Berlin time). */
 export interface DemoOrder extends DemoFields {
   dayOffset: number;
   time: string;
   photos: number;
+  details: DemoDetails | undefined;
 }
 
 /** A demo employee and the orders assigned to them. */
@@ -65,9 +76,116 @@ function orders(rows: Row[]): DemoOrder[] {
       city,
       phoneNumber,
       photos,
+      details: detailsByAddress.get(addressLine),
     }),
   );
 }
+
+type Job = Omit<DemoDetails, 'latitude' | 'longitude'>;
+
+const jobs = {
+  leak: {
+    minutes: 90,
+    title: 'Wasserschaden Küche',
+    description: 'Undichte Stelle unter der Spüle suchen und abdichten; Feuchte im Unterschrank messen.',
+    services: [
+      { amount: 1.5, label: 'Arbeitszeit (Std.)' },
+      { amount: 1, label: 'Anfahrt' },
+      { amount: 2, label: 'Dichtung 1/2"' },
+    ],
+  },
+  heating: {
+    minutes: 120,
+    title: 'Heizung ausgefallen',
+    description: 'Gastherme zeigt Störung F28; Zündung und Gasdruck prüfen, Fehlerspeicher auslesen.',
+    services: [
+      { amount: 2, label: 'Arbeitszeit (Std.)' },
+      { amount: 1, label: 'Anfahrt' },
+      { amount: 1, label: 'Zündelektrode' },
+    ],
+  },
+  boilerService: {
+    minutes: 60,
+    title: 'Jährliche Wartung Gastherme',
+    description: 'Brenner reinigen, Abgaswerte messen, Ausdehnungsgefäß prüfen, Protokoll für den Kunden.',
+    services: [
+      { amount: 1, label: 'Wartungspauschale' },
+      { amount: 1, label: 'Abgasmessung' },
+    ],
+  },
+  radiator: {
+    minutes: 90,
+    title: 'Heizkörper tauschen',
+    description: 'Alten Heizkörper im Bad abbauen, neuen Badheizkörper montieren und entlüften.',
+    services: [
+      { amount: 2, label: 'Arbeitszeit (Std.)' },
+      { amount: 1, label: 'Badheizkörper 1200 × 600' },
+      { amount: 2, label: 'Thermostatventil' },
+    ],
+  },
+  install: {
+    minutes: 180,
+    title: 'Neue Armaturen einbauen',
+    description: 'Waschtisch- und Küchenarmatur montieren, Eckventile erneuern, Dichtheit prüfen.',
+    services: [
+      { amount: 3, label: 'Arbeitszeit (Std.)' },
+      { amount: 2, label: 'Eckventil' },
+      { amount: 1, label: 'Entsorgung Altteile' },
+    ],
+  },
+  inspection: {
+    minutes: 45,
+    title: 'Trinkwasserprüfung',
+    description: 'Proben an zwei Entnahmestellen ziehen, Warmwassertemperatur am Speicher dokumentieren.',
+    services: [
+      { amount: 2, label: 'Probenahme' },
+      { amount: 1, label: 'Prüfbericht' },
+    ],
+  },
+  drain: {
+    minutes: 60,
+    title: 'Abfluss verstopft',
+    description: 'Abfluss im Bad mit der Spirale reinigen; bei Bedarf Kamerabefahrung anbieten.',
+    services: [
+      { amount: 1, label: 'Arbeitszeit (Std.)' },
+      { amount: 1, label: 'Rohrreinigung' },
+    ],
+  },
+} satisfies Record<string, Job>;
+
+const at = (job: Job, latitude: number, longitude: number): DemoDetails => ({ ...job, latitude, longitude });
+
+// Keyed by the address line, which is unique among the demo orders. Kottbusser Damm 24 and
+// Kurfürstendamm 203 are left out on purpose: orders without these keys must still be shown.
+const detailsByAddress = new Map<string, DemoDetails>([
+  ['Schönhauser Allee 112', at(jobs.leak, 52.548, 13.4131)],
+  ['Friedrichstraße 176', at(jobs.boilerService, 52.5133, 13.3895)],
+  ['Karl-Marx-Allee 70', at(jobs.radiator, 52.5181, 13.4305)],
+  ['Sonnenallee 141', at(jobs.install, 52.479, 13.447)],
+  ['Müllerstraße 35', at(jobs.inspection, 52.548, 13.359)],
+  ['Bergmannstraße 9', at(jobs.drain, 52.4895, 13.395)],
+  ['Potsdamer Straße 88', at(jobs.boilerService, 52.503, 13.364)],
+  ['Breite Straße 12', at(jobs.install, 52.397, 13.053)],
+  ['Alt-Köpenick 21', at(jobs.leak, 52.444, 13.575)],
+  ['Wilmersdorfer Straße 46', at(jobs.inspection, 52.507, 13.306)],
+  ['Große Hamburger Straße 17', at(jobs.boilerService, 52.526, 13.399)],
+  ['Hermannstraße 230', at(jobs.radiator, 52.47, 13.429)],
+  ['Straße des 17. Juni 135', at(jobs.install, 52.5125, 13.327)],
+  ['Prenzlauer Allee 190', at(jobs.drain, 52.536, 13.424)],
+  ['Tegeler Weg 4', at(jobs.boilerService, 52.523, 13.303)],
+  ['Am Neuen Markt 8', at(jobs.leak, 52.396, 13.056)],
+  ['Seestraße 64', at(jobs.heating, 52.551, 13.352)],
+  ['Oranienstraße 185', at(jobs.install, 52.501, 13.422)],
+  ['Hauptstraße 155', at(jobs.inspection, 52.485, 13.353)],
+  ['Kirchplatz 3', at(jobs.boilerService, 52.299, 13.629)],
+  ['Bahnhofstraße 27', at(jobs.radiator, 52.754, 13.242)],
+  ['Marktplatz 1', at(jobs.install, 51.34, 12.375)],
+  ['Elbchaussee 310', at(jobs.boilerService, 53.548, 9.885)],
+  ['Leipziger Straße 61', at(jobs.heating, 52.511, 13.393)],
+  ['Frankfurter Allee 5', at(jobs.leak, 52.516, 13.455)],
+  ['Neue Straße 14', at(jobs.boilerService, 51.053, 13.734)],
+  ['Königstraße 20', at(jobs.inspection, 48.779, 9.178)],
+]);
 
 /** The demo employees with their orders. */
 export const demoEmployees: readonly DemoEmployee[] = [

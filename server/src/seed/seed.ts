@@ -39,10 +39,14 @@ export async function seedDemoData({ repos, files, demoPassword, now }: SeedCont
   let sequence = 0;
   let photoVariant = 0;
   for (const [employeeIndex, employee] of demoEmployees.entries()) {
-    for (const { dayOffset, time, photos: photoCount, ...fields } of employee.orders) {
+    for (const { dayOffset, time, photos: photoCount, details, ...fields } of employee.orders) {
       sequence++;
       const [hour, minute] = time.split(':').map(Number);
       const appointment = berlinAppointment(today, dayOffset, hour ?? 0, minute ?? 0);
+      const end =
+        details === undefined
+          ? undefined
+          : berlinAppointment(today, dayOffset, hour ?? 0, (minute ?? 0) + details.minutes);
       const photos: Planned['photos'] = [];
       for (let i = 0; i < photoCount; i++) {
         const name = files.newName('png');
@@ -59,6 +63,12 @@ export async function seedDemoData({ repos, files, demoPassword, now }: SeedCont
           appointmentDate: appointment.iso,
           appointmentAt: appointment.epochMs,
           completedAt: fields.status === 'completed' ? appointment.epochMs + 90 * 60_000 : null,
+          appointmentEnd: end?.iso ?? null,
+          title: details?.title ?? null,
+          description: details?.description ?? null,
+          services: details?.services ?? null,
+          latitude: details?.latitude ?? null,
+          longitude: details?.longitude ?? null,
         },
       });
     }

@@ -1,17 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { open, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { sniffLength } from '../images/image-kind.ts';
+import type { ByteReader } from '../images/picture-check.ts';
 
 /** A file received into the store but not yet given its final name. */
 export interface ReceivedFile {
   tempPath: string;
-  /** The first bytes, for recognising the format. */
-  head: Buffer;
   byteLength: number;
 }
+
+const tempPrefix = '.upload-';
 
 /** Pattern of the names the store hands out: 128 random bits in hex and an extension. */
 export const storedNamePattern = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
@@ -36,17 +36,14 @@ export class FileStore {
     return join(this.#dir, name);
   }
 
-  /** Streams an upload into a temporary file, keeping its first bytes. */
+  /** Streams an upload into a temporary file. */
   async receive(stream: Readable): Promise<ReceivedFile> {
-    const tempPath = join(this.#dir, `.upload-${randomBytes(8).toString('hex')}`);
+    const tempPath = join(this.#dir, `${tempPrefix}${randomBytes(8).toString('hex')}`);
     const handle = await open(tempPath, 'wx');
-    let head = Buffer.alloc(0);
     let byteLength = 0;
     try {
       for await (const chunk of stream) {
         const bytes: Buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk);
-        if (head.length < sniffLength)
-          head = Buffer.concat([head, bytes.subarray(0, sniffLength - head.length)]);
         byteLength += bytes.length;
         await handle.write(bytes);
       }
@@ -56,7 +53,25 @@ export class FileStore {
       throw error;
     }
     await handle.close();
-    return { tempPath, head, byteLength };
+    return { tempPath, byteLength };
+  }
+
+  /** Lets `work` read a received file at any position; the file is closed afterwards. */
+  async read<T>(received: ReceivedFile, work: (reader: ByteReader) => Promise<T>): Promise<T> {
+    const handle = await open(received.tempPath, 'r');
+    try {
+      return await work({
+        byteLength: received.byteLength,
+        async read(position, length) {
+          const size = Math.max(0, Math.min(length, received.byteLength - position));
+          const buffer = Buffer.alloc(size);
+          const { bytesRead } = await handle.read(buffer, 0, size, position);
+          return buffer.subarray(0, bytesRead);
+        },
+      });
+    } finally {
+      await handle.close();
+    }
   }
 
   /** Stores bytes under a name from `newName` (the seed's pictures). */
@@ -86,6 +101,21 @@ export class FileStore {
     } catch {
       return undefined;
     }
+  }
+
+  /** The names in the store's folder: stored files, and temporary ones a stop cut short. */
+  async listNames(): Promise<{ stored: string[]; temporary: string[] }> {
+    const names = await readdir(this.#dir);
+    return {
+      stored: names.filter((name) => storedNamePattern.test(name)),
+      temporary: names.filter((name) => name.startsWith(tempPrefix)),
+    };
+  }
+
+  /** Removes a temporary file left by an upload that never finished. */
+  async removeTemporary(name: string): Promise<void> {
+    if (!name.startsWith(tempPrefix) || name.includes('/')) throw new Error('Not a temporary file name');
+    await rm(join(this.#dir, name), { force: true });
   }
 
   /** Deletes every stored file (the seed starts from an empty store). */

@@ -44,8 +44,14 @@ const orderKeys = [
   'type',
 ];
 
+const optionalKeys = ['appointment_end', 'description', 'latitude', 'longitude', 'services', 'title'];
+
 function expectOrderShape(order: Record<string, unknown>): void {
-  expect(Object.keys(order).sort()).toEqual(orderKeys);
+  const keys = Object.keys(order);
+  expect(keys.filter((key) => orderKeys.includes(key)).sort()).toEqual(orderKeys);
+  expect(keys.filter((key) => !orderKeys.includes(key)).sort()).toEqual(
+    optionalKeys.filter((key) => key in order),
+  );
   for (const key of orderKeys.filter((k) => k !== 'images' && k !== 'phone_number')) {
     expect(typeof order[key], key).toBe('string');
   }
@@ -53,6 +59,35 @@ function expectOrderShape(order: Record<string, unknown>): void {
   expect(Number.isNaN(Date.parse(String(order.appointment_date)))).toBe(false);
   expect(Array.isArray(order.images)).toBe(true);
 }
+
+describe('the optional order keys', () => {
+  it('are all there or all missing, each of its type, with coordinates near the address', async () => {
+    const all = (await listOrders(t.app, token)) as unknown as Record<string, unknown>[];
+    const without = all.filter((order) => optionalKeys.every((key) => !(key in order)));
+    expect(without.length).toBeGreaterThanOrEqual(2);
+    for (const order of all.filter((o) => !without.includes(o))) {
+      expect(Object.keys(order)).toEqual(expect.arrayContaining(optionalKeys));
+      expect(Date.parse(String(order.appointment_end))).toBeGreaterThan(
+        Date.parse(String(order.appointment_date)),
+      );
+      expect(String(order.appointment_end)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:00\+0[12]:00$/);
+      expect(order.title).toEqual(expect.any(String));
+      expect(order.description).toEqual(expect.any(String));
+      expect(order.services).toEqual(
+        expect.arrayContaining([{ amount: expect.any(Number), label: expect.any(String) }]),
+      );
+      // Berlin and its surroundings, or the few orders in other German cities.
+      expect(order.latitude).toBeGreaterThan(47);
+      expect(order.latitude).toBeLessThan(55);
+      expect(order.longitude).toBeGreaterThan(5);
+      expect(order.longitude).toBeLessThan(15);
+      if (order.city === 'Berlin') {
+        expect(Math.abs(Number(order.latitude) - 52.52)).toBeLessThan(0.15);
+        expect(Math.abs(Number(order.longitude) - 13.4)).toBeLessThan(0.25);
+      }
+    }
+  });
+});
 
 describe('GET /api/v1/orders', () => {
   it('answers exactly as the app sends it: lower-case headers, JSON content type, no body, over real HTTP', async () => {

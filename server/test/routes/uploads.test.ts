@@ -6,6 +6,7 @@ import {
   bearer,
   createTestApp,
   fakeJpeg,
+  fakeWebp,
   listOrders,
   pendingOrderWithoutPhotos,
   uploadPhoto as sendPhoto,
@@ -29,7 +30,7 @@ afterEach(async () => {
   await t.close();
 });
 
-const webp = Buffer.concat([Buffer.from('RIFF\x24\0\0\0WEBPVP8 ', 'latin1'), Buffer.alloc(24)]);
+const webp = fakeWebp(64, 48);
 
 const uploadPhoto = (orderId: string, bytes: Uint8Array, fileName?: string) =>
   sendPhoto(t.app, token, orderId, bytes, fileName);

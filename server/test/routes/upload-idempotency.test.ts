@@ -1,0 +1,215 @@
+import { randomUUID } from 'node:crypto';
+import { PassThrough } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  bearer,
+  contentDigest,
+  createTestApp,
+  employees,
+  fakeJpeg,
+  multipartBytes,
+  pendingOrderWithoutPhotos,
+  smallPng,
+  storeContents,
+  type TestApp,
+} from '../helpers.ts';
+
+let t: TestApp;
+let token: string;
+let pending: string;
+beforeEach(async () => {
+  t = await createTestApp();
+  token = await t.signIn();
+  pending = await pendingOrderWithoutPhotos(t.app, token);
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const routes = [
+  { route: 'upload-photos', field: 'image', picture: () => fakeJpeg(64, 48), other: () => fakeJpeg(48, 64) },
+  {
+    route: 'upload-signature',
+    field: 'signature',
+    picture: () => smallPng(),
+    other: () => smallPng().reverse(),
+  },
+] as const;
+type Route = (typeof routes)[number];
+
+function send(
+  route: Route,
+  picture: Uint8Array,
+  headers: Record<string, string>,
+  options: { orderId?: string; as?: string } = {},
+) {
+  const { body, contentType } = multipartBytes(route.field, picture);
+  return t.app.inject({
+    method: 'POST',
+    url: `/api/v1/orders/${options.orderId ?? pending}/${route.route}`,
+    headers: { ...bearer(options.as ?? token), 'content-type': contentType, ...headers },
+    payload: body,
+  });
+}
+
+const key = (): string => `"${randomUUID()}"`;
+const fileRows = (orderId = pending) =>
+  t.query('SELECT COUNT(*) AS n FROM files WHERE order_id = ?', orderId)[0]?.n;
+
+describe.each(routes)('Idempotency-Key on $route', (route) => {
+  it('answers a repeat of a finished request with the stored answer and stores nothing more', async () => {
+    const headers = { 'idempotency-key': key() };
+    const first = await send(route, route.picture(), headers);
+    expect(first.statusCode).toBe(200);
+    const filesAfterFirst = await storeContents(t.dataDir);
+
+    const again = await send(route, route.picture(), headers);
+    expect(again.statusCode).toBe(200);
+    expect(again.headers['content-type']).toMatch(/^application\/json/);
+    expect(again.json()).toEqual(first.json());
+    expect(fileRows()).toBe(1);
+    expect(await storeContents(t.dataDir)).toEqual(filesAfterFirst);
+  });
+
+  it('answers 422 for the same key with another body, and for the key on the other route', async () => {
+    const headers = { 'idempotency-key': key() };
+    expect((await send(route, route.picture(), headers)).statusCode).toBe(200);
+    const other = await send(route, route.other(), headers);
+    expect(other.statusCode).toBe(422);
+    expect(other.headers['content-type']).toMatch(/^application\/problem\+json/);
+    expect(other.json()).toMatchObject({
+      status: 422,
+      type: expect.stringContaining('idempotency-key-reused'),
+    });
+    const otherRoute = routes.find((r) => r.route !== route.route) ?? route;
+    expect((await send(otherRoute, route.picture(), headers)).statusCode).toBe(422);
+    expect(fileRows()).toBe(1);
+  });
+
+  it('answers 409 while the first request with the key is still arriving, then the first succeeds', async () => {
+    const headers = { 'idempotency-key': key() };
+    const { body, contentType } = multipartBytes(route.field, route.picture());
+    const slow = new PassThrough();
+    const first = t.app.inject({
+      method: 'POST',
+      url: `/api/v1/orders/${pending}/${route.route}`,
+      headers: {
+        ...bearer(token),
+        'content-type': contentType,
+        'content-length': String(body.length),
+        ...headers,
+      },
+      payload: slow,
+    });
+    slow.write(body.subarray(0, 100));
+    await new Promise((resolve) => setImmediate(resolve));
+
+    const second = await send(route, route.picture(), headers);
+    expect(second.statusCode).toBe(409);
+    expect(second.json()).toMatchObject({ type: expect.stringContaining('idempotency-key-running') });
+
+    slow.end(body.subarray(100));
+    expect((await first).statusCode).toBe(200);
+    expect(fileRows()).toBe(1);
+  });
+
+  it('lets the key be used again after a refused attempt, and keeps keys apart per employee', async () => {
+    const headers = { 'idempotency-key': key() };
+    expect((await send(route, Buffer.from('not a picture'), headers)).statusCode).toBe(415);
+    expect((await send(route, route.picture(), headers)).statusCode).toBe(200);
+
+    const colleague = await t.signIn(employees.colleague);
+    const theirs = await pendingOrderWithoutPhotos(t.app, colleague);
+    const res = await send(route, route.picture(), headers, { orderId: theirs, as: colleague });
+    expect(res.statusCode).toBe(200);
+    expect(fileRows(theirs)).toBe(1);
+  });
+
+  it('keeps a finished key for a day, then takes it as new', async () => {
+    const headers = { 'idempotency-key': key() };
+    expect((await send(route, route.picture(), headers)).statusCode).toBe(200);
+    t.clock.now += 23 * 3_600_000;
+    expect((await send(route, route.picture(), headers)).json()).toMatchObject({ id: pending });
+    expect(fileRows()).toBe(1);
+    t.clock.now += 2 * 3_600_000;
+    const late = await send(route, route.picture(), headers);
+    // A day on, the key is unknown: the request runs afresh (the signed order now refuses it).
+    expect(late.statusCode).toBe(route.route === 'upload-photos' ? 200 : 409);
+  });
+});
+
+describe('Content-Digest', () => {
+  it.each(routes)(
+    'is checked on $route before anything is stored; a match stores as usual',
+    async (route) => {
+      const before = await storeContents(t.dataDir);
+      const { body } = multipartBytes(route.field, route.picture());
+      const wrong = await send(route, route.picture(), {
+        'content-digest': contentDigest(Buffer.from('other')),
+      });
+      expect(wrong.statusCode).toBe(400);
+      expect(wrong.headers['content-type']).toMatch(/^application\/problem\+json/);
+      expect(wrong.json()).toEqual({
+        type: 'urn:kalvento:problem:content-digest-mismatch',
+        title: expect.any(String),
+        status: 400,
+        detail: expect.any(String),
+      });
+      expect(await storeContents(t.dataDir)).toEqual(before);
+      expect(fileRows()).toBe(0);
+      expect(t.query('SELECT status FROM orders WHERE id = ?', pending)[0]?.status).toBe('pending');
+
+      const right = await send(route, route.picture(), { 'content-digest': contentDigest(body) });
+      expect(right.statusCode).toBe(200);
+      expect(fileRows()).toBe(1);
+    },
+  );
+
+  it('with a key: a corrupted attempt stores nothing and leaves the key free for the good one', async () => {
+    const route = routes[0];
+    const headers = { 'idempotency-key': key() };
+    const { body } = multipartBytes(route.field, route.picture());
+    const bad = await send(route, route.picture(), {
+      ...headers,
+      'content-digest': contentDigest(Buffer.alloc(1)),
+    });
+    expect(bad.statusCode).toBe(400);
+    const good = await send(route, route.picture(), { ...headers, 'content-digest': contentDigest(body) });
+    expect(good.statusCode).toBe(200);
+    expect(fileRows()).toBe(1);
+  });
+
+  it('takes sha-256 among other algorithms', async () => {
+    const route = routes[0];
+    const { body } = multipartBytes(route.field, route.picture());
+    const digest = `sha-512=:${Buffer.alloc(64).toString('base64')}:, ${contentDigest(body)}`;
+    expect((await send(route, route.picture(), { 'content-digest': digest })).statusCode).toBe(200);
+  });
+});
+
+describe('malformed headers', () => {
+  it.each([
+    ['an unquoted key', { 'idempotency-key': randomUUID() }],
+    ['an empty key', { 'idempotency-key': '""' }],
+    ['a key with an escape', { 'idempotency-key': '"a\\"b"' }],
+    ['a key of 129 characters', { 'idempotency-key': `"${'a'.repeat(129)}"` }],
+    ['a digest without colons', { 'content-digest': 'sha-256=abc' }],
+    [
+      'a digest of the wrong length',
+      { 'content-digest': `sha-256=:${Buffer.alloc(16).toString('base64')}:` },
+    ],
+    ['only an unknown algorithm', { 'content-digest': `md5=:${Buffer.alloc(16).toString('base64')}:` }],
+  ])('answer 400 for %s and store nothing', async (_case, headers) => {
+    const res = await send(routes[0], routes[0].picture(), headers);
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^application\/problem\+json/);
+    expect(fileRows()).toBe(0);
+  });
+});
+
+it('without the headers keeps no idempotency record', async () => {
+  expect((await send(routes[0], routes[0].picture(), {})).statusCode).toBe(200);
+  expect((await send(routes[0], routes[0].picture(), {})).statusCode).toBe(200);
+  expect(fileRows()).toBe(2);
+  expect(t.query('SELECT COUNT(*) AS n FROM idempotency_keys')[0]?.n).toBe(0);
+});

@@ -1,0 +1,50 @@
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { expect, it } from 'vitest';
+import { databaseFileName } from '../../src/db/database.ts';
+import { createTestApp, storeContents } from '../helpers.ts';
+
+it('at start removes partial uploads, files no row names and rows whose file is gone', async () => {
+  const first = await createTestApp();
+  const { dataDir } = first;
+  await first.app.close();
+  const [kept, lost] = first
+    .query('SELECT name FROM files ORDER BY id LIMIT 2')
+    .map((row) => String(row.name));
+  const orphan = `${'ab'.repeat(16)}.jpg`;
+  await writeFile(join(dataDir, 'files', '.upload-0123456789abcdef'), 'half an upload');
+  await writeFile(join(dataDir, 'files', orphan), 'renamed, never recorded');
+  await rm(join(dataDir, 'files', lost ?? ''));
+
+  const second = await createTestApp({ dataDir });
+  const names = await storeContents(dataDir);
+  expect(names).toContain(kept);
+  expect(names).not.toContain(lost);
+  expect(names).not.toContain(orphan);
+  expect(names.filter((name) => name.startsWith('.'))).toEqual([]);
+  const rows = second.query('SELECT name FROM files').map((row) => String(row.name));
+  expect(rows.sort()).toEqual(names);
+  await second.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+it('at start forgets idempotency keys a stop left running, and keys older than a day', async () => {
+  const first = await createTestApp();
+  const { dataDir } = first;
+  await first.app.close();
+  const db = new DatabaseSync(join(dataDir, databaseFileName));
+  const now = first.clock.now;
+  db.exec(`
+    INSERT INTO idempotency_keys (employee_id, idempotency_key, route, created_at) VALUES (1, 'running', 'upload-photos', ${now});
+    INSERT INTO idempotency_keys VALUES (1, 'old', 'upload-photos', 'x', 200, '{}', ${now - 25 * 3_600_000});
+    INSERT INTO idempotency_keys VALUES (1, 'fresh', 'upload-photos', 'x', 200, '{}', ${now - 3_600_000});`);
+  db.close();
+
+  const second = await createTestApp({ dataDir });
+  expect(second.query('SELECT idempotency_key FROM idempotency_keys')).toEqual([
+    { idempotency_key: 'fresh' },
+  ]);
+  await second.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
