@@ -35,7 +35,8 @@ const FAILURE_SNACKBAR: SnackbarOptions = { ...BOTTOM_SNACKBAR, backgroundColor:
 type RunEnd =
   | { readonly kind: 'complete' }
   | { readonly kind: 'partial'; readonly failed: number }
-  | { readonly kind: 'offline' };
+  | { readonly kind: 'offline' }
+  | { readonly kind: 'signedOut' };
 
 /** Where the run stands: null while it goes on (the sender works and a photo of it waits its turn). */
 function runEnd(
@@ -47,6 +48,8 @@ function runEnd(
   if (senderActive && left.some((photo) => photo.state === 'queued' || photo.state === 'sending'))
     return null;
   if (left.length === 0) return { kind: 'complete' };
+  // The session ended on the way: the sign-in page says so, and the rest goes after signing in.
+  if (left.some((photo) => photo.state === 'held')) return { kind: 'signedOut' };
   // Every photo left got an answer (refused, or the backend could not take it now): say how many.
   const answered = left.filter(
     (photo) => photo.state === 'refused' || (photo.state === 'waiting' && photo.lastStatus !== undefined),
@@ -180,6 +183,8 @@ export const OrderPhotoUploadScreen = definePage(
             `${end.failed} von ${run.length} Bildern konnten nicht hochgeladen werden.`,
             FAILURE_SNACKBAR,
           );
+          return;
+        case 'signedOut':
           return;
         case 'offline':
           PageNavigator.showSnackbar(
