@@ -58,7 +58,9 @@ async function _logout(): Promise<void> {
 /** Asks before signing out while work of this account has not reached the backend. */
 function SignOutQuestion({ summary }: { summary: string }): ReactNode {
   return (
-    <Box sx={{ p: '24px', maxWidth: 360 }}>
+    <Box
+      sx={{ p: '24px', m: '16px', maxWidth: 360, bgcolor: '#ffffff', borderRadius: '12px', boxShadow: 24 }}
+    >
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: '12px' }}>
         Abmelden?
       </Typography>
