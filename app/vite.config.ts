@@ -2,12 +2,16 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { resolveBackendOrigin } from './build/backend-origin.ts';
 import { firebaseServiceWorker } from './build/firebase-service-worker.ts';
+import { uploadIntegrityHeaders } from './build/upload-integrity-headers.ts';
 
 export default defineConfig(() => ({
   plugins: [react(), firebaseServiceWorker(process.env.FIREBASE_WEB_CONFIG)],
   define: {
     __BACKEND_ORIGIN__: JSON.stringify(resolveBackendOrigin(process.env.BACKEND_ORIGIN)),
     __FIREBASE_WEB_CONFIG__: JSON.stringify(process.env.FIREBASE_WEB_CONFIG ?? ''),
+    __UPLOAD_INTEGRITY_HEADERS__: JSON.stringify(
+      uploadIntegrityHeaders(process.env.UPLOAD_INTEGRITY_HEADERS),
+    ),
   },
   build: { outDir: 'dist', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
   server: { host: '127.0.0.1' },

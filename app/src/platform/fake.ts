@@ -1,5 +1,6 @@
 import { FakeBackButton } from './back-button/fake.ts';
 import { FakeCamera } from './camera/fake.ts';
+import { FakeDurableFiles } from './durable-files/fake.ts';
 import { FakeFiles } from './files/fake.ts';
 import { createImageSizeDecoder } from './image/decoder.ts';
 import { FakeImageCompressor } from './image/fake.ts';
@@ -17,6 +18,7 @@ export interface FakePlatform extends Platform {
   readonly urlLauncher: FakeUrlLauncher;
   readonly camera: FakeCamera;
   readonly files: FakeFiles;
+  readonly durableFiles: FakeDurableFiles;
   readonly imageCompressor: FakeImageCompressor;
   readonly backButton: FakeBackButton;
 }
@@ -31,6 +33,7 @@ export function createFakePlatform(): FakePlatform {
     urlLauncher: new FakeUrlLauncher(),
     camera: new FakeCamera(files),
     files,
+    durableFiles: new FakeDurableFiles(),
     imageSizeDecoder: createImageSizeDecoder(),
     imageCompressor: new FakeImageCompressor(files),
     backButton: new FakeBackButton(),

@@ -1,5 +1,6 @@
 import type { BackButton } from './back-button/index.ts';
 import type { Camera } from './camera/index.ts';
+import type { DurableFiles } from './durable-files/index.ts';
 import type { Files } from './files/index.ts';
 import type { WebFiles } from './files/web.ts';
 import type { ImageCompressor, ImageSizeDecoder } from './image/index.ts';
@@ -17,6 +18,7 @@ export interface Platform {
   readonly urlLauncher: UrlLauncher;
   readonly camera: Camera;
   readonly files: Files;
+  readonly durableFiles: DurableFiles;
   readonly imageSizeDecoder: ImageSizeDecoder;
   readonly imageCompressor: ImageCompressor;
   readonly backButton: BackButton;
@@ -83,6 +85,7 @@ const WEB: Loaders<WebFiles> = {
   urlLauncher: async () => (await import('./url-launcher/web.ts')).createWebUrlLauncher(),
   camera: async (files) => (await import('./camera/web.ts')).createWebCamera(await files),
   files: async () => (await import('./files/web.ts')).createWebFiles(),
+  durableFiles: async () => (await import('./durable-files/web.ts')).createWebDurableFiles(),
   imageSizeDecoder: async () => (await import('./image/decoder.ts')).createImageSizeDecoder(),
   imageCompressor: async (files) => (await import('./image/web.ts')).createWebImageCompressor(await files),
   backButton: async () => (await import('./back-button/web.ts')).createWebBackButton(),
@@ -95,6 +98,7 @@ const NATIVE: Loaders = {
   urlLauncher: async () => (await import('./url-launcher/native.ts')).createNativeUrlLauncher(),
   camera: async (files) => (await import('./camera/native.ts')).createNativeCamera(await files),
   files: async () => (await import('./files/native.ts')).createNativeFiles(),
+  durableFiles: async () => (await import('./durable-files/native.ts')).createNativeDurableFiles(),
   imageSizeDecoder: async () => (await import('./image/decoder.ts')).createImageSizeDecoder(),
   imageCompressor: async (files) =>
     (await import('./image/native.ts')).createNativeImageCompressor(await files),
@@ -125,12 +129,13 @@ export async function loadFrom<F extends Files>(loaders: Loaders<F>): Promise<Pl
       ),
     ),
   );
-  const [log, secureStore, messaging, imageSizeDecoder, backButton] = await Promise.all([
+  const [log, secureStore, messaging, imageSizeDecoder, backButton, durableFiles] = await Promise.all([
     loaders.log(),
     loaders.secureStore(),
     loaders.messaging(),
     loaders.imageSizeDecoder(),
     loaders.backButton(),
+    loaders.durableFiles(),
   ]);
   const registered: Partial<Platform> = {};
   for (const outcome of await registering) {
@@ -150,6 +155,7 @@ export async function loadFrom<F extends Files>(loaders: Loaders<F>): Promise<Pl
     messaging,
     imageSizeDecoder,
     backButton,
+    durableFiles,
     urlLauncher: registered.urlLauncher as UrlLauncher,
     camera: registered.camera as Camera,
     files: registered.files as Files,

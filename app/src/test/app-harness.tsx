@@ -8,6 +8,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 import { installPlatform } from '../platform/index.ts';
 import { Application } from '../presentation/application.tsx';
 import { MemoryKeptTimerStore } from './memory-kept-timer-store.ts';
+import { createTestOutbox, type TestOutbox } from './outbox-fixtures.ts';
 
 /** A fresh registry, navigator and fake platform, installed app-wide for one test. */
 export interface Harness {
@@ -16,6 +17,8 @@ export interface Harness {
   readonly registry: ControllerRegistry;
   /** Where the work timers are kept (in memory), for the signed-in account of the fake store. */
   readonly keptTimers: MemoryKeptTimerStore;
+  /** The app's outbox on the fakes, signed in as the test account. */
+  readonly outbox: TestOutbox;
   /** Route names on the stack, bottom first. */
   routes(): string[];
 }
@@ -33,6 +36,7 @@ export function createHarness(): Harness {
     navigator,
     registry,
     keptTimers,
+    outbox: createTestOutbox(platform),
     routes: () => navigator.getState().stack.map((entry) => entry.routeName),
   };
 }

@@ -13,6 +13,7 @@ import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx
 import { CustomerCard } from '../shared/customer-card.tsx';
 import { DetailsBottomStrip } from '../shared/details-bottom-strip.tsx';
 import { type MapMarker, MapPanel } from '../shared/map-panel.tsx';
+import { OrderOutboxStatus } from '../shared/outbox-status.tsx';
 import { PullToRefresh } from '../shared/pull-to-refresh.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
 import { WorkSection } from '../shared/work-section.tsx';
@@ -119,6 +120,7 @@ function FullPage({
           <MapPanel marker={mapMarker(order)}>
             <CustomerCard order={order} />
           </MapPanel>
+          <OrderOutboxStatus orderId={orderId} />
           <WorkSection order={order} orderId={orderId} onReload={() => void reload()} timer={timer} />
         </Box>
       </PullToRefresh>

@@ -2,6 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { OrderModel } from '../../data/models/order-model.ts';
 import { WorkTimers } from '../../data/timer/work-timers.ts';
+import { createHarness, type Harness } from '../../test/app-harness.tsx';
 import { MemoryKeptTimerStore } from '../../test/memory-kept-timer-store.ts';
 import { listedOrderJson, orderJson } from '../../test/order-fixtures.ts';
 import { OrderBadge } from './order-badge.tsx';
@@ -25,14 +26,26 @@ function renderTile(extra: Record<string, unknown> = {}) {
   return screen.getByRole('button', { name: /^A-2025-0017/ });
 }
 
+let h: Harness;
 let timers: WorkTimers;
 
 beforeEach(async () => {
+  h = createHarness();
   timers = WorkTimers.install(new WorkTimers(new MemoryKeptTimerStore(), async () => 'demo@kalvento.de'));
   await timers.load();
 });
 
 describe('OrderListTile', () => {
+  test('marks the number of the order’s unsent photos and signatures', async () => {
+    const card = renderTile({ id: '7' });
+    expect(within(card).queryByLabelText(/nicht gesendet/)).toBeNull();
+    await act(async () => {
+      await h.outbox.service.keepPhoto('7', new Uint8Array([1]), 'a.jpg');
+      await h.outbox.service.keepPhoto('8', new Uint8Array([2]), 'b.jpg');
+    });
+    expect(within(card).getByLabelText('1 nicht gesendet')).toHaveTextContent('1');
+  });
+
   test('shows number, names, the address line with a dot, and the appointment in grey', () => {
     const card = renderTile();
     expect(within(card).getByText('A-2025-0017')).toHaveStyle({ fontWeight: '700', fontSize: '16px' });

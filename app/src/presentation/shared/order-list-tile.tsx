@@ -7,6 +7,7 @@ import type { OrderModel } from '../../data/models/order-model.ts';
 import { WorkTimers } from '../../data/timer/work-timers.ts';
 import { OrderDetailsPage } from '../pages.ts';
 import { OrderBadge, orderBadgeText } from './order-badge.tsx';
+import { OutboxCountMark } from './outbox-status.tsx';
 import { RunningTimerChip } from './running-timer-chip.tsx';
 
 /** The card's status text: German for the two known states, nothing for any other. */
@@ -72,7 +73,8 @@ export function OrderListTile({ order }: { order: OrderModel }): ReactNode {
           <Box component="span" sx={{ fontWeight: 700, fontSize: 16 }}>
             {order.formattedOrderNumber}
           </Box>
-          <Box component="span" sx={{ fontSize: 12 }}>
+          <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 12 }}>
+            <OutboxCountMark orderId={order.id} />
             {orderStatusText(order.status)}
           </Box>
         </Box>
