@@ -65,7 +65,11 @@ test('an order with coordinates shows its pin and a Route action; one without sh
   expect(box?.height).toBeGreaterThanOrEqual(48);
   const tab = page.waitForEvent('popup');
   await route.click();
-  const map = new URL((await tab).url());
+  const mapTab = await tab;
+  const map = new URL(mapTab.url());
+  // The app's page must be in front again: a page behind another gets no animation frames.
+  await mapTab.close();
+  await page.bringToFront();
   expect(map.origin).toBe('https://www.openstreetmap.org');
   expect([map.searchParams.get('mlat'), map.searchParams.get('mlon')]).toEqual([
     String(placed.latitude),
