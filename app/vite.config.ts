@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolveBackendOrigin } from './build/backend-origin.ts';
 import { firebasePushWorker } from './build/firebase-service-worker.ts';
+import { uploadIntegrityHeaders } from './build/upload-integrity-headers.ts';
 import { WEB_APP_MANIFEST } from './build/web-app-manifest.ts';
 
 export default defineConfig(() => ({
@@ -26,6 +27,9 @@ export default defineConfig(() => ({
   define: {
     __BACKEND_ORIGIN__: JSON.stringify(resolveBackendOrigin(process.env.BACKEND_ORIGIN)),
     __FIREBASE_WEB_CONFIG__: JSON.stringify(process.env.FIREBASE_WEB_CONFIG ?? ''),
+    __UPLOAD_INTEGRITY_HEADERS__: JSON.stringify(
+      uploadIntegrityHeaders(process.env.UPLOAD_INTEGRITY_HEADERS),
+    ),
   },
   build: { outDir: 'dist', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
   server: { host: '127.0.0.1' },

@@ -13,7 +13,20 @@ function orderListText(): string {
   return orderListJson(ORDERS, {
     appointmentDate: (i) => `${appointmentDay(i)}T${pad(i % 24)}:${pad(i % 60)}:00${ZONES[i % ZONES.length]}`,
     filesOrigin: 'https://backend.example',
-    extra: { created_at: '2025-01-01T00:00:00Z' },
+    // Every order carries the optional keys too, the costlier case for the decoder.
+    extra: {
+      created_at: '2025-01-01T00:00:00Z',
+      appointment_end: '2025-06-14T17:30:00+02:00',
+      title: 'Wartung Heizungsanlage',
+      description: 'Jährliche Wartung der Gastherme, Zugang über den Hof.',
+      services: [
+        { amount: 2, label: 'Arbeitszeit (Std.)' },
+        { amount: 5, label: 'Verbundrohr 26mm (m)' },
+        { amount: 1, label: 'Anfahrt und Abfahrt' },
+      ],
+      latitude: 52.5163,
+      longitude: 13.3777,
+    },
   });
 }
 

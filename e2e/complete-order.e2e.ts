@@ -1,22 +1,17 @@
 import { readFile } from 'node:fs/promises';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { colourAt, makePhotoSet, type PhotoSet } from './fixtures/photos.ts';
-import { DEMO, resetServer, type ServerOrder, signIn, stackRoutes } from './support.ts';
-
-interface StoredImage {
-  url: string;
-  contentType: string;
-  width: number | null;
-  height: number | null;
-  hasExif: boolean;
-}
-
-interface StoredOrder {
-  status: string;
-  completedAt: string | null;
-  images: StoredImage[];
-  signature: StoredImage | null;
-}
+import {
+  card,
+  download,
+  firstPendingOrder,
+  openOrder,
+  photoUploads,
+  signPad,
+  storedOrder,
+  takePhoto,
+} from './order-flow.ts';
+import { resetServer, signIn, stackRoutes } from './support.ts';
 
 let photos: PhotoSet;
 
@@ -31,59 +26,6 @@ test.afterAll(async () => {
 test.beforeEach(async ({ page }) => {
   await resetServer(page);
 });
-
-async function firstPendingOrder(request: APIRequestContext): Promise<ServerOrder> {
-  const signedIn = await request.post('/api/token', {
-    data: { email: DEMO.email, password: DEMO.password, deviceToken: null },
-  });
-  expect(signedIn.ok()).toBe(true);
-  const { token } = (await signedIn.json()) as { token: string };
-  const list = await request.get('/api/v1/orders?page=1', { headers: { Authorization: `Bearer ${token}` } });
-  expect(list.ok()).toBe(true);
-  const { data } = (await list.json()) as { data: ServerOrder[] };
-  const pending = data.find((order) => order.status === 'pending');
-  if (!pending) throw new Error('The demo data has no pending order');
-  return pending;
-}
-
-async function storedOrder(request: APIRequestContext, id: string): Promise<StoredOrder> {
-  const response = await request.get(`/__test/orders/${id}`);
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as StoredOrder;
-}
-
-async function download(request: APIRequestContext, url: string): Promise<Buffer> {
-  const response = await request.get(url);
-  expect(response.ok()).toBe(true);
-  return response.body();
-}
-
-function card(page: Page, order: ServerOrder) {
-  return page.locator('.order-list-tile', { hasText: order.formatted_order_number });
-}
-
-async function openOrder(page: Page, order: ServerOrder): Promise<void> {
-  await card(page, order).click();
-  await expect(page.getByRole('heading', { name: `Auftrag ${order.formatted_order_number}` })).toBeVisible();
-}
-
-/** Takes one picture through the page's file picker. */
-async function takePhoto(page: Page, file: string): Promise<void> {
-  const cells = page.getByRole('button', { name: 'Foto entfernen' });
-  const before = await cells.count();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Bild aufnehmen' }).click();
-  await (await chooser).setFiles(file);
-  await expect(cells).toHaveCount(before + 1);
-}
-
-function photoUploads(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().endsWith('/upload-photos')) seen.push(request.url());
-  });
-  return seen;
-}
 
 test('an order goes from photos to signature to completed', async ({ page }) => {
   const order = await firstPendingOrder(page.request);
@@ -128,19 +70,7 @@ test('an order goes from photos to signature to completed', async ({ page }) => 
 
   // The customer signs across the pad.
   await page.getByRole('button', { name: 'Auftrag abschließen' }).click();
-  const pad = page.getByLabel('Unterschriftsfeld');
-  await expect(pad).toBeVisible();
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('The signature pad has no box');
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.3);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) {
-    await page.mouse.move(
-      box.x + box.width * (0.2 + step * 0.06),
-      box.y + box.height * (0.3 + (step % 2) * 0.3),
-    );
-  }
-  await page.mouse.up();
+  await signPad(page);
   await page.getByRole('button', { name: 'Auftrag abschließen' }).click();
 
   await expect.poll(() => stackRoutes(page)).toEqual(['/dashboard', '/OrderDetailsScreen']);
@@ -198,7 +128,7 @@ test('a photo the server refuses stays on the page and is the only one sent agai
   await expect(snackbar).toBeVisible();
   await expect(snackbar).toHaveCSS('background-color', 'rgb(229, 57, 53)');
   await expect(page.getByRole('button', { name: 'Foto entfernen' })).toHaveCount(1);
-  await expect(page.locator('[data-photo$="/small.jpg"]')).toHaveCount(1);
+  await expect(page.locator('[data-photo="small.jpg"]')).toHaveCount(1);
   expect(await stackRoutes(page)).toEqual(['/dashboard', '/OrderDetailsScreen', '/OrderPhotoUploadScreen']);
   await expect(page.getByRole('button', { name: 'Bilder hochladen' })).toBeEnabled();
 

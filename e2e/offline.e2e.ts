@@ -135,7 +135,9 @@ test('a revoked session leads to the sign-in page', async ({ page }) => {
   expect(revoked.ok()).toBe(true);
   await page.reload();
   await expect(page.getByRole('button', { name: 'ANMELDEN' })).toBeVisible();
-  await expect(page.getByText('Ihre Anmeldung ist abgelaufen.')).toBeVisible();
+  await expect(
+    page.getByText('Ihre Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an.'),
+  ).toBeVisible();
   expect(await stackRoutes(page)).toEqual(['/login']);
 });
 

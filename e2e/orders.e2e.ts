@@ -116,7 +116,11 @@ test('an open order: customer card with its number, the map, the work actions an
     'open order with a phone number and a photo',
   );
   await signIn(page);
-  const tile = page.waitForRequest(/^https:\/\/tile\.openstreetmap\.org\/13\/\d+\/\d+\.png$/);
+  // The fixed section opens at zoom 13; an order's own place at street zoom.
+  const zoom = order.latitude === undefined ? 13 : 16;
+  const tile = page.waitForRequest(
+    new RegExp(`^https://tile\\.openstreetmap\\.org/${zoom}/\\d+/\\d+\\.png$`),
+  );
   await openOrder(page, order);
   const details = page.locator(DETAILS);
 
@@ -171,7 +175,7 @@ test('an order without a phone number says so; the sync action loads it again th
 
   await expect(details.getByTestId('customer-card').getByText('keine Telefonnummer angegeben')).toHaveCSS(
     'color',
-    'rgb(158, 158, 158)',
+    'rgb(112, 112, 112)',
   );
   expect(orderGets()).toBe(1);
 

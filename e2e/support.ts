@@ -38,6 +38,9 @@ export interface ServerOrder {
   city: string;
   phone_number: string | null;
   images: { url: string }[];
+  title?: string;
+  latitude?: number;
+  longitude?: number;
 }
 
 /** The demo technician's orders (first page) straight from the API, in the server's order. */

@@ -1,6 +1,7 @@
 import { FakeBackButton } from './back-button/fake.ts';
 import { FakeCamera } from './camera/fake.ts';
 import { FakeConnectivity } from './connectivity/fake.ts';
+import { FakeDurableFiles } from './durable-files/fake.ts';
 import { FakeFiles } from './files/fake.ts';
 import { createImageSizeDecoder } from './image/decoder.ts';
 import { FakeImageCompressor } from './image/fake.ts';
@@ -19,6 +20,7 @@ export interface FakePlatform extends Platform {
   readonly urlLauncher: FakeUrlLauncher;
   readonly camera: FakeCamera;
   readonly files: FakeFiles;
+  readonly durableFiles: FakeDurableFiles;
   readonly imageCompressor: FakeImageCompressor;
   readonly backButton: FakeBackButton;
   readonly connectivity: FakeConnectivity;
@@ -35,6 +37,7 @@ export function createFakePlatform(): FakePlatform {
     urlLauncher: new FakeUrlLauncher(),
     camera: new FakeCamera(files),
     files,
+    durableFiles: new FakeDurableFiles(),
     imageSizeDecoder: createImageSizeDecoder(),
     imageCompressor: new FakeImageCompressor(files),
     backButton: new FakeBackButton(),

@@ -2,6 +2,7 @@ import type { AppUpdates } from './app-updates/index.ts';
 import type { BackButton } from './back-button/index.ts';
 import type { Camera } from './camera/index.ts';
 import type { Connectivity } from './connectivity/index.ts';
+import type { DurableFiles } from './durable-files/index.ts';
 import type { Files } from './files/index.ts';
 import type { WebFiles } from './files/web.ts';
 import type { ImageCompressor, ImageSizeDecoder } from './image/index.ts';
@@ -20,6 +21,7 @@ export interface Platform {
   readonly urlLauncher: UrlLauncher;
   readonly camera: Camera;
   readonly files: Files;
+  readonly durableFiles: DurableFiles;
   readonly imageSizeDecoder: ImageSizeDecoder;
   readonly imageCompressor: ImageCompressor;
   readonly backButton: BackButton;
@@ -88,6 +90,7 @@ const WEB: Loaders<WebFiles> = {
   urlLauncher: async () => (await import('./url-launcher/web.ts')).createWebUrlLauncher(),
   camera: async (files) => (await import('./camera/web.ts')).createWebCamera(await files),
   files: async () => (await import('./files/web.ts')).createWebFiles(),
+  durableFiles: async () => (await import('./durable-files/web.ts')).createWebDurableFiles(),
   imageSizeDecoder: async () => (await import('./image/decoder.ts')).createImageSizeDecoder(),
   imageCompressor: async (files) => (await import('./image/web.ts')).createWebImageCompressor(await files),
   backButton: async () => (await import('./back-button/web.ts')).createWebBackButton(),
@@ -102,6 +105,7 @@ const NATIVE: Loaders = {
   urlLauncher: async () => (await import('./url-launcher/native.ts')).createNativeUrlLauncher(),
   camera: async (files) => (await import('./camera/native.ts')).createNativeCamera(await files),
   files: async () => (await import('./files/native.ts')).createNativeFiles(),
+  durableFiles: async () => (await import('./durable-files/native.ts')).createNativeDurableFiles(),
   imageSizeDecoder: async () => (await import('./image/decoder.ts')).createImageSizeDecoder(),
   imageCompressor: async (files) =>
     (await import('./image/native.ts')).createNativeImageCompressor(await files),
@@ -144,13 +148,14 @@ export async function loadFrom<F extends Files>(loaders: Loaders<F>): Promise<Pl
       ),
     ),
   );
-  const [log, secureStore, messaging, imageSizeDecoder, backButton, connectivity, sealedStore] =
+  const [log, secureStore, messaging, imageSizeDecoder, backButton, durableFiles, connectivity, sealedStore] =
     await Promise.all([
       loaders.log(),
       loaders.secureStore(),
       loaders.messaging(),
       loaders.imageSizeDecoder(),
       loaders.backButton(),
+      loaders.durableFiles(),
       loaders.connectivity(),
       loaders.sealedStore(),
     ]);
@@ -172,6 +177,7 @@ export async function loadFrom<F extends Files>(loaders: Loaders<F>): Promise<Pl
     messaging,
     imageSizeDecoder,
     backButton,
+    durableFiles,
     connectivity,
     sealedStore,
     urlLauncher: registered.urlLauncher as UrlLauncher,

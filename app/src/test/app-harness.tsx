@@ -3,15 +3,22 @@ import type { ReactElement } from 'react';
 import { definePage } from '../core/navigation/page.ts';
 import { PageNavigator } from '../core/navigation/page-navigator.ts';
 import { ControllerRegistry } from '../core/registry/controller-registry.ts';
+import { WorkTimers } from '../data/timer/work-timers.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 import { installPlatform } from '../platform/index.ts';
 import { Application } from '../presentation/application.tsx';
+import { MemoryKeptTimerStore } from './memory-kept-timer-store.ts';
+import { createTestOutbox, type TestOutbox } from './outbox-fixtures.ts';
 
 /** A fresh registry, navigator and fake platform, installed app-wide for one test. */
 export interface Harness {
   readonly platform: FakePlatform;
   readonly navigator: PageNavigator;
   readonly registry: ControllerRegistry;
+  /** Where the work timers are kept (in memory), for the signed-in account of the fake store. */
+  readonly keptTimers: MemoryKeptTimerStore;
+  /** The app's outbox on the fakes, signed in as the test account. */
+  readonly outbox: TestOutbox;
   /** Route names on the stack, bottom first. */
   routes(): string[];
 }
@@ -22,10 +29,14 @@ export function createHarness(): Harness {
   installPlatform(platform);
   const registry = ControllerRegistry.install(new ControllerRegistry());
   const navigator = PageNavigator.install(new PageNavigator(registry));
+  const keptTimers = new MemoryKeptTimerStore();
+  WorkTimers.install(new WorkTimers(keptTimers));
   return {
     platform,
     navigator,
     registry,
+    keptTimers,
+    outbox: createTestOutbox(platform),
     routes: () => navigator.getState().stack.map((entry) => entry.routeName),
   };
 }

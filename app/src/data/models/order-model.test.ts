@@ -63,7 +63,13 @@ describe('OrderModel.fromJson', () => {
       postalCode: '12345',
       city: 'Berlin',
       images: ['https://b.example/files/a.jpg', 'https://b.example/files/b.jpg'],
+      appointmentEnd: null,
+      title: null,
+      description: null,
+      services: null,
+      location: null,
     });
+    expect(model.formattedAppointmentEnd).toBeNull();
     expect(model.formattedAddressAsOneLine).toBe('Hauptstr. 1, 12345 Berlin');
     expect(Object.isFrozen(model) && Object.isFrozen(model.images)).toBe(true);
   });
@@ -131,22 +137,104 @@ describe('OrderModel.fromJson', () => {
   });
 });
 
+describe('the optional keys', () => {
+  const full = {
+    appointment_end: '2025-03-05T17:00:00+01:00',
+    title: 'Wartung Gastherme',
+    description: 'Jährliche Wartung, Zugang über den Hof.',
+    services: [
+      { amount: 1.5, label: 'Arbeitszeit (Std.)', id: 9 },
+      { amount: 0, label: 'Dichtung' },
+    ],
+    latitude: 52.5163,
+    longitude: 13.3777,
+  };
+
+  test('are read when present', () => {
+    const model = OrderModel.fromJson(order(full));
+    expect(model).toMatchObject({
+      formattedAppointmentEnd: '05.03.2025 - 17:00',
+      title: 'Wartung Gastherme',
+      description: 'Jährliche Wartung, Zugang über den Hof.',
+      services: [
+        { amount: 1.5, label: 'Arbeitszeit (Std.)' },
+        { amount: 0, label: 'Dichtung' },
+      ],
+      location: { latitude: 52.5163, longitude: 13.3777 },
+    });
+    expect(Object.isFrozen(model.services) && Object.isFrozen(model.location)).toBe(true);
+  });
+
+  test('null counts as absent, and an empty service list is kept as given', () => {
+    const nulls = Object.fromEntries(Object.keys(full).map((key) => [key, null]));
+    const model = OrderModel.fromJson(order(nulls));
+    expect(model).toMatchObject({
+      formattedAppointmentEnd: null,
+      title: null,
+      description: null,
+      services: null,
+      location: null,
+    });
+    expect(OrderModel.fromJson(order({ services: [] })).services).toEqual([]);
+  });
+
+  test.each([{ latitude: 52.5 }, { longitude: 13.4 }, { latitude: 52.5, longitude: null }])(
+    'one coordinate without the other gives no place (%j)',
+    (coordinates) => {
+      expect(OrderModel.fromJson(order(coordinates)).location).toBeNull();
+    },
+  );
+
+  test.each([
+    ['appointment_end', { appointment_end: 1741186800 }],
+    ['title', { title: ['Wartung'] }],
+    ['description', { description: false }],
+    ['services', { services: 'Wartung' }],
+    ['services', { services: { amount: 1, label: 'x' } }],
+    ['services[1]', { services: [{ amount: 1, label: 'a' }, 'b'] }],
+    ['services[0].amount', { services: [{ amount: '2', label: 'Arbeitszeit' }] }],
+    ['services[0].amount', { services: [{ label: 'Arbeitszeit' }] }],
+    ['services[0].label', { services: [{ amount: 2, label: null }] }],
+    ['latitude', { latitude: '52.5', longitude: 13.4 }],
+    ['longitude', { latitude: 52.5, longitude: { lon: 13.4 } }],
+    ['latitude', { latitude: 91, longitude: 13.4 }],
+    ['longitude', { latitude: 52.5, longitude: -180.5 }],
+  ])('fail naming %s for a wrong value (%j)', (key, overrides) => {
+    const error = decodeError(order(overrides));
+    expect(error).toBeInstanceOf(OrderTypeError);
+    expect(error).toMatchObject({ key });
+  });
+
+  test('an unreadable end fails with a format error naming "appointment_end"', () => {
+    expect(decodeError(order({ appointment_end: '17 Uhr' }))).toMatchObject({
+      name: 'OrderFormatError',
+      key: 'appointment_end',
+    });
+  });
+
+  test('name their place in a list', () => {
+    expect(() => decodeOrderList({ data: [order(), order({ services: [{ amount: 1 }] })] })).toThrow(
+      expect.objectContaining({ key: 'data[1].services[0].label' }),
+    );
+  });
+});
+
 describe('the appointment date', () => {
   test.each([
     ['2025-03-05T14:30:00', '05.03.2025 - 14:30'],
     ['2025-03-05T14:30:00Z', '05.03.2025 - 14:30'],
-    ['2025-03-05T14:30:00+01:00', '05.03.2025 - 13:30'],
+    ['2025-03-05T14:30:00+01:00', '05.03.2025 - 14:30'],
+    ['2025-03-30T03:30:00+02:00', '30.03.2025 - 03:30'],
     ['2025-03-05T14:30:59', '05.03.2025 - 14:30'],
     ['2025-12-31T23:59:59.999Z', '31.12.2025 - 23:59'],
     ['2025-03-05', '05.03.2025 - 00:00'],
     ['2025-03-05 08:05', '05.03.2025 - 08:05'],
     ['2025-03-05T08:05:07,5', '05.03.2025 - 08:05'],
-    ['2025-03-05T14:30-0230', '05.03.2025 - 17:00'],
-    ['2025-03-05T14:30+05', '05.03.2025 - 09:30'],
-    ['2025-01-01T00:30:00+01:00', '31.12.2024 - 23:30'],
-    ['2024-03-01T00:00+00:01', '29.02.2024 - 23:59'],
-    ['2025-12-31T23:00-01:00', '01.01.2026 - 00:00'],
-    ['2023-02-28T23:30-00:30', '01.03.2023 - 00:00'],
+    ['2025-03-05T14:30-0230', '05.03.2025 - 14:30'],
+    ['2025-03-05T14:30+05', '05.03.2025 - 14:30'],
+    ['2025-01-01T00:30:00+01:00', '01.01.2025 - 00:30'],
+    ['2024-02-29T23:59-23:59', '29.02.2024 - 23:59'],
+    ['2025-12-31T23:00-01:00', '31.12.2025 - 23:00'],
     ['0042-07-09T10:00', '09.07.0042 - 10:00'],
   ])('%s shows as %s', (appointment_date, shown) => {
     expect(OrderModel.fromJson(order({ appointment_date })).formattedAppointmentDate).toBe(shown);
@@ -228,8 +316,7 @@ describe('random input', () => {
       const mm = String(abs % 60).padStart(2, '0');
       const zone = style === 'Z' ? 'Z' : style === 'colon' ? `${sign}${hh}:${mm}` : `${sign}${hh}${mm}`;
       const text = `${local.slice(0, seconds ? 19 : 16)}${zone}`;
-      const utc = new Date(minutes).toISOString();
-      const shown = `${utc.slice(8, 10)}.${utc.slice(5, 7)}.${utc.slice(0, 4)} - ${utc.slice(11, 16)}`;
+      const shown = `${local.slice(8, 10)}.${local.slice(5, 7)}.${local.slice(0, 4)} - ${local.slice(11, 16)}`;
       return { text, shown };
     });
 
@@ -241,7 +328,7 @@ describe('random input', () => {
     appointment,
   });
 
-  test('a valid order object always decodes, with the date shown in UTC', () => {
+  test('a valid order object always decodes, with the date shown in the wall-clock time it was written in', () => {
     fc.assert(
       fc.property(validOrder, ({ fields, phone, phoneNull, images, appointment: date }) => {
         const json: Record<string, unknown> = { ...fields, images, appointment_date: date.text };
@@ -258,7 +345,16 @@ describe('random input', () => {
 
   /** A valid order with one key replaced by arbitrary JSON or removed. */
   const damagedOrder = fc.record({
-    key: fc.constantFrom(...required, 'phone_number'),
+    key: fc.constantFrom(
+      ...required,
+      'phone_number',
+      'appointment_end',
+      'title',
+      'description',
+      'services',
+      'latitude',
+      'longitude',
+    ),
     value: fc.option(fc.jsonValue(), { nil: undefined }),
   });
 

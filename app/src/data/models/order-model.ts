@@ -20,7 +20,7 @@ export class OrderTypeError extends OrderDecodeError {
   }
 }
 
-/** An "appointment_date" text that is no readable date-time. */
+/** An "appointment_date" or "appointment_end" text that is no readable date-time. */
 export class OrderFormatError extends OrderDecodeError {
   override readonly name: string = 'OrderFormatError';
 
@@ -34,6 +34,18 @@ export class OrderFormatError extends OrderDecodeError {
 
 type JsonObject = { readonly [key: string]: unknown };
 
+/** One line of an order's services: how much of what, e.g. 2 of "Arbeitszeit (Std.)". */
+export interface OrderService {
+  readonly amount: number;
+  readonly label: string;
+}
+
+/** A place on earth in WGS84 degrees. */
+export interface GeoPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
 /**
  * Decodes the order at `index` of the list (-1: not in a list), so errors can name "data[4].id".
  * Set by `OrderModel`, which alone may construct records.
@@ -45,7 +57,7 @@ export class OrderModel {
   readonly id: string;
   readonly formattedOrderNumber: string;
   readonly status: string;
-  /** The appointment as "dd.MM.yyyy - HH:mm", in the zone the backend wrote it (UTC when it gave one). */
+  /** The appointment as "dd.MM.yyyy - HH:mm", in the wall-clock time the backend wrote it in. */
   readonly formattedAppointmentDate: string;
   readonly type: string;
   readonly phoneNumber: string | null;
@@ -56,6 +68,14 @@ export class OrderModel {
   readonly city: string;
   /** The URLs of the order's stored photos, in the backend's order. */
   readonly images: readonly string[];
+  private readonly appointmentEnd: string | null;
+  /** What is to be done, in a few words; null when the backend gave none. */
+  readonly title: string | null;
+  readonly description: string | null;
+  /** The work and material booked on the order; null when the backend gave no list. */
+  readonly services: readonly OrderService[] | null;
+  /** Where the work is (WGS84); null when the backend gave no coordinates. */
+  readonly location: GeoPoint | null;
 
   private constructor(json: JsonObject, at: number) {
     // Each field is read in turn; the first bad one throws before the record exists.
@@ -63,7 +83,11 @@ export class OrderModel {
     this.formattedOrderNumber = text(json, 'formatted_order_number', at);
     this.status = text(json, 'status', at);
     this.type = text(json, 'type', at);
-    this.formattedAppointmentDate = formatAppointment(text(json, 'appointment_date', at), at);
+    this.formattedAppointmentDate = formatDateTime(
+      text(json, 'appointment_date', at),
+      'appointment_date',
+      at,
+    );
     this.firstName = text(json, 'first_name', at);
     this.lastName = text(json, 'last_name', at);
     this.addressLine = text(json, 'address_line', at);
@@ -71,6 +95,15 @@ export class OrderModel {
     this.city = text(json, 'city', at);
     this.phoneNumber = optionalText(json, 'phone_number', at);
     this.images = imageUrls(json.images, at);
+    // Optional keys: absent or null leaves the field null, any other wrong type fails like above.
+    const end = optionalText(json, 'appointment_end', at);
+    // Checked now, formatted when shown: the list decoder then makes no string for it.
+    if (end !== null) formatDateTime(end, 'appointment_end', at);
+    this.appointmentEnd = end;
+    this.title = optionalText(json, 'title', at);
+    this.description = optionalText(json, 'description', at);
+    this.services = json.services == null ? null : services(json.services, at);
+    this.location = geoPoint(json, at);
     Object.freeze(this);
   }
 
@@ -84,6 +117,11 @@ export class OrderModel {
   /** Decodes one order object; throws an `OrderDecodeError` subclass naming the first bad key. */
   static fromJson(json: unknown): OrderModel {
     return decodeAt(json, -1);
+  }
+
+  /** The end of the appointment, formatted like its start; null when the backend gave none. */
+  get formattedAppointmentEnd(): string | null {
+    return this.appointmentEnd === null ? null : formatDateTime(this.appointmentEnd, 'appointment_end', -1);
   }
 
   /** True exactly when the status is "completed". */
@@ -129,6 +167,41 @@ function optionalText(json: JsonObject, key: string, at: number): string | null 
   return value;
 }
 
+/**
+ * Checks the service entries in place and keeps the array itself: copying every entry cost the
+ * list decoder about a fifth of its time. Keys beside "amount" and "label" ride along unread.
+ */
+function services(value: unknown, at: number): readonly OrderService[] {
+  if (!Array.isArray(value)) throw new OrderTypeError(keyAt(at, 'services'), 'an array or null', value);
+  for (let i = 0; i < value.length; i++) {
+    const entry: unknown = value[i];
+    if (!isObject(entry)) throw new OrderTypeError(keyAt(at, `services[${i}]`), 'a JSON object', entry);
+    const { amount, label } = entry;
+    if (typeof amount !== 'number') {
+      throw new OrderTypeError(keyAt(at, `services[${i}].amount`), 'a number', amount);
+    }
+    if (typeof label !== 'string')
+      throw new OrderTypeError(keyAt(at, `services[${i}].label`), 'a string', label);
+  }
+  return Object.freeze(value as OrderService[]);
+}
+
+/** Each coordinate is optional by itself; only both together make a place that can be shown. */
+function geoPoint(json: JsonObject, at: number): GeoPoint | null {
+  const latitude = degrees(json, 'latitude', 90, at);
+  const longitude = degrees(json, 'longitude', 180, at);
+  return latitude === null || longitude === null ? null : Object.freeze({ latitude, longitude });
+}
+
+function degrees(json: JsonObject, key: string, limit: number, at: number): number | null {
+  const value = json[key];
+  if (value == null) return null;
+  if (typeof value !== 'number' || value < -limit || value > limit) {
+    throw new OrderTypeError(keyAt(at, key), `a number from -${limit} to ${limit}, or null`, value);
+  }
+  return value;
+}
+
 const NO_IMAGES: readonly string[] = Object.freeze([]);
 
 function imageUrls(value: unknown, at: number): readonly string[] {
@@ -154,8 +227,6 @@ function describe(value: unknown): string {
   return `${typeof value} ${shown.length > 40 ? `${shown.slice(0, 40)}…` : shown}`;
 }
 
-const MINUTES_PER_DAY = 24 * 60;
-
 /** The decimal value of two ASCII digits at i, or -1. Hand-rolled: the list decoder is on a hot path. */
 function digits2(s: string, i: number): number {
   const a = s.charCodeAt(i) - 48;
@@ -165,38 +236,38 @@ function digits2(s: string, i: number): number {
 
 /**
  * Reformats an ISO 8601 date-time as "dd.MM.yyyy - HH:mm". Accepted: YYYY-MM-DD, optionally "T" or
- * a blank and HH:mm[:ss[.fraction]] with an optional zone "Z", ±HH:MM, ±HHMM or ±HH. No zone: shown
- * as written; a zone: moved to UTC. Pure arithmetic, so the device's time zone and locale cannot leak in.
+ * a blank and HH:mm[:ss[.fraction]] with an optional zone "Z", ±HH:MM, ±HHMM or ±HH. The wall-clock
+ * time is shown as written: the backend writes it in the zone the technician works in, so an offset
+ * is checked but never applied. Pure arithmetic, so the device's time zone and locale cannot leak in.
  */
-function formatAppointment(value: string, at: number): string {
+function formatDateTime(value: string, key: string, at: number): string {
   const length = value.length;
   const century = digits2(value, 0);
   const yy = digits2(value, 2);
-  let month = digits2(value, 5);
-  let day = digits2(value, 8);
+  const month = digits2(value, 5);
+  const day = digits2(value, 8);
   if (length < 10 || century < 0 || yy < 0 || month < 0 || day < 0 || value[4] !== '-' || value[7] !== '-') {
-    throw formatError(value, at);
+    throw formatError(value, key, at);
   }
-  let year = century * 100 + yy;
-  let minutes = 0;
-  let offset = 0;
+  const year = century * 100 + yy;
+  let hour = 0;
+  let minute = 0;
   if (length > 10) {
     const separator = value[10];
-    const hour = digits2(value, 11);
-    const minute = digits2(value, 14);
+    hour = digits2(value, 11);
+    minute = digits2(value, 14);
     if ((separator !== 'T' && separator !== ' ') || hour < 0 || hour > 23 || value[13] !== ':')
-      throw formatError(value, at);
-    if (minute < 0 || minute > 59) throw formatError(value, at);
-    minutes = hour * 60 + minute;
+      throw formatError(value, key, at);
+    if (minute < 0 || minute > 59) throw formatError(value, key, at);
     let i = 16;
     if (value[i] === ':') {
       const second = digits2(value, i + 1);
-      if (second < 0 || second > 59) throw formatError(value, at);
+      if (second < 0 || second > 59) throw formatError(value, key, at);
       i += 3;
       if (value[i] === '.' || value[i] === ',') {
         const fractionStart = ++i;
         while (i < length && value.charCodeAt(i) >= 48 && value.charCodeAt(i) <= 57) i++;
-        if (i === fractionStart) throw formatError(value, at);
+        if (i === fractionStart) throw formatError(value, key, at);
       }
     }
     const zone = value[i];
@@ -204,42 +275,19 @@ function formatAppointment(value: string, at: number): string {
       i++;
     } else if (zone === '+' || zone === '-') {
       const offsetHours = digits2(value, i + 1);
-      if (offsetHours < 0 || offsetHours > 23) throw formatError(value, at);
+      if (offsetHours < 0 || offsetHours > 23) throw formatError(value, key, at);
       i += 3;
-      let offsetMinutes = 0;
       if (i < length) {
         if (value[i] === ':') i++;
-        offsetMinutes = digits2(value, i);
-        if (offsetMinutes < 0 || offsetMinutes > 59) throw formatError(value, at);
+        const offsetMinutes = digits2(value, i);
+        if (offsetMinutes < 0 || offsetMinutes > 59) throw formatError(value, key, at);
         i += 2;
       }
-      offset = (zone === '+' ? 1 : -1) * (offsetHours * 60 + offsetMinutes);
     }
-    if (i !== length) throw formatError(value, at);
+    if (i !== length) throw formatError(value, key, at);
   }
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw formatError(value, at);
-  minutes -= offset;
-  // An offset moves the time by less than a day, so at most one day boundary is crossed.
-  if (minutes < 0) {
-    minutes += MINUTES_PER_DAY;
-    if (--day < 1) {
-      if (--month < 1) {
-        month = 12;
-        year--;
-      }
-      day = daysInMonth(year, month);
-    }
-  } else if (minutes >= MINUTES_PER_DAY) {
-    minutes -= MINUTES_PER_DAY;
-    if (++day > daysInMonth(year, month)) {
-      day = 1;
-      if (++month > 12) {
-        month = 1;
-        year++;
-      }
-    }
-  }
-  return formatDayAndTime(day, month, year, Math.floor(minutes / 60), minutes % 60);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw formatError(value, key, at);
+  return formatDayAndTime(day, month, year, hour, minute);
 }
 
 const ZERO = 48;
@@ -278,8 +326,8 @@ function formatDayAndTime(day: number, month: number, year: number, hour: number
   );
 }
 
-function formatError(value: string, at: number): OrderFormatError {
-  return new OrderFormatError(keyAt(at, 'appointment_date'), value);
+function formatError(value: string, key: string, at: number): OrderFormatError {
+  return new OrderFormatError(keyAt(at, key), value);
 }
 
 function daysInMonth(year: number, month: number): number {

@@ -27,8 +27,9 @@ describe('endSession', () => {
     expect(h.routes()).toEqual(['/login']);
     expect(h.platform.secureStore.entries.has('authToken')).toBe(false);
     expect(h.platform.secureStore.entries.get('accountEmail')).toBe('demo@kalvento.de');
-    expect(await screen.findByText('Ihre Anmeldung ist abgelaufen.')).toBeInTheDocument();
-    expect(screen.getByText('Bitte melden Sie sich erneut an.')).toBeInTheDocument();
-    expect(h.navigator.getState().snackbar?.settings.title).toBe('Ihre Anmeldung ist abgelaufen.');
+    expect(
+      await screen.findByText('Ihre Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an.'),
+    ).toBeInTheDocument();
+    expect(h.navigator.getState().snackbar?.settings.title).toBe('Fehler');
   });
 });

@@ -1,8 +1,8 @@
 import { Workbox } from 'workbox-window';
 import type { AppUpdates } from './index.ts';
 
-/** Where the build writes the service worker. */
-const WORKER_URL = `${import.meta.env.BASE_URL}service-worker.js`;
+/** Where the build writes the service worker: beside index.html, so its scope is the whole app. */
+const WORKER_URL = './service-worker.js';
 
 /** The browser's service worker, registered once the first page shows; a new one waits for `activate`. */
 export function createWebAppUpdates(

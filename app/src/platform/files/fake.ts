@@ -16,6 +16,10 @@ export class FakeFiles implements Files {
     return bytes;
   }
 
+  async exists(path: string): Promise<boolean> {
+    return this.contents.has(path);
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     this.contents.set(path, new Uint8Array(bytes));
   }

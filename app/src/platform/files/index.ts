@@ -4,6 +4,8 @@ export interface Files {
   temporaryDirectory(): Promise<string>;
   /** The whole contents of a file. */
   readBytes(path: string): Promise<Uint8Array<ArrayBuffer>>;
+  /** Whether a file exists at the path. */
+  exists(path: string): Promise<boolean>;
   /** Writes bytes to a path, replacing earlier contents; resolves once they are written. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** A URL that an <img> can show the file from. The caller releases it with `releaseDisplayUrl`. */

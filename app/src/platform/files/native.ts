@@ -35,6 +35,15 @@ export class NativeFiles implements Files {
     return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
 
+  async exists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path: fileUri(path) });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await Filesystem.writeFile({ path: fileUri(path), data: bytesToBase64(bytes), recursive: true });
   }

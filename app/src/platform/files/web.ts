@@ -60,7 +60,6 @@ export class WebFiles implements Files {
     URL.revokeObjectURL(url);
   }
 
-  /** Whether a file exists at the path. */
   async exists(path: string): Promise<boolean> {
     try {
       await this.handle(path, false);

@@ -39,3 +39,19 @@ describe('web URL launcher', () => {
     expect(open).not.toHaveBeenCalled();
   });
 });
+
+test('a place opens OpenStreetMap with a marker there, in a new tab', async () => {
+  const { port, assign, open } = fakeWindow();
+  const opened = await createWebUrlLauncher(port).openMap({
+    latitude: 52.5163,
+    longitude: 13.3777,
+    label: 'Pariser Platz 1, 10117 Berlin',
+  });
+  expect(opened).toBe(true);
+  expect(open).toHaveBeenCalledWith(
+    'https://www.openstreetmap.org/?mlat=52.5163&mlon=13.3777#map=17/52.5163/13.3777',
+    '_blank',
+    'noopener,noreferrer',
+  );
+  expect(assign).not.toHaveBeenCalled();
+});

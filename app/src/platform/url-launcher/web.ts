@@ -1,4 +1,5 @@
-import type { UrlLauncher } from './index.ts';
+import type { MapPlace, UrlLauncher } from './index.ts';
+import { webMapUrl } from './map-links.ts';
 
 /** The parts of `window` the launcher touches, so tests can watch them. */
 export interface BrowserWindowPort {
@@ -18,7 +19,7 @@ function schemeOf(uri: string): string | undefined {
 
 /**
  * The browser's launcher: "tel" URIs go to the system's handler for phone numbers through the
- * current window's location; web addresses open in a new tab. No other scheme is handed over.
+ * current window's location; web addresses and maps open in a new tab. No other scheme is handed over.
  */
 export function createWebUrlLauncher(target: BrowserWindowPort = window): UrlLauncher {
   return {
@@ -38,6 +39,10 @@ export function createWebUrlLauncher(target: BrowserWindowPort = window): UrlLau
         return true;
       }
       return false;
+    },
+    async openMap(place: MapPlace): Promise<boolean> {
+      target.open(webMapUrl(place), '_blank', 'noopener,noreferrer');
+      return true;
     },
   };
 }

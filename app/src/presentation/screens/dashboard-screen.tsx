@@ -5,6 +5,7 @@ import { definePage } from '../../core/navigation/page.ts';
 import { Watch } from '../../core/observable/watch.tsx';
 import type { DashboardController } from '../../data/controller/dashboard-controller.ts';
 import type { OrderModel } from '../../data/models/order-model.ts';
+import { WorkTimers } from '../../data/timer/work-timers.ts';
 import { BottomNavigation } from '../shared/bottom-navigation.tsx';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { FlatButton } from '../shared/flat-button.tsx';
@@ -33,6 +34,8 @@ const centred = {
 export const DashboardScreen = definePage(
   'DashboardScreen',
   function DashboardScreen({ controller }: { controller: DashboardController }) {
+    // The signed-in account's running timers, for the cards' timer marks; started with the page.
+    useState(() => void WorkTimers.instance.load());
     const [scroller, setScroller] = useState<HTMLElement | null>(null);
     useWakeReload(() => controller.reloadIfOffline());
 

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
+import { outboxService } from '../../data/outbox/outbox-service.ts';
 import { AccountService } from '../../data/services/account-service.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
 import { postSignIn, type SignInAnswer } from '../../data/services/sign-in.ts';
@@ -52,6 +53,7 @@ export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
       // The account first: wherever a token is stored, its account is known.
       void AccountService.remember(emailController.text);
       void AuthService.saveToken(answer.token);
+      outboxService().signedIn(emailController.text);
       RouteHelper.toRoute('/dashboard');
     } else {
       setErrorMessage(answer.statusCode === 403 ? LOCKED : FAILED);

@@ -11,7 +11,11 @@ import { OrderDetailsScreen } from './order-details-screen.tsx';
 
 // Leaflet needs a real layout engine; the map itself is covered by its browser test.
 vi.mock('../shared/map-panel.tsx', () => ({
-  MapPanel: ({ children }: { children?: ReactNode }) => <div data-testid="map-panel">{children}</div>,
+  MapPanel: ({ children, marker }: { children?: ReactNode; marker?: unknown }) => (
+    <div data-testid="map-panel" data-marker={JSON.stringify(marker ?? null)}>
+      {children}
+    </div>
+  ),
 }));
 
 const ORDER = orderJson({ phone_number: '0301234' });
@@ -76,6 +80,19 @@ describe('OrderDetailsScreen', () => {
     expect(within(card).getByRole('button', { name: '0301234' })).toBeInTheDocument();
     expect(screen.getByText('Wartung Heizungsanlage')).toBeInTheDocument();
     expect(screen.getByTestId('details-bottom-strip')).toBeInTheDocument();
+  });
+
+  test.each([
+    [{}, null],
+    [
+      { latitude: 52.52, longitude: 13.4 },
+      { latitude: 52.52, longitude: 13.4, label: 'Hauptstr. 1, 12345 Berlin' },
+    ],
+  ])("the map gets the order's place as its pin (%j)", async (place, marker) => {
+    answers(() => HttpResponse.json({ ...ORDER, ...place }));
+    renderPage(h, () => <OrderDetailsScreen orderId="17" />);
+    const map = await screen.findByTestId('map-panel');
+    expect(JSON.parse(map.dataset.marker ?? '')).toEqual(marker);
   });
 
   test('a failed first load shows "Keine Daten gefunden." under a bare title bar, with no way to reload', async () => {

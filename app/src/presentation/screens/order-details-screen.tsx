@@ -12,8 +12,9 @@ import type { OrderModel } from '../../data/models/order-model.ts';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { CustomerCard } from '../shared/customer-card.tsx';
 import { DetailsBottomStrip } from '../shared/details-bottom-strip.tsx';
-import { MapPanel } from '../shared/map-panel.tsx';
+import { type MapMarker, MapPanel } from '../shared/map-panel.tsx';
 import { OfflineLine } from '../shared/offline-line.tsx';
+import { OrderOutboxStatus } from '../shared/outbox-status.tsx';
 import { PullToRefresh } from '../shared/pull-to-refresh.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
 import { useWakeReload } from '../shared/use-wake-reload.ts';
@@ -38,7 +39,7 @@ export const OrderDetailsScreen = definePage(
   function OrderDetailsScreen({ orderId }: { orderId: string }) {
     const [controllers] = useState((): Controllers => {
       const order = ControllerRegistry.register(new OrderDetailsController());
-      const timer = ControllerRegistry.register(new OrderTimeTrackController());
+      const timer = ControllerRegistry.register(new OrderTimeTrackController(orderId));
       // Started while the state is made (not awaited), so the very first frame shows the spinner.
       void order.fetchOrder(orderId);
       return { order, timer };
@@ -89,6 +90,11 @@ export const OrderDetailsScreen = definePage(
   },
 );
 
+function mapMarker(order: OrderModel): MapMarker | null {
+  const location = order.location;
+  return location && { ...location, label: order.formattedAddressAsOneLine };
+}
+
 function FullPage({
   order,
   keptSince,
@@ -111,7 +117,8 @@ function FullPage({
           <IconButton
             aria-label="Neu laden"
             onClick={() => void reload()}
-            sx={{ color: '#000000', mx: '8px' }}
+            // 48 x 48, a full touch target (MUI's default is 40).
+            sx={{ color: '#000000', mx: '8px', width: 48, height: 48 }}
           >
             <Sync />
           </IconButton>
@@ -121,9 +128,10 @@ function FullPage({
       <PullToRefresh onRefresh={reload} strokeWidth={2.5}>
         {/* Remade after every load (the loading state replaces it), so the page shows from its top. */}
         <Box data-testid="details-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <MapPanel>
+          <MapPanel marker={mapMarker(order)}>
             <CustomerCard order={order} />
           </MapPanel>
+          <OrderOutboxStatus orderId={orderId} />
           <WorkSection order={order} orderId={orderId} onReload={() => void reload()} timer={timer} />
         </Box>
       </PullToRefresh>

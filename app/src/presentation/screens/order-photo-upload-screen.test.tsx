@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
 import { createHarness, type Harness, pushOnBase } from '../../test/app-harness.tsx';
 import { type ReceivedPart, readMultipart, useMswServer } from '../../test/msw.ts';
@@ -106,17 +106,17 @@ describe('taking photos', () => {
     });
   });
 
-  test('the grid keeps the order taken through removals, and going back sends nothing', async () => {
+  test('the grid keeps the order taken through removals; going back sends nothing and keeps the photos', async () => {
     const { result } = await openPage();
     await takePhotos({ name: 'a.jpg' });
     expect(uploadButton()).toBeInTheDocument();
     await takePhotos({ name: 'b.jpg' }, { name: 'c.jpg' });
 
     await user.click(screen.getAllByRole('button', { name: 'Foto entfernen' })[1] as HTMLElement);
-    expect(shownPhotos()).toEqual(['/tmp/a.jpg', '/tmp/c.jpg']);
+    expect(shownPhotos()).toEqual(['a.jpg', 'c.jpg']);
 
     await takePhotos({ name: 'd.jpg' });
-    expect(shownPhotos()).toEqual(['/tmp/a.jpg', '/tmp/c.jpg', '/tmp/d.jpg']);
+    expect(shownPhotos()).toEqual(['a.jpg', 'c.jpg', 'd.jpg']);
 
     for (let left = 3; left > 0; left--) {
       await user.click(screen.getAllByRole('button', { name: 'Foto entfernen' })[0] as HTMLElement);
@@ -128,6 +128,12 @@ describe('taking photos', () => {
     await takePhotos({ name: 'e.jpg' });
     await user.click(screen.getByRole('button', { name: 'Zurück' }));
     await expect(result).resolves.toBeUndefined();
+
+    // The photo was kept before it showed: opening the page again shows it, still unsent.
+    act(() => void h.navigator.push(() => <OrderPhotoUploadScreen orderId="7" />));
+    await waitFor(() => expect(shownPhotos()).toEqual(['e.jpg']));
+    expect(h.outbox.index.records.size).toBe(1);
+    expect([...h.platform.durableFiles.contents.values()]).toEqual([new TextEncoder().encode('e.jpg')]);
   });
 
   test('a picture restored for another order is left for that order', async () => {
@@ -135,24 +141,36 @@ describe('taking photos', () => {
     await openPage();
     // By the time a new picture shows, the page has long asked for a restored one.
     await takePhotos({ name: 'a.jpg' });
-    expect(shownPhotos()).toEqual(['/tmp/a.jpg']);
+    expect(shownPhotos()).toEqual(['a.jpg']);
     expect(await h.platform.camera.takeRestoredPicture('8')).toBe('/tmp/other.jpg');
   });
 
-  test('a picture restored after the app was restarted joins the grid; an unreadable one stays after a run', async () => {
-    h.platform.camera.restore('7', '/tmp/lost.jpg');
-    const received = backend(() => 200);
+  test('a restored picture joins the grid; one that cannot be read is said so and not kept', async () => {
+    await h.platform.files.writeBytes('/tmp/found.jpg', new Uint8Array([7]));
+    h.platform.camera.restore('7', '/tmp/found.jpg');
     await openPage();
-    await waitFor(() => expect(shownPhotos()).toEqual(['/tmp/lost.jpg']));
+    await waitFor(() => expect(shownPhotos()).toEqual(['found.jpg']));
 
-    await user.click(uploadButton() as HTMLElement);
-    await screen.findByText('1 von 1 Bildern konnten nicht hochgeladen werden.');
-    expect(received).toEqual([]);
+    h.platform.camera.restore('7', '/tmp/lost.jpg');
+    await user.click(screen.getByRole('button', { name: 'Zurück' }));
+    act(() => void h.navigator.push(() => <OrderPhotoUploadScreen orderId="7" />));
+    expect(await screen.findByText('Das Bild konnte nicht gespeichert werden.')).toBeInTheDocument();
     expect(h.platform.log.lines).toEqual([
-      'Bild konnte nicht verarbeitet werden: No such file: /tmp/lost.jpg',
+      'Bild konnte nicht gespeichert werden: No such file: /tmp/lost.jpg',
     ]);
-    expect(shownPhotos()).toEqual(['/tmp/lost.jpg']);
-    expect(uploadButton()).toBeEnabled();
+    expect(shownPhotos()).toEqual(['found.jpg']);
+  });
+
+  test('a second tap while the camera is open opens no second camera', async () => {
+    await openPage();
+    let finish: (path: string | null) => void = () => {};
+    h.platform.camera.takePicture = () => new Promise((resolve) => (finish = resolve));
+    const take = screen.getByRole('button', { name: 'Bild aufnehmen' });
+    const asked = vi.spyOn(h.platform.camera, 'takePicture');
+    await user.click(take);
+    await user.click(take);
+    expect(asked).toHaveBeenCalledTimes(1);
+    finish(null);
   });
 });
 
@@ -213,8 +231,10 @@ describe('sending the photos', () => {
     await screen.findByText('1 von 3 Bildern konnten nicht hochgeladen werden.');
     expect(imageNames(received)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
     expect(uploadLines(h)).toEqual(['Bild hochgeladen', 'Fehler beim hochladen: 500', 'Bild hochgeladen']);
-    expect(shownPhotos()).toEqual(['/tmp/b.jpg']);
+    expect(shownPhotos()).toEqual(['b.jpg']);
     expect(h.routes()).toEqual(['/TestBase', '/OrderPhotoUploadScreen']);
+    // The sender would try it again by itself after its back-off.
+    expect(h.outbox.clock.timers.map((timer) => timer.ms)).toEqual([5000]);
 
     // Pressed again while the failure message still shows: the page must close all the same.
     failSecond = false;
@@ -232,7 +252,7 @@ describe('sending the photos', () => {
     await user.click(uploadButton() as HTMLElement);
     await screen.findByText(OFFLINE);
     expect(imageNames(received)).toEqual(['a.jpg', 'b.jpg']);
-    expect(shownPhotos()).toEqual(['/tmp/b.jpg', '/tmp/c.jpg']);
+    expect(shownPhotos()).toEqual(['b.jpg', 'c.jpg']);
     expect(uploadButton()).toBeEnabled();
     expect(screen.queryByRole('progressbar')).toBeNull();
 
@@ -260,13 +280,13 @@ describe('sending the photos', () => {
     await waitFor(() => expect(gates).toHaveLength(1));
     gates[0]?.();
     expect(await screen.findByText('Bild 2 von 2 wird hochgeladen …')).toBeInTheDocument();
-    expect(shownPhotos()).toEqual(['/tmp/b.jpg']);
+    expect(shownPhotos()).toEqual(['b.jpg']);
     await waitFor(() => expect(gates).toHaveLength(2));
     gates[1]?.();
     await expect(result).resolves.toBe(true);
   });
 
-  test('going back during a run stops it there and still makes the page below reload', async () => {
+  test('going back during a run leaves the rest to the outbox, which sends it without the page', async () => {
     const gates: (() => void)[] = [];
     const received = backend(() => new Promise<number>((resolve) => gates.push(() => resolve(200))));
     const { result } = await openPage();
@@ -277,8 +297,10 @@ describe('sending the photos', () => {
     await user.click(screen.getByRole('button', { name: 'Zurück' }));
     await expect(result).resolves.toBe(true);
     gates[0]?.();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(imageNames(received)).toEqual(['a.jpg']);
+    await waitFor(() => expect(gates).toHaveLength(2));
+    gates[1]?.();
+    await waitFor(() => expect(h.outbox.index.records.size).toBe(0));
+    expect(imageNames(received)).toEqual(['a.jpg', 'b.jpg']);
     expect(h.routes()).toEqual(['/TestBase']);
     expect(screen.queryByText('Bilder wurden erfolgreich hochgeladen')).toBeNull();
   });

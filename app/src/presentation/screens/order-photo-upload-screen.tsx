@@ -10,8 +10,11 @@ import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import type { SnackbarOptions } from '../../core/navigation/snackbar.ts';
 import { useBackHandler } from '../../core/navigation/use-back-handler.ts';
 import { useClosePage } from '../../core/navigation/use-close-page.ts';
-import { errorText, type PhotoUploadDeps, uploadPhotos } from '../../data/services/photo-upload.ts';
-import { uploadTransport } from '../../data/services/upload-transport.ts';
+import { useWatch } from '../../core/observable/use-watch.ts';
+import type { OutboxEntry } from '../../data/outbox/outbox-entry.ts';
+import { entriesOf, outboxService } from '../../data/outbox/outbox-service.ts';
+import { errorText } from '../../data/services/error-text.ts';
+import { fileNameOf } from '../../data/services/file-name.ts';
 import { FULL_SIZE_REAR_PICTURE } from '../../platform/camera/index.ts';
 import { platform } from '../../platform/index.ts';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
@@ -28,26 +31,39 @@ const BOTTOM_SNACKBAR = {
 const SUCCESS_SNACKBAR: SnackbarOptions = { ...BOTTOM_SNACKBAR, backgroundColor: green[600] };
 const FAILURE_SNACKBAR: SnackbarOptions = { ...BOTTOM_SNACKBAR, backgroundColor: red[600] };
 
-/** One photo in the grid; the id tells equal paths apart and keys its cell. */
-interface Photo {
-  readonly id: number;
-  readonly path: string;
+/** How a run of the page ended, from the states its photos were left in. */
+type RunEnd =
+  | { readonly kind: 'complete' }
+  | { readonly kind: 'partial'; readonly failed: number }
+  | { readonly kind: 'offline' }
+  | { readonly kind: 'signedOut' };
+
+/** Where the run stands: null while it goes on (the sender works and a photo of it waits its turn). */
+function runEnd(
+  run: readonly string[],
+  photos: readonly OutboxEntry[],
+  senderActive: boolean,
+): RunEnd | null {
+  const left = photos.filter((photo) => run.includes(photo.id));
+  if (senderActive && left.some((photo) => photo.state === 'queued' || photo.state === 'sending'))
+    return null;
+  if (left.length === 0) return { kind: 'complete' };
+  // The session ended on the way: the sign-in page says so, and the rest goes after signing in.
+  if (left.some((photo) => photo.state === 'held')) return { kind: 'signedOut' };
+  // Every photo left got an answer (refused, or the backend could not take it now): say how many.
+  const answered = left.filter(
+    (photo) => photo.state === 'refused' || (photo.state === 'waiting' && photo.lastStatus !== undefined),
+  );
+  return answered.length === left.length ? { kind: 'partial', failed: left.length } : { kind: 'offline' };
 }
 
-/** Which photo of the run is on its way. */
-interface Progress {
-  readonly index: number;
-  readonly total: number;
-}
-
-function uploadDeps(): PhotoUploadDeps {
-  const facilities = platform();
-  return {
-    ...uploadTransport(),
-    files: facilities.files,
-    decoder: facilities.imageSizeDecoder,
-    compressor: facilities.imageCompressor,
-  };
+/** How many photos of the run have had their turn (sent, or answered otherwise), so the next is done + 1. */
+function doneCount(run: readonly string[], photos: readonly OutboxEntry[]): number {
+  const states = new Map(photos.map((photo) => [photo.id, photo.state]));
+  return run.filter((id) => {
+    const state = states.get(id);
+    return state === undefined || state === 'refused' || state === 'waiting';
+  }).length;
 }
 
 /** A full-width flat action of the bottom area. */
@@ -97,19 +113,43 @@ export const OrderPhotoUploadScreen = definePage(
   'OrderPhotoUploadScreen',
   function OrderPhotoUploadScreen({ orderId }: { orderId: string }) {
     const [camera] = useState(() => platform().camera);
-    const [photos, setPhotos] = useState<readonly Photo[]>([]);
-    const [progress, setProgress] = useState<Progress | null>(null);
-    const nextId = useRef(1);
+    const [outbox] = useState(() => outboxService());
+    const [run, setRun] = useState<readonly string[] | null>(null);
     const restoreAsked = useRef(false);
+    const cameraOpen = useRef(false);
     const sentAnything = useRef(false);
+    /** Photos being written to the outbox: their thumbnails are drawn meanwhile, shown once kept. */
+    const [keeping, setKeeping] = useState<readonly Keeping[]>([]);
     const closePage = useClosePage();
-    const run = useRef<AbortController | null>(null);
-    const uploading = progress !== null;
+    const view = useWatch(() => ({
+      photos: entriesOf(outbox.outbox.entries.value, outbox.account.value, orderId).filter(
+        (entry) => entry.kind === 'photo',
+      ),
+      senderActive: outbox.sender.active.value,
+    }));
+    const { photos } = view;
+    const uploading = run !== null;
 
-    const append = useCallback((path: string) => {
-      const id = nextId.current++;
-      setPhotos((list) => [...list, { id, path }]);
-    }, []);
+    /**
+     * A picture from the camera is kept in the outbox before the grid shows it. Its thumbnail is
+     * drawn while the bytes are written, under the entry's own id, so the cell stays the same.
+     */
+    const keep = useCallback(
+      async (path: string) => {
+        const id = crypto.randomUUID();
+        try {
+          const bytes = await platform().files.readBytes(path);
+          setKeeping((list) => [...list, { id, bytes, name: fileNameOf(path) }]);
+          await outbox.keepPhoto(orderId, bytes, fileNameOf(path), { id, source: path });
+        } catch (error) {
+          platform().log.line(`Bild konnte nicht gespeichert werden: ${errorText(error)}`);
+          PageNavigator.showSnackbar('Fehler', 'Das Bild konnte nicht gespeichert werden.', FAILURE_SNACKBAR);
+        } finally {
+          setKeeping((list) => list.filter((photo) => photo.id !== id));
+        }
+      },
+      [outbox, orderId],
+    );
 
     // Android may end the app while the camera is open; the picture taken then arrives on the next
     // start and belongs to this page only if it was taken for this order.
@@ -118,85 +158,76 @@ export const OrderPhotoUploadScreen = definePage(
       restoreAsked.current = true;
       camera.takeRestoredPicture(orderId).then(
         (path) => {
-          if (path) append(path);
+          if (path) void keep(path);
         },
         (error: unknown) =>
           platform().log.line(`[ERROR] Kamera konnte nicht geöffnet werden: ${errorText(error)}`),
       );
-    }, [camera, append, orderId]);
+    }, [camera, keep, orderId]);
 
-    useEffect(() => () => run.current?.abort(), []);
+    // The run is over once nothing of it is on its way; its photos' states tell how it went.
+    const end = run === null ? null : runEnd(run, photos, view.senderActive);
+    useEffect(() => {
+      if (run === null) return;
+      if (run.some((id) => !photos.some((photo) => photo.id === id))) sentAnything.current = true;
+      if (end === null) return;
+      setRun(null);
+      switch (end.kind) {
+        case 'complete':
+          closePage(true);
+          PageNavigator.showSnackbar('Erfolg', 'Bilder wurden erfolgreich hochgeladen', SUCCESS_SNACKBAR);
+          return;
+        case 'partial':
+          PageNavigator.showSnackbar(
+            'Fehler',
+            `${end.failed} von ${run.length} Bildern konnten nicht hochgeladen werden.`,
+            FAILURE_SNACKBAR,
+          );
+          return;
+        case 'signedOut':
+          return;
+        case 'offline':
+          PageNavigator.showSnackbar(
+            'Fehler',
+            'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.',
+            FAILURE_SNACKBAR,
+          );
+          return;
+      }
+    }, [run, end, photos, closePage]);
 
-    // Photos sent before leaving are on the server: the details page must load the order again.
+    // The photos are kept whatever happens; the details page reloads when some may have arrived.
     useBackHandler(() => {
-      const reload = sentAnything.current || run.current !== null;
-      run.current?.abort();
-      PageNavigator.pop(reload ? true : undefined);
+      PageNavigator.pop(sentAnything.current || run !== null ? true : undefined);
     });
 
     async function _openCamera(): Promise<void> {
+      // One camera at a time: a second tap while it opens would stack a second picker.
+      if (cameraOpen.current) return;
+      cameraOpen.current = true;
       try {
         const path = await camera.takePicture({ ...FULL_SIZE_REAR_PICTURE, context: orderId });
-        if (path) append(path);
+        if (path) await keep(path);
       } catch (error) {
         platform().log.line(`[ERROR] Kamera konnte nicht geöffnet werden: ${errorText(error)}`);
+      } finally {
+        cameraOpen.current = false;
       }
     }
 
     function _removePhoto(index: number): void {
-      if (run.current) return;
-      setPhotos((list) => list.filter((_, position) => position !== index));
+      const photo = photos[index];
+      if (uploading || !photo || photo.state === 'sending') return;
+      void outbox.discard(photo.id);
     }
 
     async function _uploadPhotos(): Promise<void> {
-      if (run.current || photos.length === 0) return;
-      const controller = new AbortController();
-      run.current = controller;
-      // The list cannot change during the run (its controls are off), so this copy stays true.
-      const batch = photos;
-      setProgress({ index: 0, total: batch.length });
-      try {
-        const result = await uploadPhotos(
-          orderId,
-          batch.map((photo) => photo.path),
-          uploadDeps(),
-          {
-            onStart: (index, total) => setProgress({ index, total }),
-            onSent: (index) => {
-              sentAnything.current = true;
-              const sent = batch[index]?.id;
-              setPhotos((list) => list.filter((photo) => photo.id !== sent));
-            },
-          },
-          controller.signal,
-        );
-        switch (result.kind) {
-          case 'cancelled':
-            return;
-          case 'complete':
-            closePage(true);
-            PageNavigator.showSnackbar('Erfolg', 'Bilder wurden erfolgreich hochgeladen', SUCCESS_SNACKBAR);
-            return;
-          case 'partial':
-            PageNavigator.showSnackbar(
-              'Fehler',
-              `${result.failed} von ${result.total} Bildern konnten nicht hochgeladen werden.`,
-              FAILURE_SNACKBAR,
-            );
-            return;
-          case 'offline':
-            PageNavigator.showSnackbar(
-              'Fehler',
-              'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.',
-              FAILURE_SNACKBAR,
-            );
-            return;
-        }
-      } finally {
-        run.current = null;
-        setProgress(null);
-      }
+      if (uploading || photos.length === 0) return;
+      setRun(await outbox.sendPhotos(orderId));
     }
+
+    const progress =
+      run === null ? null : { index: Math.min(doneCount(run, photos), run.length - 1), total: run.length };
 
     return (
       <>
@@ -211,13 +242,29 @@ export const OrderPhotoUploadScreen = definePage(
             }}
           >
             {photos.map((photo, index) => (
-              <PhotoGridCell
+              <PhotoCell
                 key={photo.id}
-                path={photo.path}
-                removeDisabled={uploading}
+                id={photo.id}
+                name={photo.fileName}
+                read={() => outbox.outbox.read(photo)}
+                kept
+                removeDisabled={uploading || photo.state === 'sending'}
                 onRemove={() => _removePhoto(index)}
               />
             ))}
+            {keeping
+              .filter((photo) => !photos.some((kept) => kept.id === photo.id))
+              .map((photo) => (
+                <PhotoCell
+                  key={photo.id}
+                  id={photo.id}
+                  name={photo.name}
+                  read={() => Promise.resolve(photo.bytes)}
+                  kept={false}
+                  removeDisabled
+                  onRemove={() => {}}
+                />
+              ))}
           </Box>
         </Box>
         <Box
@@ -263,3 +310,54 @@ export const OrderPhotoUploadScreen = definePage(
     );
   },
 );
+
+/** A photo being written to the outbox, with the bytes its thumbnail is drawn from meanwhile. */
+interface Keeping {
+  readonly id: string;
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly name: string;
+}
+
+/**
+ * A grid cell keyed by the photo's entry id: the picture is read once, when the cell is made (from
+ * the bytes in hand while they are still being kept), and shown only once it is kept.
+ */
+function PhotoCell({
+  id,
+  name,
+  read,
+  kept,
+  removeDisabled,
+  onRemove,
+}: {
+  id: string;
+  name: string;
+  read: () => Promise<Uint8Array<ArrayBuffer>>;
+  kept: boolean;
+  removeDisabled: boolean;
+  onRemove: () => void;
+}): ReactNode {
+  const first = useRef(read);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one picture per entry id, read once
+  const stableRead = useCallback(() => first.current(), [id]);
+  return (
+    <Box sx={{ position: 'relative', minWidth: 0 }}>
+      <Box sx={{ visibility: kept ? 'visible' : 'hidden' }}>
+        <PhotoGridCell read={stableRead} name={name} removeDisabled={removeDisabled} onRemove={onRemove} />
+      </Box>
+      {!kept && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircleProgressIndicator color="#000000" size={36} />
+        </Box>
+      )}
+    </Box>
+  );
+}

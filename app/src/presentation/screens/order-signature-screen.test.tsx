@@ -40,7 +40,6 @@ const DetailsStandIn = definePage('DetailsStandIn', function DetailsStandIn() {
 
 const SIGNATURE_URL = `${apiBaseUrl}/orders/7/upload-signature`;
 const EMPTY_PAD = 'Bitte lassen Sie den Kunden unterschreiben.';
-const OFFLINE = 'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.';
 
 const server = useMswServer();
 
@@ -100,7 +99,7 @@ describe('completing an order', () => {
     ]);
   });
 
-  test('going back while the upload runs closes with true, and the late 200 leaves the details page alone', async () => {
+  test('going back while the signature is on its way closes with true; it goes on without the page', async () => {
     let release = () => {};
     const received = backend(
       () => new Promise<Response>((resolve) => (release = () => resolve(new HttpResponse('{}')))),
@@ -114,7 +113,6 @@ describe('completing an order', () => {
     await screen.findByText('Unterschrift des Kunden');
     const results: unknown[] = [];
     for (const popped of [details.result, result]) void popped.then((value) => results.push(value));
-    const closing = vi.spyOn(h.navigator, 'closeEntry');
     await sign();
     await complete();
     await waitFor(() => expect(received).toHaveLength(1));
@@ -124,29 +122,59 @@ describe('completing an order', () => {
     expect(h.routes()).toEqual(['/TestBase', '/DetailsStandIn']);
 
     release();
-    // The answer has been handled once the page tried to close itself a second time.
-    await waitFor(() => expect(closing).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(h.outbox.index.records.size).toBe(0));
     await act(() => Promise.resolve());
     expect(h.routes()).toEqual(['/TestBase', '/DetailsStandIn']);
     expect(results).toEqual([true]);
   });
 
-  test.each([
-    ['another status', () => new HttpResponse('{}', { status: 403 }), ['Fehler beim hochladen: 403'], null],
-    ['a failed connection', () => HttpResponse.error(), [], OFFLINE],
-  ])('after %s the page stays with the signature, ready to try again', async (_, reply, lines, message) => {
-    const received = backend(reply);
+  test('a refused signature keeps the page and its strokes, says the status, and keeps no copy', async () => {
+    const received = backend(() => new HttpResponse('{}', { status: 403 }));
     await openPage();
     await sign();
     await complete();
 
     await waitFor(() => expect(received).toHaveLength(1));
-    expect(await screen.findByRole('button', { name: 'Auftrag abschließen' })).toBeEnabled();
-    expect(h.platform.log.lines).toEqual(lines);
-    if (message) expect(screen.getByRole('alert')).toHaveTextContent(message);
-    else expect(screen.queryByRole('alert')).toBeNull();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Die Unterschrift wurde nicht angenommen (Status 403). Bitte versuchen Sie es erneut.',
+    );
+    expect(screen.getByRole('button', { name: 'Auftrag abschließen' })).toBeEnabled();
+    expect(h.platform.log.lines).toEqual(['Fehler beim hochladen: 403']);
     expect(screen.getByRole('button', { name: 'Striche: 1' })).toBeInTheDocument();
     expect(h.routes()).toEqual(['/TestBase', '/OrderSignatureScreen']);
+    await waitFor(() => expect(h.outbox.index.records.size).toBe(0));
+  });
+
+  test('without a connection the signature is kept to go later, and the page closes with true', async () => {
+    const received = backend(() => HttpResponse.error());
+    const { result } = await openPage();
+    await sign();
+    await complete();
+
+    await expect(result).resolves.toBe(true);
+    expect(received).toHaveLength(1);
+    const [kept] = h.outbox.service.outbox.entries.peek();
+    expect(kept).toMatchObject({
+      kind: 'signature',
+      orderId: '7',
+      state: 'waiting',
+      fileName: 'signature.png',
+    });
+    expect(h.outbox.clock.timers).toHaveLength(1);
+
+    // The retry sends the very same bytes under the same idempotency key.
+    server.use(
+      http.post(SIGNATURE_URL, async ({ request }) => {
+        received.push({ headers: request.headers, parts: await readMultipart(request) });
+        return new HttpResponse('{}');
+      }),
+    );
+    h.outbox.clock.fireNext();
+    await waitFor(() => expect(h.outbox.index.records.size).toBe(0));
+    const [first, second] = received;
+    expect(second?.headers.get('idempotency-key')).toBe(`"${kept?.id}"`);
+    expect(second?.headers.get('idempotency-key')).toBe(first?.headers.get('idempotency-key'));
+    expect(second?.parts).toEqual(first?.parts);
   });
 
   test('an empty pad, also one cleared with the delete action, is not sent', async () => {

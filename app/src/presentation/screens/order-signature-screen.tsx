@@ -2,13 +2,14 @@ import Delete from '@mui/icons-material/Delete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import { useBackHandler } from '../../core/navigation/use-back-handler.ts';
 import { useClosePage } from '../../core/navigation/use-close-page.ts';
-import { uploadSignature } from '../../data/services/signature-upload.ts';
-import { uploadTransport } from '../../data/services/upload-transport.ts';
+import { useWatch } from '../../core/observable/use-watch.ts';
+import { entriesOf, outboxService } from '../../data/outbox/outbox-service.ts';
+import { errorText } from '../../data/services/error-text.ts';
 import { platform } from '../../platform/index.ts';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { FlatButton } from '../shared/flat-button.tsx';
@@ -19,7 +20,12 @@ import { TitleBar } from '../shared/title-bar.tsx';
 const EXPORT_PIXEL_RATIO = 3;
 
 const EMPTY_PAD = 'Bitte lassen Sie den Kunden unterschreiben.';
-const NO_CONNECTION = 'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.';
+const NOT_KEPT = 'Die Unterschrift konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.';
+
+/** What the page says when the backend refused the signature with `status`. */
+function refusedNotice(status: number | undefined): string {
+  return `Die Unterschrift wurde nicht angenommen (Status ${status ?? 0}). Bitte versuchen Sie es erneut.`;
+}
 
 /** The last step of an order: the customer signs, and the signature is sent as a PNG. */
 export const OrderSignatureScreen = definePage(
@@ -29,10 +35,45 @@ export const OrderSignatureScreen = definePage(
     const busyRef = useRef(false);
     const [busy, setBusy] = useState(false);
     const [notice, setNotice] = useState<string | null>(null);
+    const [outbox] = useState(() => outboxService());
+    /** The kept signature on its way, watched until the sender has settled it. */
+    const [pending, setPending] = useState<string | null>(null);
     const closePage = useClosePage();
+    const view = useWatch(() => ({
+      entry:
+        pending === null
+          ? undefined
+          : entriesOf(outbox.outbox.entries.value, outbox.account.value, orderId).find(
+              (e) => e.id === pending,
+            ),
+      senderActive: outbox.sender.active.value,
+    }));
 
-    // Leaving while the signature is on its way reloads the details page, which then shows whether
-    // the order got completed; an answer that comes in later closes nothing.
+    // Sent: done. No connection (or the order's photos must wait): it goes later by itself, and the
+    // details page says so. Refused: the strokes stay for another try, the refused copy goes.
+    useEffect(() => {
+      if (pending === null) return;
+      const { entry, senderActive } = view;
+      const settled =
+        entry === undefined ||
+        entry.state === 'waiting' ||
+        entry.state === 'held' ||
+        entry.state === 'refused' ||
+        (entry.state === 'queued' && !senderActive);
+      if (!settled) return;
+      setPending(null);
+      busyRef.current = false;
+      setBusy(false);
+      if (entry?.state === 'refused') {
+        setNotice(refusedNotice(entry.lastStatus));
+        void outbox.discard(entry.id);
+        return;
+      }
+      closePage(true);
+    }, [pending, view, outbox, closePage]);
+
+    // Leaving while the signature is on its way reloads the details page; the kept signature goes
+    // on by itself, and the details page shows where it stands.
     useBackHandler(() => {
       if (busyRef.current) closePage(true);
       else PageNavigator.pop();
@@ -54,7 +95,7 @@ export const OrderSignatureScreen = definePage(
     }
 
     async function _complete(): Promise<void> {
-      // One upload at a time: a second press while one runs would complete the order twice.
+      // One signature at a time: a second press while one is on its way would complete the order twice.
       if (busyRef.current) return;
       // An order must not be completed without the customer's signature.
       if (!pad.current || pad.current.isEmpty()) {
@@ -66,16 +107,18 @@ export const OrderSignatureScreen = definePage(
       setNotice(null);
       try {
         const path = await _exportSignatureAsFile();
-        if (!path) return;
-        const outcome = await uploadSignature(orderId, path, {
-          ...uploadTransport(),
-          files: platform().files,
-        });
-        if (outcome === 'sent') closePage(true);
-        else if (outcome === 'offline') setNotice(NO_CONNECTION);
-      } finally {
+        if (!path) {
+          busyRef.current = false;
+          setBusy(false);
+          return;
+        }
+        const entry = await outbox.sendSignature(orderId, await platform().files.readBytes(path));
+        setPending(entry.id);
+      } catch (error) {
+        platform().log.line(`Unterschrift konnte nicht gespeichert werden: ${errorText(error)}`);
         busyRef.current = false;
         setBusy(false);
+        setNotice(NOT_KEPT);
       }
     }
 
@@ -120,6 +163,25 @@ export const OrderSignatureScreen = definePage(
             }}
           >
             <SignaturePadView ref={pad} />
+            {/* Over the pad, not beside it: a message must never change the pad's size. */}
+            {notice && (
+              <Typography
+                role="alert"
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  padding: '8px 12px',
+                  textAlign: 'center',
+                  color: '#c62828',
+                  bgcolor: 'rgba(255, 255, 255, 0.92)',
+                  pointerEvents: 'none',
+                }}
+              >
+                {notice}
+              </Typography>
+            )}
             <Box
               sx={{
                 position: 'absolute',
@@ -144,11 +206,6 @@ export const OrderSignatureScreen = definePage(
             </Box>
           </Box>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-            {notice && (
-              <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center' }}>
-                {notice}
-              </Typography>
-            )}
             {busy ? (
               <Box sx={{ minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <CircleProgressIndicator color="#000000" size={36} />

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { beforeEach, describe, expect, test } from 'vitest';
@@ -15,7 +15,7 @@ interface Received {
 const received: Received[] = [];
 let answer: () => Response = () => HttpResponse.json({});
 
-useMswServer(
+const server = useMswServer(
   http.post(`${apiBaseUrl}/logout`, async ({ request }) => {
     received.push({ authorization: request.headers.get('authorization'), body: await request.json() });
     return answer();
@@ -68,6 +68,48 @@ describe('sign-out', () => {
     h.platform.messaging.token = 'device-2';
     await userEvent.click(screen.getByRole('button', { name: 'Abmelden' }));
     await waitFor(() => expect(h.routes()).toEqual(['/login']));
+  });
+});
+
+describe('unsent work', () => {
+  async function keepWork() {
+    await act(async () => {
+      await h.outbox.service.keepPhoto('7', new Uint8Array([1]), 'a.jpg');
+      await h.outbox.service.keepPhoto('7', new Uint8Array([2]), 'b.jpg');
+      h.platform.secureStore.entries.delete('authToken');
+      await h.outbox.service.sendSignature('7', new Uint8Array([3]));
+    });
+  }
+
+  test('the profile lists it, and "Jetzt senden" tries what waits at once', async () => {
+    await keepWork();
+    expect(screen.getByRole('status')).toHaveTextContent('Nicht gesendet: 2 Bilder, 1 Unterschrift');
+    h.platform.secureStore.entries.set('authToken', 'tok-1');
+    server.use(http.post(`${apiBaseUrl}/orders/7/upload-signature`, () => new HttpResponse('{}')));
+    await userEvent.click(screen.getByRole('button', { name: 'Jetzt senden' }));
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Nicht gesendet: 2 Bilder'));
+  });
+
+  test('sign-out asks first; "Abbrechen" stays, "Abmelden" signs out and keeps the work for the account', async () => {
+    await keepWork();
+    h.platform.secureStore.entries.set('authToken', 'tok-1');
+    server.use(http.post(`${apiBaseUrl}/orders/7/upload-signature`, () => HttpResponse.error()));
+    await userEvent.click(screen.getByRole('button', { name: 'Abmelden' }));
+    const question = await screen.findByRole('dialog');
+    expect(question).toHaveTextContent(
+      'Noch nicht gesendet: 2 Bilder und 1 Unterschrift. Sie werden gesendet, sobald Sie sich wieder anmelden.',
+    );
+    await userEvent.click(within(question).getByRole('button', { name: 'Abbrechen' }));
+    expect(h.routes()).toEqual(['/ProfileScreen']);
+    expect(received).toEqual([]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Abmelden' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Abmelden' }),
+    );
+    await waitFor(() => expect(h.routes()).toEqual(['/login']));
+    expect(h.outbox.service.account.peek()).toBeNull();
+    expect(h.outbox.service.outbox.entries.peek()).toHaveLength(3);
   });
 });
 

@@ -1,9 +1,12 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import { keptOrders } from '../../data/cache/order-cache.ts';
+import { entriesOf, outboxService } from '../../data/outbox/outbox-service.ts';
+import { unsentSummary } from '../../data/outbox/outbox-summary.ts';
 import { AccountService } from '../../data/services/account-service.ts';
 import { ApiService } from '../../data/services/api-service.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
@@ -11,6 +14,7 @@ import { platform } from '../../platform/index.ts';
 import { RouteHelper } from '../route-helper.ts';
 import { BottomNavigation } from '../shared/bottom-navigation.tsx';
 import { FlatButton } from '../shared/flat-button.tsx';
+import { useUnsent } from '../shared/outbox-status.tsx';
 import { PageBody } from '../shared/page-body.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
 import { VerticalSpace } from '../shared/vertical-space.tsx';
@@ -29,6 +33,14 @@ const labelStyle = { fontWeight: 700, fontSize: 18 } as const;
  * device token nothing happens and the page stays.
  */
 async function _logout(): Promise<void> {
+  const outbox = outboxService();
+  const unsent = entriesOf(outbox.outbox.entries.peek(), outbox.account.peek());
+  if (unsent.length > 0) {
+    const answer = await PageNavigator.showDialog(() => (
+      <SignOutQuestion summary={unsentSummary(unsent, ' und ')} />
+    ));
+    if (answer !== true) return;
+  }
   let deviceToken: string | null;
   try {
     deviceToken = await platform().messaging.getToken();
@@ -40,7 +52,69 @@ async function _logout(): Promise<void> {
   AuthService.logout().catch(ignore);
   AccountService.forget().catch(ignore);
   keptOrders.clear().catch(ignore);
+  // The account's unsent work stays on the device, bound to it, for its next sign-in.
+  outbox.signedOut();
   RouteHelper.toRoute('/login');
+}
+
+/** Asks before signing out while work of this account has not reached the backend. */
+function SignOutQuestion({ summary }: { summary: string }): ReactNode {
+  return (
+    <Box
+      sx={{ p: '24px', m: '16px', maxWidth: 360, bgcolor: '#ffffff', borderRadius: '12px', boxShadow: 24 }}
+    >
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: '12px' }}>
+        Abmelden?
+      </Typography>
+      <Typography sx={{ mb: '20px' }}>
+        {`Noch nicht gesendet: ${summary}. Sie werden gesendet, sobald Sie sich wieder anmelden.`}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
+        <Button sx={dialogAction} onClick={() => PageNavigator.pop(false)}>
+          Abbrechen
+        </Button>
+        <Button sx={{ ...dialogAction, color: '#c62828' }} onClick={() => PageNavigator.pop(true)}>
+          Abmelden
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+const dialogAction = {
+  minHeight: 48,
+  minWidth: 48,
+  textTransform: 'none',
+  fontSize: 16,
+  color: '#000000',
+} as const;
+
+/** The whole outbox of the signed-in account, with a way to send what waits now. */
+function OutboxOverview(): ReactNode {
+  const unsent = useUnsent();
+  if (unsent.length === 0) return null;
+  const waiting = unsent.some(
+    (entry) => entry.state === 'queued' || entry.state === 'waiting' || entry.state === 'held',
+  );
+  return (
+    <>
+      <VerticalSpace height={20} />
+      <Typography sx={labelStyle}>Ausgang</Typography>
+      <Typography role="status">{`Nicht gesendet: ${unsentSummary(unsent, ', ')}`}</Typography>
+      {waiting && (
+        <>
+          <VerticalSpace height={10} />
+          <FlatButton
+            label="Jetzt senden"
+            onPressed={() => outboxService().sendNow()}
+            backgroundColor="#000000"
+            foregroundColor="#ffffff"
+            upperCase={false}
+          />
+        </>
+      )}
+    </>
+  );
 }
 
 function ignore(): void {}
@@ -58,6 +132,7 @@ export const ProfileScreen = definePage('ProfileScreen', function ProfileScreen(
         <VerticalSpace height={10} />
         <Typography sx={labelStyle}>Email</Typography>
         <Typography>{PLACEHOLDER_EMAIL}</Typography>
+        <OutboxOverview />
         <VerticalSpace height={20} />
         <FlatButton
           label="Profil bearbeiten"

@@ -6,8 +6,8 @@ import { createHarness, type Harness, renderPage } from '../../test/app-harness.
 import { orderJson } from '../../test/order-fixtures.ts';
 import { CustomerCard } from './customer-card.tsx';
 
-function order(phoneNumber: string | null): OrderModel {
-  return OrderModel.fromJson(orderJson({ city: 'Potsdam', phone_number: phoneNumber }));
+function order(phoneNumber: string | null, extra: Record<string, unknown> = {}): OrderModel {
+  return OrderModel.fromJson(orderJson({ city: 'Potsdam', phone_number: phoneNumber, ...extra }));
 }
 
 let h: Harness;
@@ -26,16 +26,39 @@ beforeEach(() => {
 });
 
 describe('CustomerCard', () => {
-  test('shows the city and the one-line address', () => {
+  test("shows the city, the customer's name and the one-line address", () => {
     const card = show(order('0301234'));
     expect(within(card).getByText('Potsdam')).toBeInTheDocument();
+    expect(within(card).getByText('Jürgen Müller')).toBeInTheDocument();
     expect(within(card).getByText('Hauptstr. 1, 12345 Potsdam')).toBeInTheDocument();
+  });
+
+  test('the number looks like a link: link colour, a phone icon, a touch target 48 high', () => {
+    const card = show(order('0301234'));
+    const number = within(card).getByRole('button', { name: '0301234' });
+    expect(number).toHaveStyle({ color: '#1565C0', minHeight: '48px' });
+    expect(number.querySelector('svg[data-testid="PhoneIcon"]')).not.toBeNull();
+  });
+
+  test('without coordinates there is no Route action', () => {
+    const card = show(order('0301234', { latitude: null, longitude: null }));
+    expect(within(card).queryByRole('button', { name: 'Route' })).toBeNull();
+  });
+
+  test("with coordinates, Route opens the maps app at the order's place, labelled with its address", async () => {
+    const card = show(order(null, { latitude: 52.3906, longitude: 13.0645 }));
+    const route = within(card).getByRole('button', { name: 'Route' });
+    expect(route).toHaveStyle({ minWidth: '56px', minHeight: '56px' });
+    await act(async () => fireEvent.click(route));
+    expect(h.platform.urlLauncher.mapsOpened).toEqual([
+      { latitude: 52.3906, longitude: 13.0645, label: 'Hauptstr. 1, 12345 Potsdam' },
+    ]);
   });
 
   test('without a number: a grey note that does nothing when tapped', async () => {
     const card = show(order(null));
     const note = within(card).getByText('keine Telefonnummer angegeben');
-    expect(note).toHaveStyle({ color: '#9E9E9E' });
+    expect(note).toHaveStyle({ color: '#707070' });
     expect(within(card).queryByRole('button')).toBeNull();
     await act(async () => fireEvent.click(note));
     expect(h.platform.urlLauncher.checked).toEqual([]);
@@ -54,5 +77,13 @@ describe('CustomerCard', () => {
     expect(h.routes()).toEqual(['/CardPage']);
     expect(h.platform.urlLauncher.launched).toEqual([]);
     expect(await screen.findByText('Telefon-App kann nicht geöffnet werden.')).toBeInTheDocument();
+  });
+
+  test('when nothing takes the place, the page stays and the error snackbar shows', async () => {
+    h.platform.urlLauncher.canOpenMaps = false;
+    const card = show(order(null, { latitude: 52.3906, longitude: 13.0645 }));
+    await act(async () => fireEvent.click(within(card).getByRole('button', { name: 'Route' })));
+    expect(h.routes()).toEqual(['/CardPage']);
+    expect(await screen.findByText('Karten-App kann nicht geöffnet werden.')).toBeInTheDocument();
   });
 });

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import type { Map as LeafletMap } from 'leaflet';
 import { expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { MapPanel, TILE_URL_TEMPLATE } from './map-panel.tsx';
+import { type MapMarker, MapPanel, TILE_URL_TEMPLATE } from './map-panel.tsx';
 
 const TILE = /^https:\/\/tile\.openstreetmap\.org\/(\d+)\/(\d+)\/(\d+)\.png$/;
 
@@ -13,11 +13,12 @@ function tiles(): HTMLImageElement[] {
 /** Leaflet animates zoom and pan changes for 250 ms; waiting longer lets any such change show. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 600));
 
-async function showMap(): Promise<{ element: HTMLElement; map: LeafletMap }> {
+async function showMap(marker?: MapMarker): Promise<{ element: HTMLElement; map: LeafletMap }> {
   let built: LeafletMap | undefined;
   render(
     <div style={{ width: 400 }}>
       <MapPanel
+        marker={marker}
         onMapReady={(map) => {
           built = map;
         }}
@@ -111,4 +112,35 @@ test('no gesture moves or zooms the map', async () => {
 
   await settle();
   expect(camera(map)).toEqual(before);
+});
+
+test("an order's place: at street zoom, above the customer card, with one pin whose bundled images load", async () => {
+  const { element, map } = await showMap({
+    latitude: 48.137154,
+    longitude: 11.576124,
+    label: 'Marienplatz 1, 80331 München',
+  });
+  await settle();
+  expect(map.getZoom()).toBe(16);
+  // The place lies 100 px from the top, in the part of the map the customer card leaves free.
+  expect(map.latLngToContainerPoint([48.137154, 11.576124])).toMatchObject({
+    x: expect.closeTo(200, 0),
+    y: expect.closeTo(100, 0),
+  });
+  const pins = element.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon');
+  expect(pins).toHaveLength(1);
+  const pin = pins[0] as HTMLImageElement;
+  expect(pin.alt).toBe('Marienplatz 1, 80331 München');
+  const shadow = element.querySelector<HTMLImageElement>('img.leaflet-marker-shadow');
+  // A wrong image path (Leaflet's own guess) would leave the pin a broken image.
+  await expect
+    .poll(() => [pin, shadow].every((image) => image?.complete && image.naturalWidth > 0), { timeout: 5000 })
+    .toBe(true);
+  expect(pin.getBoundingClientRect()).toMatchObject({ width: 25, height: 41 });
+  // The pin's tip stands on the place.
+  const box = element.getBoundingClientRect();
+  const tip = pin.getBoundingClientRect();
+  expect(tip.left + 12 - box.left).toBeCloseTo(200, 0);
+  expect(tip.top + 41 - box.top).toBeCloseTo(100, 0);
+  expect(tiles().every((tile) => TILE.exec(tile.src)?.[1] === '16')).toBe(true);
 });

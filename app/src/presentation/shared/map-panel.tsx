@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import type { Map as LeafletMap } from 'leaflet';
 import { type ReactNode, useEffect, useRef } from 'react';
+import type { GeoPoint } from '../../data/models/order-model.ts';
 import { platform } from '../../platform/index.ts';
 
 const DEFAULT_TILE_BASE_URL = 'https://tile.openstreetmap.org';
@@ -12,22 +13,42 @@ const TILE_BASE_URL: string =
 /** The tile layer's URL template. */
 export const TILE_URL_TEMPLATE = `${TILE_BASE_URL}/{z}/{x}/{y}.png`;
 
-/** Every order shows the same section of the map: central Berlin. */
+/** An order without coordinates shows the same section of the map: central Berlin. */
 const MAP_CENTER: readonly [number, number] = [52.52, 13.405];
-/** The zoom the map opens at; it stays there, below the range a user could zoom in. */
+/** The zoom that fixed section opens at; it stays there, below the range a user could zoom in. */
 const MAP_ZOOM = 13;
+/** The zoom around an order's own place: street names can be read. */
+const PLACE_ZOOM = 16;
+/** The customer card covers the panel's lower half, so the pin's tip stands this far from the top. */
+const PIN_TIP_Y = 100;
 const MIN_ZOOM = 15;
 const MAX_ZOOM = 18;
 const MAP_HEIGHT = 300;
 const MAP_BACKGROUND = '#E0E0E0';
 const ATTRIBUTION = '© OpenStreetMap contributors';
 
+/** Where the order's marker stands, and the text a screen reader gives for it. */
+export interface MapMarker extends GeoPoint {
+  readonly label: string;
+}
+
 /**
- * Builds the fixed, non-interactive map inside `container`. Leaflet is loaded here, on first use,
- * so it stays out of the start-up bundle. Resolves with null when `cancelled()` turned true first.
+ * Builds the non-interactive map inside `container`: the fixed section, or `marker`'s place with
+ * its pin. Leaflet is loaded here, on first use, so it stays out of the start-up bundle. Resolves
+ * with null when `cancelled()` turned true first.
  */
-async function createMap(container: HTMLElement, cancelled: () => boolean): Promise<LeafletMap | null> {
-  const [leaflet] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
+async function createMap(
+  container: HTMLElement,
+  marker: MapMarker | null,
+  cancelled: () => boolean,
+): Promise<LeafletMap | null> {
+  const [leaflet, icon, icon2x, shadow] = await Promise.all([
+    import('leaflet'),
+    import('leaflet/dist/images/marker-icon.png'),
+    import('leaflet/dist/images/marker-icon-2x.png'),
+    import('leaflet/dist/images/marker-shadow.png'),
+    import('leaflet/dist/leaflet.css'),
+  ]);
   if (cancelled()) return null;
   const map = leaflet.map(container, {
     crs: leaflet.CRS.EPSG3857,
@@ -41,9 +62,30 @@ async function createMap(container: HTMLElement, cancelled: () => boolean): Prom
     attributionControl: false,
     inertia: false,
   });
-  map.setView(MAP_CENTER as [number, number], MAP_ZOOM, { animate: false });
+  if (marker === null) {
+    map.setView(MAP_CENTER as [number, number], MAP_ZOOM, { animate: false });
+  } else {
+    map.setView([marker.latitude, marker.longitude], PLACE_ZOOM, { animate: false });
+    map.panBy([0, MAP_HEIGHT / 2 - PIN_TIP_Y], { animate: false });
+    // Leaflet's default icon guesses its image folder from its CSS, which the bundler has moved;
+    // an icon of its own with the bundled URLs keeps the default look without that guess.
+    const pin = new leaflet.Icon({
+      ...leaflet.Icon.Default.prototype.options,
+      iconUrl: icon.default,
+      iconRetinaUrl: icon2x.default,
+      shadowUrl: shadow.default,
+    });
+    leaflet
+      .marker([marker.latitude, marker.longitude], {
+        icon: pin,
+        alt: marker.label,
+        interactive: false,
+        keyboard: false,
+      })
+      .addTo(map);
+  }
   // Leaflet clamps any view it is given to the zoom range, so the range is set after the view:
-  // the camera never moves, and the map stays at zoom 13 below its minimum.
+  // the camera never moves, and the fixed section stays at zoom 13 below its minimum.
   map.options.minZoom = MIN_ZOOM;
   map.options.maxZoom = MAX_ZOOM;
   leaflet.control.attribution({ prefix: false, position: 'topright' }).addAttribution(ATTRIBUTION).addTo(map);
@@ -57,12 +99,15 @@ async function createMap(container: HTMLElement, cancelled: () => boolean): Prom
   return map;
 }
 
-/** The map panel: 300 high, full width, a fixed map section with `children` laid over it. */
+/** The map panel: 300 high, full width, the map (at `marker` if given) with `children` laid over it. */
 export function MapPanel({
   children,
+  marker = null,
   onMapReady,
 }: {
   children?: ReactNode;
+  /** The order's place; without it the panel shows the fixed section of Berlin, without a pin. */
+  marker?: MapMarker | null;
   /** Told the map once it is built (tests read its view through it). */
   onMapReady?: (map: LeafletMap) => void;
 }): ReactNode {
@@ -70,12 +115,18 @@ export function MapPanel({
   const latestOnMapReady = useRef(onMapReady);
   latestOnMapReady.current = onMapReady;
 
+  // The effect runs again only when the place itself changes, not for a new but equal object.
+  const latitude = marker?.latitude;
+  const longitude = marker?.longitude;
+  const label = marker?.label;
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
     let cancelled = false;
     let map: LeafletMap | null = null;
-    createMap(container, () => cancelled).then(
+    const place =
+      latitude === undefined || longitude === undefined ? null : { latitude, longitude, label: label ?? '' };
+    createMap(container, place, () => cancelled).then(
       (made) => {
         map = made;
         if (made) latestOnMapReady.current?.(made);
@@ -89,7 +140,7 @@ export function MapPanel({
       cancelled = true;
       map?.remove();
     };
-  }, []);
+  }, [latitude, longitude, label]);
 
   return (
     <Box

@@ -1,7 +1,10 @@
-import { render, screen, within } from '@testing-library/react';
-import { describe, expect, test } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { OrderModel } from '../../data/models/order-model.ts';
-import { orderJson } from '../../test/order-fixtures.ts';
+import { WorkTimers } from '../../data/timer/work-timers.ts';
+import { createHarness, type Harness } from '../../test/app-harness.tsx';
+import { MemoryKeptTimerStore } from '../../test/memory-kept-timer-store.ts';
+import { listedOrderJson, orderJson } from '../../test/order-fixtures.ts';
 import { OrderBadge } from './order-badge.tsx';
 import { OrderListTile } from './order-list-tile.tsx';
 
@@ -23,7 +26,26 @@ function renderTile(extra: Record<string, unknown> = {}) {
   return screen.getByRole('button', { name: /^A-2025-0017/ });
 }
 
+let h: Harness;
+let timers: WorkTimers;
+
+beforeEach(async () => {
+  h = createHarness();
+  timers = WorkTimers.install(new WorkTimers(new MemoryKeptTimerStore(), async () => 'demo@kalvento.de'));
+  await timers.load();
+});
+
 describe('OrderListTile', () => {
+  test('marks the number of the order’s unsent photos and signatures', async () => {
+    const card = renderTile({ id: '7' });
+    expect(within(card).queryByLabelText(/nicht gesendet/)).toBeNull();
+    await act(async () => {
+      await h.outbox.service.keepPhoto('7', new Uint8Array([1]), 'a.jpg');
+      await h.outbox.service.keepPhoto('8', new Uint8Array([2]), 'b.jpg');
+    });
+    expect(within(card).getByLabelText('1 nicht gesendet')).toHaveTextContent('1');
+  });
+
   test('shows number, names, the address line with a dot, and the appointment in grey', () => {
     const card = renderTile();
     expect(within(card).getByText('A-2025-0017')).toHaveStyle({ fontWeight: '700', fontSize: '16px' });
@@ -34,7 +56,7 @@ describe('OrderListTile', () => {
       [...addressLine.children].map((part) => (part.hasAttribute('data-dot') ? '•' : part.textContent)),
     ).toEqual(['Hauptstr. 1', '•', '12345', 'Berlin']);
     expect(within(card).queryByText(/Hauptstr\. 1, 12345/)).not.toBeInTheDocument();
-    expect(within(card).getByText('05.03.2025 - 13:30')).toHaveStyle({ color: '#616161' });
+    expect(within(card).getByText('05.03.2025 - 14:30')).toHaveStyle({ color: '#616161' });
   });
 
   test.each([
@@ -55,6 +77,55 @@ describe('OrderListTile', () => {
   ])('the type "%s" shows the badge: %s', (type, shown) => {
     const card = renderTile({ type });
     expect(within(card).queryByText('Soforthilfe') !== null).toBe(shown);
+  });
+});
+
+describe('OrderListTile, a running work timer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2025-03-05T15:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  test.each([
+    ['running', 'pending', () => timers.start('17', Date.now() - 75_000), '00:01:15'],
+    ['stopped', 'pending', () => timers.stop('17', 75_000), null],
+    ['running on a completed order', 'completed', () => timers.start('17', Date.now() - 75_000), null],
+    ['never started', 'pending', async () => undefined, null],
+  ])('%s: the card shows %s', async (_case, status, keep, shown) => {
+    await keep();
+    const card = renderTile({ status });
+    const chip = within(card).queryByTestId('running-timer');
+    expect(chip?.textContent ?? null).toBe(shown);
+    expect(card.getAttribute('aria-label')?.endsWith(', Timer läuft')).toBe(shown !== null);
+  });
+
+  test('a timer started while the list shows appears at once', async () => {
+    const card = renderTile();
+    expect(within(card).queryByTestId('running-timer')).toBeNull();
+    await act(() => timers.start('17', Date.now()));
+    expect(within(card).getByTestId('running-timer')).toHaveTextContent('00:00:00');
+  });
+
+  test('all cards share one tick, which stops with the last card', async () => {
+    const ids = ['1', '2', '3'];
+    for (const [i, id] of ids.entries()) await timers.start(id, Date.now() - i * 60_000);
+    const { unmount } = render(
+      <div>
+        {ids.map((id) => (
+          <OrderListTile key={id} order={OrderModel.fromJson(listedOrderJson(id))} />
+        ))}
+      </div>,
+    );
+    expect(vi.getTimerCount()).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getAllByTestId('running-timer').map((chip) => chip.textContent)).toEqual([
+      '00:00:02',
+      '00:01:02',
+      '00:02:02',
+    ]);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

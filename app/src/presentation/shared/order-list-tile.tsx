@@ -2,9 +2,13 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
+import { useWatch } from '../../core/observable/use-watch.ts';
 import type { OrderModel } from '../../data/models/order-model.ts';
+import { WorkTimers } from '../../data/timer/work-timers.ts';
 import { OrderDetailsPage } from '../pages.ts';
 import { OrderBadge, orderBadgeText } from './order-badge.tsx';
+import { OutboxCountMark } from './outbox-status.tsx';
+import { RunningTimerChip } from './running-timer-chip.tsx';
 
 /** The card's status text: German for the two known states, nothing for any other. */
 function orderStatusText(status: string): string {
@@ -13,7 +17,7 @@ function orderStatusText(status: string): string {
   return '';
 }
 
-function accessibleName(order: OrderModel): string {
+function accessibleName(order: OrderModel, timerRuns: boolean): string {
   return [
     order.formattedOrderNumber,
     orderStatusText(order.status),
@@ -21,6 +25,7 @@ function accessibleName(order: OrderModel): string {
     order.formattedAddressAsOneLine,
     order.formattedAppointmentDate,
     order.type === 'immediate' ? orderBadgeText(order.type) : '',
+    timerRuns ? 'Timer läuft' : '',
   ]
     .filter((part) => part !== '')
     .join(', ');
@@ -28,13 +33,17 @@ function accessibleName(order: OrderModel): string {
 
 /** One order as a white card; a tap opens the order's details page. */
 export function OrderListTile({ order }: { order: OrderModel }): ReactNode {
+  // A completed order has no timer button any more, so a timer left running there is not shown.
+  const startedAt = useWatch(() =>
+    order.isCompleted ? null : (WorkTimers.instance.kept.value.get(order.id)?.startedAt ?? null),
+  );
   return (
     // Padding rather than margin: the virtual list measures each item's box, margins would leak out.
     <Box sx={{ py: '8px' }}>
       <ButtonBase
         component="div"
         className="order-list-tile"
-        aria-label={accessibleName(order)}
+        aria-label={accessibleName(order, startedAt !== null)}
         // The push is not awaited: coming back leaves the list as it was.
         onClick={() => void PageNavigator.push(() => <OrderDetailsPage orderId={order.id} />)}
         sx={{
@@ -64,7 +73,8 @@ export function OrderListTile({ order }: { order: OrderModel }): ReactNode {
           <Box component="span" sx={{ fontWeight: 700, fontSize: 16 }}>
             {order.formattedOrderNumber}
           </Box>
-          <Box component="span" sx={{ fontSize: 12 }}>
+          <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 12 }}>
+            <OutboxCountMark orderId={order.id} />
             {orderStatusText(order.status)}
           </Box>
         </Box>
@@ -84,6 +94,11 @@ export function OrderListTile({ order }: { order: OrderModel }): ReactNode {
           <span>{order.city}</span>
         </Box>
         <Box sx={{ mt: '4px', color: '#616161' }}>{order.formattedAppointmentDate}</Box>
+        {startedAt !== null && (
+          <Box sx={{ mt: '8px' }}>
+            <RunningTimerChip startedAt={startedAt} />
+          </Box>
+        )}
         {order.type === 'immediate' && (
           <Box sx={{ mt: '8px' }}>
             <OrderBadge type={order.type} />

@@ -26,7 +26,12 @@ test.each([
     );
     render(
       <div style={{ width: 200 }}>
-        <PhotoGridCell path="/tmp/photo.jpg" onRemove={() => {}} removeDisabled={false} />
+        <PhotoGridCell
+          read={() => fakes.files.readBytes('/tmp/photo.jpg')}
+          name="photo.jpg"
+          onRemove={() => {}}
+          removeDisabled={false}
+        />
       </div>,
     );
     const canvas = screen.getByRole('img', { name: 'Foto' }) as HTMLCanvasElement;

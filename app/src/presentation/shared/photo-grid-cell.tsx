@@ -16,9 +16,13 @@ const decodeQueue = createSerialQueue();
  * Draws the picture at `path` into the canvas at no more than `side` device pixels on its longer
  * side. The bitmap is handed to the canvas (not copied) and the file's bytes are dropped afterwards.
  */
-async function drawThumbnail(path: string, side: number, canvas: HTMLCanvasElement): Promise<void> {
+async function drawThumbnail(
+  read: () => Promise<Uint8Array<ArrayBuffer>>,
+  side: number,
+  canvas: HTMLCanvasElement,
+): Promise<void> {
   if (typeof createImageBitmap !== 'function') throw new Error('Pictures cannot be decoded here');
-  const bytes = await platform().files.readBytes(path);
+  const bytes = await read();
   const size = platform().imageSizeDecoder.decodeSize(bytes);
   const longer = size ? Math.max(size.width, size.height) : side;
   const target = Math.max(1, Math.min(side, longer));
@@ -37,7 +41,7 @@ async function drawThumbnail(path: string, side: number, canvas: HTMLCanvasEleme
 }
 
 function useThumbnail(
-  path: string,
+  read: () => Promise<Uint8Array<ArrayBuffer>>,
   cell: RefObject<HTMLDivElement | null>,
   canvas: RefObject<HTMLCanvasElement | null>,
 ) {
@@ -50,7 +54,7 @@ function useThumbnail(
     const side = Math.round((measured || FALLBACK_SIDE) * Math.max(window.devicePixelRatio || 1, 1));
     void decodeQueue
       .run(async () => {
-        if (!gone) await drawThumbnail(path, side, target);
+        if (!gone) await drawThumbnail(read, side, target);
       })
       .catch(() => {
         if (!gone) setFailed(true);
@@ -61,14 +65,16 @@ function useThumbnail(
       target.width = 0;
       target.height = 0;
     };
-  }, [path, cell, canvas]);
+  }, [read, cell, canvas]);
   return failed;
 }
 
 /** What a grid cell shows and does. */
 export interface PhotoGridCellProps {
-  /** The picture file. */
-  path: string;
+  /** The picture's bytes; read once per cell (keep the function stable). */
+  read: () => Promise<Uint8Array<ArrayBuffer>>;
+  /** The picture's file name, for tests and tools that look for a cell. */
+  name: string;
   /** Removes this photo from the grid. */
   onRemove: () => void;
   /** Turns the remove control off (while photos are being sent). */
@@ -76,15 +82,15 @@ export interface PhotoGridCellProps {
 }
 
 /** A square cell showing the photo whole (never cropped), with a remove control at its top right. */
-export function PhotoGridCell({ path, onRemove, removeDisabled }: PhotoGridCellProps): ReactNode {
+export function PhotoGridCell({ read, name, onRemove, removeDisabled }: PhotoGridCellProps): ReactNode {
   const cell = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const failed = useThumbnail(path, cell, canvas);
+  const failed = useThumbnail(read, cell, canvas);
 
   return (
     <Box
       ref={cell}
-      data-photo={path}
+      data-photo={name}
       sx={{
         position: 'relative',
         aspectRatio: '1 / 1',

@@ -15,7 +15,7 @@ let timer: OrderTimeTrackController;
 beforeEach(() => {
   vi.useFakeTimers();
   h = createHarness();
-  timer = new OrderTimeTrackController();
+  timer = new OrderTimeTrackController('17');
   renderPage(h, () => <HostPage />);
 });
 afterEach(() => vi.useRealTimers());

@@ -19,9 +19,9 @@ const server = useMswServer(
   ),
 );
 
-function order(status: string, images: string[] = []): OrderModel {
+function order(status: string, images: string[] = [], extra: Record<string, unknown> = {}): OrderModel {
   return OrderModel.fromJson(
-    orderJson({ status, phone_number: null, images: images.map((url) => ({ url })) }),
+    orderJson({ status, phone_number: null, images: images.map((url) => ({ url })), ...extra }),
   );
 }
 
@@ -37,11 +37,64 @@ const show = (model: OrderModel) => renderPage(h, () => <DetailsPage model={mode
 
 beforeEach(() => {
   h = createHarness();
-  timer = new OrderTimeTrackController();
+  timer = new OrderTimeTrackController('17');
   onReload = vi.fn<() => void>();
 });
 
 const ACTIONS = ['Fotos aufnehmen', 'Timer starten/stoppen', 'Auftrag abschließen'];
+
+const FIXED_SERVICES = ['2 Std.', 'Arbeitszeit', '5 m', 'Verbundrohr 26mm', '1 Pau.', 'Anfahrt und Abfahrt'];
+
+describe("WorkSection, the order's own data", () => {
+  test.each([
+    ['only a start', {}, ['05.03.2025 - 14:30']],
+    [
+      'a start and an end',
+      { appointment_end: '2025-03-05T17:00:00+01:00' },
+      ['05.03.2025 - 14:30', '05.03.2025 - 17:00'],
+    ],
+  ])("the appointment row shows the order's own appointment: %s", (_case, extra, shown) => {
+    show(order('pending', [], extra));
+    const row = within(screen.getByTestId('appointment'));
+    expect(row.getAllByText(/^\d\d\.\d\d\.\d{4} - \d\d:\d\d$/).map((text) => text.textContent)).toEqual(
+      shown,
+    );
+    expect(row.queryAllByRole('img', { name: 'bis' })).toHaveLength(shown.length - 1);
+    expect(screen.queryByText(/4\. Dez/)).toBeNull();
+  });
+
+  test('title, description and services come from the order when it has them', () => {
+    show(
+      order('pending', [], {
+        title: 'Austausch Thermostatventile',
+        description: 'Drei Ventile im 2. OG.',
+        services: [
+          { amount: 1.5, label: 'Arbeitszeit (Std.)' },
+          { amount: 3, label: 'Thermostatventil' },
+        ],
+      }),
+    );
+    expect(screen.getByRole('heading', { name: 'Austausch Thermostatventile' })).toBeInTheDocument();
+    expect(screen.getByText('Drei Ventile im 2. OG.')).toBeInTheDocument();
+    const rows = within(screen.getByRole('list')).getAllByRole('listitem');
+    expect(rows.map((row) => row.textContent)).toEqual(['1,5Arbeitszeit (Std.)', '3Thermostatventil']);
+    expect(screen.queryByText('Wartung Heizungsanlage')).toBeNull();
+    for (const text of FIXED_SERVICES) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  test('without them the fixed title and services stay, and no description shows', () => {
+    show(order('pending', [], { title: null, description: null, services: null }));
+    expect(screen.getByRole('heading', { name: 'Wartung Heizungsanlage' })).toBeInTheDocument();
+    expect(within(screen.getByRole('list')).getAllByRole('listitem')).toHaveLength(3);
+    for (const text of FIXED_SERVICES) expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  test('an empty service list shows no services and no "Leistungen" heading', () => {
+    show(order('pending', [], { services: [] }));
+    expect(screen.queryByRole('heading', { name: 'Leistungen' })).toBeNull();
+    expect(screen.queryByRole('listitem')).toBeNull();
+  });
+});
 
 describe('WorkSection', () => {
   test.each([
@@ -51,8 +104,6 @@ describe('WorkSection', () => {
   ])('status "$status": actions shown $actions, fixed texts always', ({ status, actions }) => {
     show(order(status));
     for (const text of [
-      '4. Dez 12:30',
-      '4. Dez 17:00',
       'Wartung Heizungsanlage',
       'Fotos',
       'Keine Fotos vorhanden',
@@ -86,6 +137,17 @@ describe('WorkSection', () => {
       await act(async () => h.navigator.pop(result));
       expect(onReload).toHaveBeenCalledTimes(reloads);
     }
+  });
+
+  test.each([
+    [true, false],
+    [undefined, true],
+  ])('a signature page closed with %s leaves the timer running: %s', async (result, running) => {
+    show(order('pending'));
+    act(() => timer.startTracking());
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Auftrag abschließen' })));
+    await act(async () => h.navigator.pop(result));
+    expect(timer.isRunning.value).toBe(running);
   });
 
   test('the time stands under the timer button once the timer has been started', async () => {

@@ -1,6 +1,7 @@
 import AccessAlarm from '@mui/icons-material/AccessAlarm';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Backpack from '@mui/icons-material/Backpack';
+import Build from '@mui/icons-material/Build';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Dashboard from '@mui/icons-material/Dashboard';
 import Box from '@mui/material/Box';
@@ -16,13 +17,35 @@ import { FlatButton } from './flat-button.tsx';
 import { PhotoThumbnail } from './photo-thumbnail.tsx';
 import { formatElapsed, openTimerSheet } from './timer-sheet.tsx';
 
-const SERVICES: readonly { icon: ReactElement; amount: string; label: string }[] = [
+interface ServiceRow {
+  readonly icon: ReactElement;
+  readonly amount: string;
+  readonly label: string;
+}
+
+/** Shown when the backend sends no services for the order. */
+const SERVICES: readonly ServiceRow[] = [
   { icon: <AccessAlarm />, amount: '2 Std.', label: 'Arbeitszeit' },
   { icon: <Backpack />, amount: '5 m', label: 'Verbundrohr 26mm' },
   { icon: <Dashboard />, amount: '1 Pau.', label: 'Anfahrt und Abfahrt' },
 ];
 
 const bold = (fontSize: number) => ({ fontSize, fontWeight: 700 }) as const;
+
+/** Shown when the backend sends no title for the order. */
+const FIXED_TITLE = 'Wartung Heizungsanlage';
+
+/** Amounts in German notation (1,5), at most two decimals. */
+const AMOUNT_FORMAT = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 2 });
+
+function serviceRows(order: OrderModel): readonly ServiceRow[] {
+  if (order.services === null) return SERVICES;
+  return order.services.map((service) => ({
+    icon: <Build />,
+    amount: AMOUNT_FORMAT.format(service.amount),
+    label: service.label,
+  }));
+}
 
 /** What the work section shows and whom it tells about a finished upload. */
 export interface WorkSectionProps {
@@ -36,25 +59,36 @@ export interface WorkSectionProps {
 /** The lower part of the order details page: appointment, photos, services and the order's actions. */
 export function WorkSection({ order, orderId, onReload, timer }: WorkSectionProps): ReactNode {
   const open = !order.isCompleted;
+  const end = order.formattedAppointmentEnd;
+  const services = serviceRows(order);
 
   // Only a finished upload (result true) reloads; going back from the page gives nothing.
-  const pushAndReload = async (page: () => ReactElement) => {
+  const pushAndReload = async (page: () => ReactElement, onDone?: () => void) => {
     const result = await PageNavigator.push(page);
-    if (result === true) onReload();
+    if (result !== true) return;
+    onDone?.();
+    onReload();
   };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', pt: '20px', px: '8px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography sx={bold(16)}>4. Dez 12:30</Typography>
-        <Box sx={{ width: 50, display: 'flex', justifyContent: 'center' }}>
-          <ArrowForward sx={{ color: 'grey.500' }} />
-        </Box>
-        <Typography sx={bold(16)}>4. Dez 17:00</Typography>
+      <Box data-testid="appointment" sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
+        <Typography sx={bold(16)}>{order.formattedAppointmentDate}</Typography>
+        {end !== null && (
+          <>
+            <Box sx={{ width: 50, display: 'flex', justifyContent: 'center' }}>
+              <ArrowForward titleAccess="bis" sx={{ color: 'grey.600' }} />
+            </Box>
+            <Typography sx={bold(16)}>{end}</Typography>
+          </>
+        )}
       </Box>
       <Typography component="h2" sx={bold(22)}>
-        Wartung Heizungsanlage
+        {order.title ?? FIXED_TITLE}
       </Typography>
+      {order.description !== null && (
+        <Typography sx={{ fontSize: 16, mt: '4px', whiteSpace: 'pre-line' }}>{order.description}</Typography>
+      )}
       <Box
         sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', alignSelf: 'stretch' }}
       >
@@ -102,16 +136,22 @@ export function WorkSection({ order, orderId, onReload, timer }: WorkSectionProp
           ))}
         </Box>
       )}
-      <Box sx={{ height: 20 }} />
-      <Typography component="h3" sx={bold(20)}>
-        Leistungen
-      </Typography>
-      <Box sx={{ height: 20 }} />
+      {services.length > 0 && (
+        <>
+          <Box sx={{ height: 20 }} />
+          <Typography component="h3" sx={bold(20)}>
+            Leistungen
+          </Typography>
+          <Box sx={{ height: 20 }} />
+        </>
+      )}
       <Box component="ul" sx={{ display: 'flex', flexDirection: 'column', gap: '10px', m: 0, p: 0 }}>
-        {SERVICES.map((service) => (
+        {services.map((service, index) => (
           <Box
             component="li"
-            key={service.label}
+            // Two lines may carry the same label, so the place keeps the key unique.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for one loaded order
+            key={`${index}:${service.label}`}
             sx={{ display: 'flex', alignItems: 'center', listStyle: 'none' }}
           >
             <Box sx={{ width: 30, display: 'flex', justifyContent: 'center' }}>{service.icon}</Box>
@@ -138,7 +178,13 @@ export function WorkSection({ order, orderId, onReload, timer }: WorkSectionProp
           <Box sx={{ height: 20 }} />
           <FlatButton
             label="Auftrag abschließen"
-            onPressed={() => void pushAndReload(() => <OrderSignaturePage orderId={orderId} />)}
+            // The signed order is complete: its work time ends, and no button could stop it later.
+            onPressed={() =>
+              void pushAndReload(
+                () => <OrderSignaturePage orderId={orderId} />,
+                () => timer.stopTracking(),
+              )
+            }
             backgroundColor="#000000"
             foregroundColor="#ffffff"
             upperCase={false}

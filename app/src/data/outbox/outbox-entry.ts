@@ -1,0 +1,102 @@
+/** What an outbox entry carries to the backend. */
+export type OutboxKind = 'photo' | 'signature';
+
+/**
+ * Where an entry stands:
+ * - draft: a photo taken but not yet sent off by the technician;
+ * - queued: waiting for its turn; sending: its request is on the way;
+ * - waiting: the last attempt found no connection (or the backend was busy), retried by itself;
+ * - refused: the backend answered with a status that a retry would not change;
+ * - held: the session ended; it goes on after the same account signs in again.
+ */
+export type OutboxState = 'draft' | 'queued' | 'sending' | 'waiting' | 'refused' | 'held';
+
+/** One piece of the technician's work that the backend does not have yet; its file lives beside it. */
+export interface OutboxEntry {
+  /** A random UUID; also the request's idempotency key, the same on every attempt. */
+  readonly id: string;
+  /** The normalised e-mail of the account that made it; only that account ever sends it. */
+  readonly account: string;
+  readonly orderId: string;
+  readonly kind: OutboxKind;
+  /** The durable file holding the bytes to send. */
+  readonly file: string;
+  /** The file name the request gives the part ("compressed_….jpg", the camera's name, "signature.png"). */
+  readonly fileName: string;
+  readonly byteLength: number;
+  /**
+   * Where the camera left the picture in the temporary directory, while it is still there: it
+   * saves copying the kept bytes back out before the photo is down-scaled.
+   */
+  readonly source?: string;
+  /** SHA-256 of the file, base64. */
+  readonly sha256: string;
+  /** Milliseconds since the epoch when it was taken. */
+  readonly takenAt: number;
+  /** Increases with every entry made on this device; orders entries taken in the same millisecond. */
+  readonly seq: number;
+  readonly state: OutboxState;
+  /** A photo's bytes are down-scaled once, when it is sent off; every attempt then sends the same bytes. */
+  readonly prepared: boolean;
+  /** The status of the last answer, when one came. */
+  readonly lastStatus?: number;
+  /** What went wrong on the last attempt, in words. */
+  readonly lastError?: string;
+  readonly attempts: number;
+}
+
+/** Entries that the technician can no longer change: sent off and not refused. */
+export function isPending(entry: OutboxEntry): boolean {
+  return (
+    entry.state === 'queued' ||
+    entry.state === 'sending' ||
+    entry.state === 'waiting' ||
+    entry.state === 'held'
+  );
+}
+
+/** Sends in the order taken, an order's photos before its signature. */
+export function sendingOrder(a: OutboxEntry, b: OutboxEntry): number {
+  return a.seq - b.seq;
+}
+
+/** "1 Bild", "3 Bilder". */
+export function photoCount(count: number): string {
+  return count === 1 ? '1 Bild' : `${count} Bilder`;
+}
+
+/** "1 Unterschrift", "2 Unterschriften". */
+export function signatureCount(count: number): string {
+  return count === 1 ? '1 Unterschrift' : `${count} Unterschriften`;
+}
+
+/** How many photos and signatures the entries hold. */
+export function countKinds(entries: readonly OutboxEntry[]): { photos: number; signatures: number } {
+  let photos = 0;
+  for (const entry of entries) if (entry.kind === 'photo') photos++;
+  return { photos, signatures: entries.length - photos };
+}
+
+const STATES: readonly OutboxState[] = ['draft', 'queued', 'sending', 'waiting', 'refused', 'held'];
+
+/**
+ * Reads an entry as the device's index holds it. Anything that is not a complete entry (an older
+ * or damaged record) yields the name of the first bad key, so start-up can say what it dropped.
+ */
+export function decodeEntry(value: unknown): OutboxEntry | string {
+  if (typeof value !== 'object' || value === null) return 'the record';
+  const record = value as Record<string, unknown>;
+  for (const key of ['id', 'account', 'orderId', 'file', 'fileName', 'sha256'] as const) {
+    if (typeof record[key] !== 'string' || record[key] === '') return key;
+  }
+  for (const key of ['byteLength', 'takenAt', 'seq', 'attempts'] as const) {
+    if (typeof record[key] !== 'number' || !Number.isFinite(record[key])) return key;
+  }
+  if (record.kind !== 'photo' && record.kind !== 'signature') return 'kind';
+  if (!STATES.includes(record.state as OutboxState)) return 'state';
+  if (typeof record.prepared !== 'boolean') return 'prepared';
+  if (record.lastStatus !== undefined && typeof record.lastStatus !== 'number') return 'lastStatus';
+  if (record.lastError !== undefined && typeof record.lastError !== 'string') return 'lastError';
+  if (record.source !== undefined && typeof record.source !== 'string') return 'source';
+  return record as unknown as OutboxEntry;
+}

@@ -1,0 +1,44 @@
+import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import type { OutboxEntry } from './outbox-entry.ts';
+
+interface OutboxSchema extends DBSchema {
+  entries: { key: string; value: OutboxEntry };
+}
+
+/** The outbox's list of entries, kept on the device. */
+export interface OutboxIndex {
+  /** Every entry, of every account. */
+  all(): Promise<OutboxEntry[]>;
+  /** Adds or replaces the entry with the same id; resolves once it is committed. */
+  put(entry: OutboxEntry): Promise<void>;
+  /** Deletes the entry; an absent one is no error. */
+  remove(id: string): Promise<void>;
+}
+
+/** The entries in an IndexedDB database of their own; a commit is durable once `put` resolves. */
+export class IndexedDbOutboxIndex implements OutboxIndex {
+  private readonly db: Promise<IDBPDatabase<OutboxSchema>>;
+
+  constructor(name = 'kalvento-outbox') {
+    this.db = openDB<OutboxSchema>(name, 1, {
+      upgrade(db) {
+        db.createObjectStore('entries', { keyPath: 'id' });
+      },
+    });
+  }
+
+  async all(): Promise<OutboxEntry[]> {
+    return (await this.db).getAll('entries');
+  }
+
+  async put(entry: OutboxEntry): Promise<void> {
+    // Strict durability: the commit reaches the disk before the caller goes on to show the entry.
+    const tx = (await this.db).transaction('entries', 'readwrite', { durability: 'strict' });
+    await Promise.all([tx.store.put(entry), tx.done]);
+  }
+
+  async remove(id: string): Promise<void> {
+    const tx = (await this.db).transaction('entries', 'readwrite', { durability: 'strict' });
+    await Promise.all([tx.store.delete(id), tx.done]);
+  }
+}

@@ -1,0 +1,61 @@
+import { countKinds, type OutboxEntry, photoCount, signatureCount } from './outbox-entry.ts';
+
+/** One line about an order's unsent work; refused lines carry the entries their actions apply to. */
+export interface StatusLine {
+  readonly text: string;
+  readonly refused?: readonly OutboxEntry[];
+}
+
+const waits = (entry: OutboxEntry) =>
+  entry.state === 'queued' || entry.state === 'waiting' || entry.state === 'held';
+
+/** What the details page says about an order's unsent photos and signature, most urgent first. */
+export function orderStatusLines(entries: readonly OutboxEntry[]): StatusLine[] {
+  const lines: StatusLine[] = [];
+  const photos = entries.filter((entry) => entry.kind === 'photo');
+  const signatures = entries.filter((entry) => entry.kind === 'signature');
+
+  const refused = new Map<string, OutboxEntry[]>();
+  for (const entry of entries.filter((e) => e.state === 'refused')) {
+    const key = `${entry.kind}:${entry.lastStatus ?? entry.lastError ?? ''}`;
+    refused.set(key, [...(refused.get(key) ?? []), entry]);
+  }
+  for (const group of refused.values()) {
+    const [first] = group;
+    if (!first) continue;
+    const what = first.kind === 'photo' ? photoCount(group.length) : signatureCount(group.length);
+    const why =
+      first.lastStatus !== undefined ? `Status ${first.lastStatus}` : (first.lastError ?? 'unbekannt');
+    lines.push({ text: `${what} nicht angenommen (${why})`, refused: group });
+  }
+
+  const pendingPhotos = photos.filter((entry) => entry.state === 'sending' || waits(entry));
+  if (pendingPhotos.length > 0) {
+    const sending = pendingPhotos.some((entry) => entry.state === 'sending');
+    const one = pendingPhotos.length === 1;
+    const count = photoCount(pendingPhotos.length);
+    lines.push({
+      text: sending
+        ? `${count} ${one ? 'wird' : 'werden'} gesendet …`
+        : `${count} ${one ? 'wartet' : 'warten'} auf Verbindung`,
+    });
+  }
+  const drafts = photos.filter((entry) => entry.state === 'draft').length;
+  if (drafts > 0) lines.push({ text: `${photoCount(drafts)} aufgenommen, noch nicht gesendet` });
+
+  if (signatures.some((entry) => entry.state === 'sending'))
+    lines.push({ text: 'Unterschrift wird gesendet …' });
+  else if (signatures.some(waits)) {
+    lines.push({ text: 'Unterschrift gespeichert – wird gesendet, sobald eine Verbindung besteht.' });
+  }
+  return lines;
+}
+
+/** "3 Bilder, 1 Unterschrift" (joined by `separator`); empty for nothing. */
+export function unsentSummary(entries: readonly OutboxEntry[], separator: string): string {
+  const { photos, signatures } = countKinds(entries);
+  const parts: string[] = [];
+  if (photos > 0) parts.push(photoCount(photos));
+  if (signatures > 0) parts.push(signatureCount(signatures));
+  return parts.join(separator);
+}

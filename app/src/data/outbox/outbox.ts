@@ -1,0 +1,227 @@
+import { Observable } from '../../core/observable/observable.ts';
+import type { DurableFiles } from '../../platform/durable-files/index.ts';
+import type { Log } from '../../platform/log/index.ts';
+import { createSerialQueue } from '../../platform/serial-queue.ts';
+import { sha256Base64 } from './multipart-body.ts';
+import { decodeEntry, type OutboxEntry, type OutboxKind } from './outbox-entry.ts';
+import type { OutboxIndex } from './outbox-index.ts';
+
+/** What the outbox keeps its entries and their bytes in. */
+export interface OutboxDeps {
+  readonly files: DurableFiles;
+  readonly index: OutboxIndex;
+  readonly log: Log;
+  readonly now?: () => number;
+  readonly newId?: () => string;
+}
+
+/** A new piece of work to keep. */
+export interface NewEntry {
+  readonly account: string;
+  readonly orderId: string;
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly fileName: string;
+  /** The picture's file in the temporary directory, if it came from there. */
+  readonly source?: string;
+  /** The entry's id (a fresh UUID) when the caller has chosen it already. */
+  readonly id?: string;
+}
+
+/** The changes an entry may take after it is made; its identity and origin never change. */
+export type EntryChange = Partial<
+  Pick<OutboxEntry, 'state' | 'lastStatus' | 'lastError' | 'attempts' | 'prepared'>
+>;
+
+function extensionOf(fileName: string): string {
+  const match = /\.([A-Za-z0-9]{1,8})$/.exec(fileName);
+  return match ? `.${match[1]?.toLowerCase()}` : '';
+}
+
+/**
+ * The technician's unsent work, kept on the device: an index of entries and one durable file per
+ * entry. Writes are ordered so that a kill at any moment leaves an entry with its bytes, or a file
+ * that no entry names, which the next start sweeps; never an entry without its bytes.
+ */
+export class Outbox {
+  /** Every entry of every account, in the order taken; replaced (never mutated) on each change. */
+  readonly entries = new Observable<readonly OutboxEntry[]>([]);
+  private readonly queue = createSerialQueue();
+  private readonly now: () => number;
+  private readonly newId: () => string;
+  private loading: Promise<void> | undefined;
+  private lastSeq = 0;
+
+  constructor(private readonly deps: OutboxDeps) {
+    this.now = deps.now ?? Date.now;
+    this.newId = deps.newId ?? (() => crypto.randomUUID());
+  }
+
+  /** Reads the index and sweeps leftovers, once; every other operation waits for it. */
+  load(): Promise<void> {
+    this.loading ??= this.queue.run(() => this.sweep());
+    return this.loading;
+  }
+
+  /** Keeps a photo that has just been taken as a draft of its order. */
+  addPhotoDraft(entry: NewEntry): Promise<OutboxEntry> {
+    return this.add(entry, 'photo', 'draft');
+  }
+
+  /** Keeps a signature, queued to be sent at once. */
+  addSignature(entry: NewEntry): Promise<OutboxEntry> {
+    return this.add(entry, 'signature', 'queued');
+  }
+
+  /** The bytes to send for an entry. */
+  async read(entry: OutboxEntry): Promise<Uint8Array<ArrayBuffer>> {
+    await this.load();
+    return this.deps.files.read(entry.file);
+  }
+
+  /** Deletes an entry and then its file; an entry that is gone already is no error. */
+  remove(id: string): Promise<void> {
+    return this.serial(async () => {
+      const entry = this.find(id);
+      if (!entry) return;
+      await this.deps.index.remove(id);
+      this.publish(this.entries.peek().filter((other) => other.id !== id));
+      await this.deps.files.remove(entry.file).catch(() => undefined);
+    });
+  }
+
+  /** Changes an entry's state and answer fields; resolves with the entry as stored, or null if it is gone. */
+  update(id: string, change: EntryChange): Promise<OutboxEntry | null> {
+    return this.serial(async () => {
+      const entry = this.find(id);
+      if (!entry) return null;
+      const next: OutboxEntry = { ...entry, ...change };
+      await this.deps.index.put(next);
+      this.replace(next);
+      return next;
+    });
+  }
+
+  /**
+   * Gives an entry new bytes (a photo's down-scaled file): the new file is written under a new
+   * name first, then the entry names it, then the old file goes.
+   */
+  replaceBytes(
+    id: string,
+    bytes: Uint8Array<ArrayBuffer>,
+    fileName: string,
+    change: EntryChange,
+  ): Promise<OutboxEntry | null> {
+    return this.serial(async () => {
+      const entry = this.find(id);
+      if (!entry) return null;
+      const file = `${entry.id}-${entry.attempts}-${this.now()}${extensionOf(fileName)}`;
+      await this.deps.files.write(file, bytes);
+      const next: OutboxEntry = {
+        ...entry,
+        ...change,
+        file,
+        fileName,
+        byteLength: bytes.length,
+        sha256: await sha256Base64(bytes),
+      };
+      try {
+        await this.deps.index.put(next);
+      } catch (error) {
+        await this.deps.files.remove(file).catch(() => undefined);
+        throw error;
+      }
+      this.replace(next);
+      await this.deps.files.remove(entry.file).catch(() => undefined);
+      return next;
+    });
+  }
+
+  private add(input: NewEntry, kind: OutboxKind, state: OutboxEntry['state']): Promise<OutboxEntry> {
+    return this.serial(async () => {
+      const id = input.id ?? this.newId();
+      const file = `${id}${extensionOf(input.fileName)}`;
+      const draft: OutboxEntry = {
+        id,
+        account: input.account,
+        orderId: input.orderId,
+        kind,
+        file,
+        fileName: input.fileName,
+        byteLength: input.bytes.length,
+        ...(input.source === undefined ? {} : { source: input.source }),
+        sha256: '',
+        takenAt: this.now(),
+        seq: ++this.lastSeq,
+        state,
+        prepared: kind === 'signature',
+        attempts: 0,
+      };
+      // The bytes first: an entry is only ever written for a file that is there. The hash is worked
+      // out while they are written.
+      const [sha256] = await Promise.all([
+        sha256Base64(input.bytes),
+        this.deps.files.write(file, input.bytes),
+      ]);
+      const entry: OutboxEntry = { ...draft, sha256 };
+      try {
+        await this.deps.index.put(entry);
+      } catch (error) {
+        await this.deps.files.remove(file).catch(() => undefined);
+        throw error;
+      }
+      this.publish([...this.entries.peek(), entry]);
+      return entry;
+    });
+  }
+
+  private async sweep(): Promise<void> {
+    const [records, names] = await Promise.all([this.deps.index.all(), this.deps.files.list()]);
+    const present = new Set(names);
+    const kept: OutboxEntry[] = [];
+    for (const record of records) {
+      const decoded = decodeEntry(record);
+      if (typeof decoded === 'string') {
+        this.deps.log.line(`Ausgang: unlesbarer Eintrag entfernt (${decoded})`);
+        const id = (record as { id?: unknown }).id;
+        if (typeof id === 'string') await this.deps.index.remove(id);
+        continue;
+      }
+      if (!present.has(decoded.file)) {
+        this.deps.log.line(
+          `Ausgang: Eintrag ohne Datei entfernt (${decoded.kind}, Auftrag ${decoded.orderId})`,
+        );
+        await this.deps.index.remove(decoded.id);
+        continue;
+      }
+      // An upload cut off by the end of the app goes again; its idempotency key makes that harmless.
+      const entry = decoded.state === 'sending' ? { ...decoded, state: 'queued' as const } : decoded;
+      if (entry !== decoded) await this.deps.index.put(entry);
+      kept.push(entry);
+    }
+    const named = new Set(kept.map((entry) => entry.file));
+    await Promise.all(
+      names
+        .filter((name) => !named.has(name))
+        .map((name) => this.deps.files.remove(name).catch(() => undefined)),
+    );
+    kept.sort((a, b) => a.seq - b.seq);
+    this.lastSeq = kept.reduce((max, entry) => Math.max(max, entry.seq), 0);
+    this.publish(kept);
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    return this.load().then(() => this.queue.run(task));
+  }
+
+  private find(id: string): OutboxEntry | undefined {
+    return this.entries.peek().find((entry) => entry.id === id);
+  }
+
+  private replace(next: OutboxEntry): void {
+    this.publish(this.entries.peek().map((entry) => (entry.id === next.id ? next : entry)));
+  }
+
+  private publish(list: readonly OutboxEntry[]): void {
+    this.entries.value = list;
+  }
+}
