@@ -19,6 +19,7 @@ export default mergeConfig(
         '@emotion/react',
         '@emotion/styled',
         'fast-check',
+        'idb',
       ],
     },
     test: {
