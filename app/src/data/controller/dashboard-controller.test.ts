@@ -211,14 +211,20 @@ describe('DashboardController with orders kept on the device', () => {
     expect(controller.keptSince.peek()).toBeNull();
   });
 
-  test('a reloaded order replaces the listed one with its id, and nothing else', async () => {
+  test('a reloaded order replaces the listed one with its id, and nothing else, in the kept list too', async () => {
     const controller = newController();
     answerWith(() => HttpResponse.json({ data: ['1', '2'].map((id) => listedOrderJson(id)) }));
     await controller.fetchOrders();
+    await afterPaint();
     const first = controller.orders.items[0];
-    const completed = OrderModel.fromJson(listedOrderJson('2', { status: 'completed' }));
-    controller.replaceOrder(completed);
-    controller.replaceOrder(OrderModel.fromJson(listedOrderJson('99')));
+    const completedJson = listedOrderJson('2', { status: 'completed' });
+    const completed = OrderModel.fromJson(completedJson);
+    controller.replaceOrder(completed, completedJson);
+    controller.replaceOrder(OrderModel.fromJson(listedOrderJson('99')), listedOrderJson('99'));
     expect(controller.orders.items).toEqual([first, completed]);
+
+    await afterPaint();
+    const kept = (await keptOrders.keptList())?.decode();
+    expect(kept?.map((order) => `${order.id} ${order.status}`)).toEqual(['1 pending', '2 completed']);
   });
 });

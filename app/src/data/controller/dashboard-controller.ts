@@ -36,6 +36,8 @@ export class DashboardController {
   readonly keptSince = new NullableObservable<Date>();
   /** When the shown list was fetched; null while nothing is shown. */
   private shownAt: Date | null = null;
+  /** The last live answer as decoded JSON, so a fresher order can be written into its kept copy. */
+  private liveAnswer: { readonly data: unknown[] } | null = null;
   private offline = false;
 
   private readonly deps: DashboardDependencies;
@@ -65,6 +67,8 @@ export class DashboardController {
       const loaded = decodeOrderList(body);
       const fetchedAt = this.deps.now();
       this.show(loaded, fetchedAt);
+      // decodeOrderList has just checked that the answer is an object whose "data" is an array.
+      this.liveAnswer = body as { data: unknown[] };
       this.keptSince.value = null;
       this.offline = false;
       // The whole body as one line, and its copy on the device, cost in proportion to the list:
@@ -93,13 +97,22 @@ export class DashboardController {
     if (this.offline && !this.isLoading.peek()) void this.fetchOrders();
   }
 
-  /** Puts a freshly loaded order in place of the listed one with the same id, if it is listed. */
-  replaceOrder(order: OrderModel): void {
+  /**
+   * Puts a freshly loaded order (`json`, decoded as `order`) in place of the listed one with the
+   * same id, if it is listed; the kept list gets it too, so a later start offline shows it as well.
+   */
+  replaceOrder(order: OrderModel, json: unknown): void {
     const list = this.orders.items;
     const at = list.findIndex((listed) => listed.id === order.id);
     if (at < 0) return;
     this.orders.clear();
     this.orders.addAll(list.with(at, order));
+    const answer = this.liveAnswer;
+    const fetchedAt = this.shownAt;
+    if (answer === null || fetchedAt === null || at >= answer.data.length) return;
+    this.liveAnswer = { ...answer, data: answer.data.with(at, json) };
+    const updated = this.liveAnswer;
+    this.deps.later(() => this.deps.cache.keepList(JSON.stringify(updated), fetchedAt).catch(ignore));
   }
 
   private show(orders: readonly OrderModel[], fetchedAt: Date): void {

@@ -57,7 +57,7 @@ export class OrderDetailsController {
         platform().log.line(JSON.stringify(decoded));
         this.deps.cache.keepOrder(id, response.body, fetchedAt).catch(ignore);
         // The dashboard below shows this order's new state (photos sent, completed) on return.
-        ControllerRegistry.instance.find(DashboardController)?.replaceOrder(order);
+        ControllerRegistry.instance.find(DashboardController)?.replaceOrder(order, decoded);
       }
     } catch (error) {
       const log = platform().log;
