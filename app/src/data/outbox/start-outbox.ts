@@ -57,11 +57,7 @@ export function startOutbox(facilities: Platform): OutboxService {
   })().catch((error: unknown) =>
     facilities.log.line(`Ausgang konnte nicht geladen werden: ${String(error)}`),
   );
-  if (typeof window !== 'undefined') {
-    window.addEventListener('online', () => started.sendNow());
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') started.sendNow();
-    });
-  }
+  // The connection is back, or the app is in front again: what waits goes at once.
+  facilities.connectivity.subscribe(() => started.sendNow());
   return service;
 }
