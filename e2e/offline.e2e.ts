@@ -13,6 +13,7 @@ import {
   type ServerOrder,
   signIn,
   stackRoutes,
+  workerInControl,
 } from './support.ts';
 
 const OFFLINE_LINE = /^Offline – Stand: \d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/;
@@ -20,12 +21,6 @@ const OFFLINE_LINE = /^Offline – Stand: \d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/;
 test.beforeEach(async ({ page }) => {
   await resetServer(page);
 });
-
-/** Waits until the app's service worker is active and controls the page. */
-async function workerInControl(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 /** How many entries the app keeps in its encrypted store. */
 function keptEntries(page: Page): Promise<number> {

@@ -62,7 +62,7 @@ test('photos are kept from the moment they are taken: through a back tap and a r
   await back(page);
   await expect(page.getByText('2 Bilder aufgenommen, noch nicht gesendet')).toBeVisible();
   await page.reload();
-  await expect(card(page, order).getByLabel('2 nicht gesendet')).toBeVisible();
+  await expect(card(page, order)).toHaveAttribute('aria-label', /, 2 nicht gesendet$/);
   await openOrder(page, order);
   await openPhotoPage(page);
   await expect(page.getByRole('button', { name: 'Foto entfernen' })).toHaveCount(2);

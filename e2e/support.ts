@@ -82,3 +82,9 @@ export async function revealOrderCard(page: Page, orderNumber: string): Promise<
   await expect(card).toBeVisible();
   return card;
 }
+
+/** Waits until the app's service worker is active and controls the page, so it starts offline. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}

@@ -38,12 +38,13 @@ beforeEach(async () => {
 describe('OrderListTile', () => {
   test('marks the number of the order’s unsent photos and signatures', async () => {
     const card = renderTile({ id: '7' });
-    expect(within(card).queryByLabelText(/nicht gesendet/)).toBeNull();
+    expect(card.querySelector('[data-unsent]')).toBeNull();
     await act(async () => {
       await h.outbox.service.keepPhoto('7', new Uint8Array([1]), 'a.jpg');
       await h.outbox.service.keepPhoto('8', new Uint8Array([2]), 'b.jpg');
     });
-    expect(within(card).getByLabelText('1 nicht gesendet')).toHaveTextContent('1');
+    expect(card.querySelector('[data-unsent]')).toHaveTextContent('1');
+    expect(card).toHaveAccessibleName(/, 1 nicht gesendet$/);
   });
 
   test('shows number, names, the address line with a dot, and the appointment in grey', () => {

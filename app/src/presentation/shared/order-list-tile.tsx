@@ -1,3 +1,5 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Schedule from '@mui/icons-material/Schedule';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
@@ -7,7 +9,7 @@ import type { OrderModel } from '../../data/models/order-model.ts';
 import { WorkTimers } from '../../data/timer/work-timers.ts';
 import { OrderDetailsPage } from '../pages.ts';
 import { OrderBadge, orderBadgeText } from './order-badge.tsx';
-import { OutboxCountMark } from './outbox-status.tsx';
+import { OutboxCountMark, useUnsent } from './outbox-status.tsx';
 import { RunningTimerChip } from './running-timer-chip.tsx';
 
 /** The card's status text: German for the two known states, nothing for any other. */
@@ -17,7 +19,11 @@ function orderStatusText(status: string): string {
   return '';
 }
 
-function accessibleName(order: OrderModel, timerRuns: boolean): string {
+/**
+ * The card's name for screen readers: its visible text in the order shown (so speech control finds
+ * it by what is on screen), then what the small marks say, which are hidden from it.
+ */
+function accessibleName(order: OrderModel, unsent: number, timerRuns: boolean): string {
   return [
     order.formattedOrderNumber,
     orderStatusText(order.status),
@@ -25,15 +31,24 @@ function accessibleName(order: OrderModel, timerRuns: boolean): string {
     order.formattedAddressAsOneLine,
     order.formattedAppointmentDate,
     order.type === 'immediate' ? orderBadgeText(order.type) : '',
+    unsent > 0 ? `${unsent} nicht gesendet` : '',
     timerRuns ? 'Timer läuft' : '',
   ]
     .filter((part) => part !== '')
     .join(', ');
 }
 
+/** Open and completed orders told apart at a glance, without reading the 12 px status text. */
+function StatusIcon({ status }: { status: string }): ReactNode {
+  if (status === 'completed') return <CheckCircle aria-hidden sx={{ fontSize: 18, color: '#2e7d32' }} />;
+  if (status === 'pending') return <Schedule aria-hidden sx={{ fontSize: 18, color: '#b45309' }} />;
+  return null;
+}
+
 /** One order as a white card; a tap opens the order's details page. */
 export function OrderListTile({ order }: { order: OrderModel }): ReactNode {
   // A completed order has no timer button any more, so a timer left running there is not shown.
+  const unsent = useUnsent(order.id).length;
   const startedAt = useWatch(() =>
     order.isCompleted ? null : (WorkTimers.instance.kept.value.get(order.id)?.startedAt ?? null),
   );
@@ -43,7 +58,7 @@ export function OrderListTile({ order }: { order: OrderModel }): ReactNode {
       <ButtonBase
         component="div"
         className="order-list-tile"
-        aria-label={accessibleName(order, startedAt !== null)}
+        aria-label={accessibleName(order, unsent, startedAt !== null)}
         // The push is not awaited: coming back leaves the list as it was.
         onClick={() => void PageNavigator.push(() => <OrderDetailsPage orderId={order.id} />)}
         sx={{
@@ -55,7 +70,11 @@ export function OrderListTile({ order }: { order: OrderModel }): ReactNode {
           bgcolor: '#ffffff',
           color: '#000000',
           borderRadius: '12px',
-          boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
+          // A completed order's card carries a green edge (drawn inside, the spacing stays), so the
+          // list reads at arm's length.
+          boxShadow: order.isCompleted
+            ? 'inset 6px 0 0 #2e7d32, 0 1px 4px rgba(0, 0, 0, 0.12)'
+            : '0 1px 4px rgba(0, 0, 0, 0.12)',
           padding: '16px',
           fontSize: 14,
           lineHeight: 1.43,
@@ -72,38 +91,40 @@ export function OrderListTile({ order }: { order: OrderModel }): ReactNode {
         >
           <Box component="span" sx={{ fontWeight: 700, fontSize: 16 }}>
             {order.formattedOrderNumber}
-          </Box>
+          </Box>{' '}
           <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 12 }}>
-            <OutboxCountMark orderId={order.id} />
-            {orderStatusText(order.status)}
+            <OutboxCountMark count={unsent} />
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px' }}>
+              <StatusIcon status={order.status} />
+              {orderStatusText(order.status)}
+            </Box>
           </Box>
-        </Box>
+        </Box>{' '}
         <Box sx={{ display: 'flex', gap: '4px', mt: '8px', fontWeight: 700 }}>
-          <span>{order.firstName}</span>
-          <span>{order.lastName}</span>
-        </Box>
+          {/* Spaces between the parts, so the text reads as words (the gap only shows them). */}
+          <span>{order.firstName}</span> <span>{order.lastName}</span>
+        </Box>{' '}
         <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '8px' }}>
-          <span>{order.addressLine}</span>
+          <span>{order.addressLine}</span>{' '}
           <Box
             component="span"
             data-dot=""
             aria-hidden
             sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: 'currentColor', flex: '0 0 auto' }}
           />
-          <span>{order.postalCode}</span>
-          <span>{order.city}</span>
-        </Box>
-        <Box sx={{ mt: '4px', color: '#616161' }}>{order.formattedAppointmentDate}</Box>
+          <span>{order.postalCode}</span> <span>{order.city}</span>
+        </Box>{' '}
+        <Box sx={{ mt: '4px', color: '#616161' }}>{order.formattedAppointmentDate}</Box>{' '}
         {startedAt !== null && (
-          <Box sx={{ mt: '8px' }}>
+          <Box aria-hidden sx={{ mt: '8px' }}>
             <RunningTimerChip startedAt={startedAt} />
           </Box>
-        )}
+        )}{' '}
         {order.type === 'immediate' && (
           <Box sx={{ mt: '8px' }}>
             <OrderBadge type={order.type} />
           </Box>
-        )}
+        )}{' '}
       </ButtonBase>
     </Box>
   );

@@ -54,15 +54,17 @@ export function OrderOutboxStatus({ orderId }: { orderId: string }): ReactNode {
   );
 }
 
-/** A small mark on an order's card with the number of its unsent items; nothing when there are none. */
-export function OutboxCountMark({ orderId }: { orderId: string }): ReactNode {
-  const count = useUnsent(orderId).length;
+/**
+ * A small mark on an order's card with the number of its unsent items; nothing when there are
+ * none. The card's own name says it for screen readers, so the mark is hidden from them.
+ */
+export function OutboxCountMark({ count }: { count: number }): ReactNode {
   if (count === 0) return null;
   return (
     <Box
       component="span"
-      aria-label={`${count} nicht gesendet`}
-      title={`${count} nicht gesendet`}
+      aria-hidden
+      data-unsent={count}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -76,7 +78,7 @@ export function OutboxCountMark({ orderId }: { orderId: string }): ReactNode {
         lineHeight: '20px',
       }}
     >
-      <CloudUpload aria-hidden sx={{ fontSize: 14 }} />
+      <CloudUpload sx={{ fontSize: 14 }} />
       {count}
     </Box>
   );

@@ -1,0 +1,101 @@
+import { expect, type Page, test } from '@playwright/test';
+import { expectNoSeriousA11yViolations, smallTouchTargets } from './a11y.ts';
+import { makePhotoSet, type PhotoSet } from './fixtures/photos.ts';
+import { firstPendingOrder, openOrder, signPad, takePhoto } from './order-flow.ts';
+import { resetServer, signIn, workerInControl } from './support.ts';
+
+let photos: PhotoSet;
+
+test.beforeAll(async () => {
+  photos = await makePhotoSet();
+});
+
+test.afterAll(async () => {
+  await photos?.remove();
+});
+
+test.beforeEach(async ({ page }) => {
+  await resetServer(page);
+});
+
+/** No serious axe finding and no control under 48 x 48 CSS px on what the page shows now. */
+async function checkPage(page: Page, what: string): Promise<void> {
+  await test.step(what, async () => {
+    await expectNoSeriousA11yViolations(page);
+    expect(await smallTouchTargets(page), `controls under 48 x 48 px on ${what}`).toEqual([]);
+  });
+}
+
+test('every page and state of an order is usable with gloves and a screen reader', async ({
+  page,
+  context,
+}) => {
+  const order = await firstPendingOrder(page.request);
+  await signIn(page);
+  await checkPage(page, 'the dashboard');
+
+  await openOrder(page, order);
+  await checkPage(page, 'the details page');
+  await page.getByRole('button', { name: 'Timer starten/stoppen' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await checkPage(page, 'the timer sheet');
+  await page.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  const thumbnail = page.getByRole('button', { name: 'Foto anzeigen' }).first();
+  if ((await thumbnail.count()) > 0) {
+    await thumbnail.click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await checkPage(page, 'the photo viewer');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+
+  await page.getByRole('button', { name: 'Fotos aufnehmen' }).click();
+  await checkPage(page, 'the empty photo page');
+  await takePhoto(page, photos.small);
+  await checkPage(page, 'the photo page with a photo');
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Bilder hochladen' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Keine Verbindung' })).toBeVisible();
+  await checkPage(page, 'the photo page without a connection');
+  await expect(page.getByRole('status').filter({ hasText: 'Keine Verbindung' })).toHaveCount(0, {
+    timeout: 10_000,
+  });
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await expect(page.getByText('1 Bild wartet auf Verbindung')).toBeVisible();
+  await checkPage(page, 'the details page with unsent work');
+
+  await page.getByRole('button', { name: 'Auftrag abschließen' }).click();
+  await page.getByRole('button', { name: 'Auftrag abschließen' }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await checkPage(page, 'the signature page with its message');
+  await signPad(page);
+  await page.getByRole('button', { name: 'Zurück' }).click();
+
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();
+  await checkPage(page, 'the profile with unsent work');
+  await page.getByRole('button', { name: 'Abmelden' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await checkPage(page, 'the sign-out question');
+  await page.getByRole('dialog').getByRole('button', { name: 'Abbrechen' }).click();
+  await page.getByRole('button', { name: 'Profil bearbeiten' }).click();
+  await checkPage(page, 'the profile editing page');
+});
+
+test('the dashboard and an order read offline are usable too', async ({ page, context }) => {
+  const order = await firstPendingOrder(page.request);
+  await signIn(page);
+  await workerInControl(page);
+  await openOrder(page, order);
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText(/Offline – Stand/)).toBeVisible();
+  await checkPage(page, 'the offline dashboard');
+  await openOrder(page, order);
+  await expect(page.getByText(/Offline – Stand/)).toBeVisible();
+  await checkPage(page, 'the offline details page');
+});
