@@ -198,7 +198,7 @@ test('a photo the server refuses stays on the page and is the only one sent agai
   await expect(snackbar).toBeVisible();
   await expect(snackbar).toHaveCSS('background-color', 'rgb(229, 57, 53)');
   await expect(page.getByRole('button', { name: 'Foto entfernen' })).toHaveCount(1);
-  await expect(page.locator('[data-photo$="/small.jpg"]')).toHaveCount(1);
+  await expect(page.getByRole('img', { name: 'Foto' })).toHaveCount(1);
   expect(await stackRoutes(page)).toEqual(['/dashboard', '/OrderDetailsScreen', '/OrderPhotoUploadScreen']);
   await expect(page.getByRole('button', { name: 'Bilder hochladen' })).toBeEnabled();
 

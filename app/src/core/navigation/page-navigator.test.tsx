@@ -60,16 +60,19 @@ describe('PageNavigator', () => {
     expect(routes()).toEqual(['/HomePage']);
   });
 
-  test.each(['entering', 'shown'] as const)('back while a snackbar is %s closes only the snackbar', (phase) => {
-    const { navigator, routes } = setup();
-    void navigator.push(() => <DetailsPage id="1" />);
-    navigator.showSnackbar('Erfolg', 'Gespeichert');
-    if (phase === 'shown') vi.advanceTimersByTime(1000);
-    expect(navigator.getState().snackbar?.phase).toBe(phase);
-    navigator.back();
-    expect(routes()).toEqual(['/HomePage', '/DetailsPage']);
-    expect(navigator.getState().snackbar?.phase).toBe('exiting');
-  });
+  test.each(['entering', 'shown'] as const)(
+    'back while a snackbar is %s closes only the snackbar',
+    (phase) => {
+      const { navigator, routes } = setup();
+      void navigator.push(() => <DetailsPage id="1" />);
+      navigator.showSnackbar('Erfolg', 'Gespeichert');
+      if (phase === 'shown') vi.advanceTimersByTime(1000);
+      expect(navigator.getState().snackbar?.phase).toBe(phase);
+      navigator.back();
+      expect(routes()).toEqual(['/HomePage', '/DetailsPage']);
+      expect(navigator.getState().snackbar?.phase).toBe('exiting');
+    },
+  );
 
   test('snackbars show one after the other, each for its own duration', () => {
     const { navigator } = setup();

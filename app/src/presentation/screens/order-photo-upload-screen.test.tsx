@@ -1,11 +1,43 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
 import { createHarness, type Harness, pushOnBase } from '../../test/app-harness.tsx';
 import { type ReceivedPart, readMultipart, useMswServer } from '../../test/msw.ts';
+import type { PhotoGridCellProps } from '../shared/photo-grid-cell.tsx';
 import { OrderPhotoUploadScreen } from './order-photo-upload-screen.tsx';
+
+// A cell that shows which file its `read` opens, so the tests can tell the photos apart.
+vi.mock('../shared/photo-grid-cell.tsx', async () => {
+  const { useState } = await import('react');
+  const { platform } = await import('../../platform/index.ts');
+  const pathOf = (read: PhotoGridCellProps['read']) => {
+    const files = platform().files;
+    const readBytes = files.readBytes;
+    let path = '';
+    files.readBytes = async (opened) => {
+      path = opened;
+      return new Uint8Array();
+    };
+    try {
+      void read();
+    } finally {
+      files.readBytes = readBytes;
+    }
+    return path;
+  };
+  return {
+    PhotoGridCell: function FakeCell({ read, onRemove, removeDisabled }: PhotoGridCellProps) {
+      const [path] = useState(() => pathOf(read));
+      return (
+        <div data-photo={path}>
+          <button type="button" aria-label="Foto entfernen" disabled={removeDisabled} onClick={onRemove} />
+        </div>
+      );
+    },
+  };
+});
 
 const UPLOAD_URL = `${apiBaseUrl}/orders/7/upload-photos`;
 const OFFLINE = 'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.';

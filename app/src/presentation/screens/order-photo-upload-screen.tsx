@@ -213,7 +213,7 @@ export const OrderPhotoUploadScreen = definePage(
             {photos.map((photo, index) => (
               <PhotoGridCell
                 key={photo.id}
-                path={photo.path}
+                read={() => platform().files.readBytes(photo.path)}
                 removeDisabled={uploading}
                 onRemove={() => _removePhoto(index)}
               />
