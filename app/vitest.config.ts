@@ -22,6 +22,8 @@ export default mergeConfig(
       ],
     },
     test: {
+      // The light controls style themselves with CSS modules; tests read their computed styles.
+      css: { include: [/\.module\.css$/] },
       projects: [
         {
           extends: true,

@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
 import { AccountService } from '../../data/services/account-service.ts';
@@ -15,7 +13,8 @@ import { TextEditingController } from '../shared/text-editing-controller.ts';
 import { TitleBar } from '../shared/title-bar.tsx';
 import { VerticalSpace } from '../shared/vertical-space.tsx';
 
-const RED = '#f44336';
+// The message is red 800 (#c62828), not red 500 (#f44336, 3.2:1): it must read at 4.5:1 on its tint.
+const RED_TEXT = '#c62828';
 const RED_10 = 'rgba(244, 67, 54, 0.1)';
 
 const LOCKED = 'Ihr Zugang wurde vorrübergebend gesperrt.';
@@ -62,45 +61,61 @@ export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
     <>
       <TitleBar title="Mitarbeiterzugang" />
       <PageBody bottomInset>
-        {errorMessage !== null && (
-          <Typography
-            role="alert"
-            sx={{
-              my: '8px',
-              p: '12px',
-              color: RED,
-              textAlign: 'start',
-              backgroundColor: RED_10,
-              border: `1px solid ${RED_10}`,
-              borderRadius: '8px',
-            }}
-          >
-            {errorMessage}
-          </Typography>
-        )}
-        <VerticalSpace height={20} />
-        <FlatTextField
-          hintText="E-Mail-Adresse"
-          controller={emailController}
-          obscureText={false}
-          keyboardType="text"
-        />
-        <VerticalSpace height={20} />
-        <FlatTextField hintText="Passwort" controller={passwordController} obscureText keyboardType="text" />
-        <VerticalSpace height={20} />
-        {isLoading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <CircleProgressIndicator color="#000000" size={36} />
-          </Box>
-        ) : (
-          <FlatButton
-            label="Anmelden"
-            onPressed={() => void _login()}
-            backgroundColor="#000000"
-            foregroundColor="#ffffff"
-            upperCase
+        {/* A real form, so Enter (or Go on a phone's keyboard) signs in and password managers fill it. */}
+        <form
+          noValidate
+          aria-label="Anmeldung"
+          style={{ display: 'flex', flexDirection: 'column' }}
+          onSubmit={(event) => event.preventDefault()}
+        >
+          {errorMessage !== null && (
+            <p
+              role="alert"
+              style={{
+                margin: '8px 0',
+                padding: '12px',
+                color: RED_TEXT,
+                textAlign: 'start',
+                backgroundColor: RED_10,
+                border: `1px solid ${RED_10}`,
+                borderRadius: '8px',
+              }}
+            >
+              {errorMessage}
+            </p>
+          )}
+          <VerticalSpace height={20} />
+          <FlatTextField
+            hintText="E-Mail-Adresse"
+            controller={emailController}
+            obscureText={false}
+            keyboardType="email"
+            autoComplete="username"
           />
-        )}
+          <VerticalSpace height={20} />
+          <FlatTextField
+            hintText="Passwort"
+            controller={passwordController}
+            obscureText
+            keyboardType="text"
+            autoComplete="current-password"
+          />
+          <VerticalSpace height={20} />
+          {isLoading ? (
+            <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <CircleProgressIndicator color="#000000" size={36} />
+            </div>
+          ) : (
+            <FlatButton
+              label="Anmelden"
+              onPressed={() => void _login()}
+              backgroundColor="#000000"
+              foregroundColor="#ffffff"
+              upperCase
+              submit
+            />
+          )}
+        </form>
       </PageBody>
     </>
   );

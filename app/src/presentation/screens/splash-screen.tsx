@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { useEffect } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
@@ -39,21 +38,23 @@ export const SplashScreen = definePage('SplashScreen', function SplashScreen({ p
   return (
     <>
       <TitleBar />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <SignaturePadView key={padKey} strokeWidth={3} backgroundColor="rgb(255, 255, 255)" />
-      </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          justifyContent: 'center',
-          gap: '10px',
-          pb: 'env(safe-area-inset-bottom, 0px)',
-        }}
-      >
-        <ThemeOutlinedButton onClick={doNothing}>save</ThemeOutlinedButton>
-        <ThemeElevatedButton onClick={doNothing}>save</ThemeElevatedButton>
-        <ThemeTextButton onClick={doNothing}>save</ThemeTextButton>
-      </Box>
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <SignaturePadView key={padKey} strokeWidth={3} backgroundColor="rgb(255, 255, 255)" />
+        </div>
+        <div
+          style={{
+            display: 'flex',
+            justifyContent: 'center',
+            gap: '10px',
+            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          }}
+        >
+          <ThemeOutlinedButton onClick={doNothing}>save</ThemeOutlinedButton>
+          <ThemeElevatedButton onClick={doNothing}>save</ThemeElevatedButton>
+          <ThemeTextButton onClick={doNothing}>save</ThemeTextButton>
+        </div>
+      </main>
     </>
   );
 });
