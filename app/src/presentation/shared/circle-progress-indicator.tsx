@@ -21,7 +21,12 @@ export function CircleProgressIndicator({ color, size }: { color: string; size: 
         className={styles.spinner}
         style={{ width: size, height: size, color }}
       >
-        <svg viewBox={`${VIEW_BOX / 2} ${VIEW_BOX / 2} ${VIEW_BOX} ${VIEW_BOX}`} width={size} height={size}>
+        <svg
+          viewBox={`${VIEW_BOX / 2} ${VIEW_BOX / 2} ${VIEW_BOX} ${VIEW_BOX}`}
+          width={size}
+          height={size}
+          aria-hidden="true"
+        >
           <circle
             cx={VIEW_BOX}
             cy={VIEW_BOX}
