@@ -1,5 +1,5 @@
 // Down-scaling a 12 MP and a 48 MP photo to 1024 px in Chromium: our compressor's median time as a
-// ratio to the browser's bare decode of the same file (targets: at most 1.0x and 0.7x), the speed-up
+// ratio to the browser's bare decode of the same file (targets: at most 0.9x and 0.7x), the speed-up
 // over browser-image-compression (target: at least 2x), SSIM against a Lanczos reference made with
 // sharp (target: at least 0.95), and memory over 20 photos in a row.
 
@@ -21,7 +21,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
 
 const PHOTOS = [
-  { name: '12mp', width: 4000, height: 3000, runs: 9, ratioTarget: 1.0 },
+  { name: '12mp', width: 4000, height: 3000, runs: 9, ratioTarget: 0.9 },
   { name: '48mp', width: 8000, height: 6000, runs: 5, ratioTarget: 0.7 },
 ] as const;
 const MEMORY_PHOTOS = 20;
