@@ -3,6 +3,7 @@ import { definePage } from '../../core/navigation/page.ts';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
 import { platform } from '../../platform/index.ts';
+import { noteSession, removeBootForm } from '../boot-form.ts';
 import { DashboardPage } from '../pages.ts';
 import { SignaturePadView } from '../shared/signature-pad.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
@@ -24,8 +25,14 @@ export async function checkAuth(): Promise<void> {
     platform().log.line('Anmeldeschlüssel konnte nicht gelesen werden; die Anmeldung wird geöffnet');
     token = null;
   }
-  if (token === null) PageNavigator.replaceAll(() => <LoginScreen />);
-  else PageNavigator.replaceAll(() => <DashboardPage />);
+  noteSession(token !== null);
+  if (token === null) {
+    PageNavigator.replaceAll(() => <LoginScreen />);
+  } else {
+    PageNavigator.replaceAll(() => <DashboardPage />);
+    // The plain sign-in form showed for want of a note of this session; the dashboard opens instead.
+    removeBootForm();
+  }
 }
 
 /** The start page shown while the stored token is read. */
