@@ -22,8 +22,9 @@ export default mergeConfig(
       ],
     },
     test: {
-      // The light controls style themselves with CSS modules; tests read their computed styles.
-      css: { include: [/\.module\.css$/] },
+      // The light controls style themselves with CSS modules; tests read their computed styles, under
+      // the class names of the build (index.html's plain sign-in form uses them too).
+      css: { include: [/\.module\.css$/], modules: { classNameStrategy: 'scoped' } },
       projects: [
         {
           extends: true,
