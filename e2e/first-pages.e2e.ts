@@ -62,14 +62,19 @@ test('the sign-in form: Enter signs in; fields a password manager and the e-mail
 
   await email(page).fill(DEMO.email);
   await password(page).fill(DEMO.password);
-  // Labels stay readable above the typed text.
+  // Labels stay readable above the typed text (once their short move onto the outline is over).
   for (const [field, label] of [
     [email(page), 'E-Mail-Adresse'],
     [password(page), 'Passwort'],
   ] as const) {
-    const labelBox = await page.locator('label', { hasText: label }).boundingBox();
-    const fieldBox = await field.boundingBox();
-    expect(labelBox && fieldBox && labelBox.y + labelBox.height <= fieldBox.y + 16).toBe(true);
+    const labelBox = () => page.locator('label', { hasText: label }).boundingBox();
+    await expect
+      .poll(async () => {
+        const [labelAt, fieldAt] = [await labelBox(), await field.boundingBox()];
+        return labelAt !== null && fieldAt !== null && labelAt.y + labelAt.height <= fieldAt.y + 16;
+      })
+      .toBe(true);
+    await expect(page.locator('label', { hasText: label })).toBeVisible();
   }
 
   const toggle = page.getByRole('button', { name: 'Passwort anzeigen' });
