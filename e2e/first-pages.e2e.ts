@@ -139,3 +139,22 @@ test('the app takes the form over with its text and the focus where the typing w
   // The app's page stands exactly where the plain form stood, so nothing jumps.
   expect(await page.getByRole('form', { name: 'Anmeldung' }).boundingBox()).toEqual(before);
 });
+
+test('while the start page reads the token beneath it, the plain form stays on top, whole', async ({
+  page,
+}) => {
+  // The token read never ends, so the start page stays mounted under index.html's form.
+  await page.addInitScript(() => {
+    indexedDB.open = () => ({}) as IDBOpenDBRequest;
+  });
+  await page.goto('/');
+  await expect.poll(() => stackRoutes(page)).toEqual(['/splash']);
+  const onTop = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('#boot h1, #boot input, #boot button')).every((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && document.getElementById('boot')?.contains(hit);
+    }),
+  );
+  expect(onTop).toBe(true);
+});
