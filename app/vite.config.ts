@@ -1,4 +1,3 @@
-import { basename } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { resolveBackendOrigin } from './build/backend-origin.ts';
@@ -9,12 +8,6 @@ export default defineConfig(() => ({
   define: {
     __BACKEND_ORIGIN__: JSON.stringify(resolveBackendOrigin(process.env.BACKEND_ORIGIN)),
     __FIREBASE_WEB_CONFIG__: JSON.stringify(process.env.FIREBASE_WEB_CONFIG ?? ''),
-  },
-  // Stable class names for the light controls, so the sign-in form in index.html can wear them too.
-  css: {
-    modules: {
-      generateScopedName: (name: string, file: string) => `kv-${basename(file, '.module.css')}__${name}`,
-    },
   },
   build: { outDir: 'dist', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
   server: { host: '127.0.0.1' },

@@ -22,9 +22,8 @@ export default mergeConfig(
       ],
     },
     test: {
-      // The light controls style themselves with CSS modules; tests read their computed styles, under
-      // the class names of the build (index.html's plain sign-in form uses them too).
-      css: { include: [/\.module\.css$/], modules: { classNameStrategy: 'scoped' } },
+      // The app's own stylesheets (the light controls'); tests read their computed styles.
+      css: { include: [/\/src\/presentation\/.*\.css$/] },
       projects: [
         {
           extends: true,

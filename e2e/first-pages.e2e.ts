@@ -97,14 +97,18 @@ test('what is typed before the app has loaded is kept, and a press of ANMELDEN t
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/main-[^/]*\.(js|css)$/, async (route) => {
     await released;
     await route.continue();
   });
-  await page.goto('/');
-  // index.html's own form, before any of the app's code has run.
+  // Not until "load": the held stylesheet would hold that back.
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  // index.html's own form, before any of the app's code has run, already in the page's own look.
   await expect(page.getByRole('heading', { name: 'Mitarbeiterzugang' })).toBeVisible();
   await expect(page.locator('#boot')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Mitarbeiterzugang' })).toHaveCSS('font-family', /^Roboto/);
+  await expect(page.getByRole('button', { name: 'ANMELDEN' })).toHaveCSS('border-radius', '12px');
+  await expect(email(page)).toHaveCSS('border-top-color', 'rgb(158, 158, 158)');
   await email(page).fill(DEMO.email);
   await password(page).fill(DEMO.password);
   await page.getByRole('button', { name: 'ANMELDEN' }).click();
@@ -120,11 +124,12 @@ test('the app takes the form over with its text and the focus where the typing w
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/main-[^/]*\.(js|css)$/, async (route) => {
     await released;
     await route.continue();
   });
-  await page.goto('/');
+  // Not until "load": the held stylesheet would hold that back.
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   await email(page).fill(DEMO.email);
   await password(page).pressSequentially('geh');
   const before = await page.locator('#boot form').boundingBox();

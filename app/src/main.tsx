@@ -1,5 +1,4 @@
 import './presentation/fonts.ts';
-import './presentation/base.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PageNavigator } from './core/navigation/page-navigator.ts';

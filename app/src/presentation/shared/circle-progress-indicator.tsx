@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import styles from './circle-progress-indicator.module.css';
+import './circle-progress-indicator.css';
 
 /** MUI measures the stroke in the spinner's own 44-unit viewBox, not in pixels. */
 const VIEW_BOX = 44;
@@ -14,11 +14,11 @@ export function spinnerThickness(strokeWidth: number, size: number): number {
 export function CircleProgressIndicator({ color, size }: { color: string; size: number }): ReactNode {
   const thickness = spinnerThickness(STROKE_WIDTH, size);
   return (
-    <div className={styles.square} style={{ width: size, height: size }}>
+    <div className="kv-circle-progress-indicator__square" style={{ width: size, height: size }}>
       <span
         role="progressbar"
         aria-label="Wird geladen"
-        className={styles.spinner}
+        className="kv-circle-progress-indicator__spinner"
         style={{ width: size, height: size, color }}
       >
         <svg

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import styles from './flat-button.module.css';
+import './flat-button.css';
 
 /** What a `FlatButton` shows and does. */
 export interface FlatButtonProps {
@@ -29,7 +29,7 @@ export function FlatButton({
   return (
     <button
       type={submit ? 'submit' : 'button'}
-      className={styles.button}
+      className="kv-flat-button__button"
       style={{ backgroundColor, color: foregroundColor }}
       onClick={() => onPressed()}
     >

@@ -1,5 +1,5 @@
 import { type ReactNode, useId, useState, useSyncExternalStore } from 'react';
-import styles from './flat-text-field.module.css';
+import './flat-text-field.css';
 import type { TextEditingController } from './text-editing-controller.ts';
 
 /** What a `FlatTextField` shows and where its text lives. */
@@ -39,10 +39,14 @@ export function FlatTextField({
   const hidden = obscureText && !revealed;
   const floated = focused || text !== '';
   return (
-    <div className={styles.field}>
+    <div className="kv-flat-text-field__field">
       <input
         id={id}
-        className={obscureText ? `${styles.input} ${styles.withToggle}` : styles.input}
+        className={
+          obscureText
+            ? 'kv-flat-text-field__input kv-flat-text-field__withToggle'
+            : 'kv-flat-text-field__input'
+        }
         value={text}
         onChange={(event) => {
           controller.text = event.target.value;
@@ -56,13 +60,18 @@ export function FlatTextField({
         autoCorrect="on"
         spellCheck
       />
-      <label htmlFor={id} className={floated ? `${styles.label} ${styles.floated}` : styles.label}>
+      <label
+        htmlFor={id}
+        className={
+          floated ? 'kv-flat-text-field__label kv-flat-text-field__floated' : 'kv-flat-text-field__label'
+        }
+      >
         {hintText}
       </label>
       {obscureText && (
         <button
           type="button"
-          className={styles.toggle}
+          className="kv-flat-text-field__toggle"
           aria-label="Passwort anzeigen"
           aria-pressed={revealed}
           // Keeps the focus (and the keyboard) in the field while the toggle is tapped.

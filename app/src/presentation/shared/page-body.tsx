@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import styles from './page-body.module.css';
+import './page-body.css';
 
 /** Props of {@link PageBody}. */
 export interface PageBodyProps {
@@ -17,7 +17,7 @@ export interface PageBodyProps {
 export function PageBody({ children, alignItems, bottomInset = false }: PageBodyProps): ReactNode {
   return (
     <main
-      className={bottomInset ? `${styles.body} ${styles.bottomInset}` : styles.body}
+      className={bottomInset ? 'kv-page-body__body kv-page-body__bottomInset' : 'kv-page-body__body'}
       style={{ alignItems }}
     >
       {children}

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
-import styles from './title-bar.module.css';
+import './title-bar.css';
 
 /** A page's title bar: optional back control, title, and actions at its end. */
 export function TitleBar({
@@ -13,12 +13,12 @@ export function TitleBar({
   actions?: ReactNode;
 }): ReactNode {
   return (
-    <header className={styles.bar}>
-      <div className={styles.toolbar}>
+    <header className="kv-title-bar__bar">
+      <div className="kv-title-bar__toolbar">
         {showBack && (
           <button
             type="button"
-            className={styles.back}
+            className="kv-title-bar__back"
             aria-label="Zurück"
             onClick={() => PageNavigator.back()}
           >
@@ -28,7 +28,7 @@ export function TitleBar({
           </button>
         )}
         {/* A page without a title has no heading rather than an empty one. */}
-        {title ? <h1 className={styles.title}>{title}</h1> : <div className={styles.title} />}
+        {title ? <h1 className="kv-title-bar__title">{title}</h1> : <div className="kv-title-bar__title" />}
         {actions}
       </div>
     </header>

@@ -1,5 +1,5 @@
 import type { ComponentPropsWithoutRef, ReactNode } from 'react';
-import styles from './theme-button.module.css';
+import './theme-button.css';
 
 /** What the themed buttons take: a plain button's props. */
 export type ThemeButtonProps = Omit<ComponentPropsWithoutRef<'button'>, 'className' | 'type'>;
@@ -11,8 +11,8 @@ export function ThemeButton({
   ...props
 }: ThemeButtonProps & { kind: 'elevated' | 'outlined' | 'text' }): ReactNode {
   return (
-    <button type="button" className={styles.target} {...props}>
-      <span className={`${styles.face} ${styles[kind]}`}>{children}</span>
+    <button type="button" className="kv-theme-button__target" {...props}>
+      <span className={`kv-theme-button__face kv-theme-button__${kind}`}>{children}</span>
     </button>
   );
 }
