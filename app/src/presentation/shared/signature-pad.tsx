@@ -131,20 +131,17 @@ export function SignaturePadView({
   useEffect(() => {
     const box = boxRef.current;
     const canvas = canvasRef.current;
-    if (!box || !canvas) return;
-    fitHint(hintRef.current, box);
     // Without a 2D context (no canvas support) there is nothing to draw on.
-    if (!canvas.getContext('2d')) return;
-    fitCanvas(canvas);
-    const pad = new SignaturePad(canvas, options);
-    padRef.current = pad;
+    if (!box || !canvas?.getContext('2d')) return;
+    let pad: SignaturePad | null = null;
+    let width = 0;
+    let height = 0;
+    let ratio = 0;
     const began = () => onBeginRef.current?.();
-    pad.addEventListener('beginStroke', began);
-    let width = canvas.clientWidth;
-    let height = canvas.clientHeight;
-    let ratio = deviceRatio();
-    // Resizing a canvas wipes it (and the pad with it): keep the strokes and draw them again,
-    // moved into the new size. A pad without a size (hidden) keeps them as they are.
+    // Set up on the first size report, which comes after the browser's own layout: measuring here
+    // would force a layout of the whole page before its first frame. Resizing a canvas wipes it
+    // (and the pad with it): keep the strokes and draw them again, moved into the new size. A pad
+    // without a size (hidden) keeps them as they are.
     const refit = () => {
       fitHint(hintRef.current, box);
       const unchanged =
@@ -153,6 +150,13 @@ export function SignaturePadView({
       width = canvas.clientWidth;
       height = canvas.clientHeight;
       ratio = deviceRatio();
+      if (!pad) {
+        fitCanvas(canvas);
+        pad = new SignaturePad(canvas, options);
+        pad.addEventListener('beginStroke', began);
+        padRef.current = pad;
+        return;
+      }
       const strokes = fitStrokes(pad.toData(), width, height);
       fitCanvas(canvas);
       pad.fromData(strokes);
@@ -163,8 +167,8 @@ export function SignaturePadView({
     return () => {
       observer.disconnect();
       window.removeEventListener('resize', refit);
-      pad.removeEventListener('beginStroke', began);
-      pad.off();
+      pad?.removeEventListener('beginStroke', began);
+      pad?.off();
       padRef.current = null;
     };
   }, [options]);
