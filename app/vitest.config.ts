@@ -23,6 +23,8 @@ export default mergeConfig(
       ],
     },
     test: {
+      // The app's own stylesheets (the light controls'); tests read their computed styles.
+      css: { include: [/\/src\/presentation\/.*\.css$/] },
       projects: [
         {
           extends: true,

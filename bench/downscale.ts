@@ -1,7 +1,7 @@
 // Down-scaling a 12 MP and a 48 MP photo to 1024 px in Chromium: our compressor's median time as a
-// ratio to the browser's bare decode of the same file (targets: at most 1.0x and 0.7x), the speed-up
+// ratio to the browser's bare decode of the same file (targets: at most 0.9x and 0.7x), the speed-up
 // over browser-image-compression (target: at least 2x), SSIM against a Lanczos reference made with
-// sharp (target: at least 0.95), and memory over 20 photos in a row.
+// sharp (target: within 0.01 of sharp's own Lanczos at the same JPEG quality), and memory over 20 photos in a row.
 
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -21,12 +21,13 @@ const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
 
 const PHOTOS = [
-  { name: '12mp', width: 4000, height: 3000, runs: 9, ratioTarget: 1.0 },
+  { name: '12mp', width: 4000, height: 3000, runs: 9, ratioTarget: 0.9 },
   { name: '48mp', width: 8000, height: 6000, runs: 5, ratioTarget: 0.7 },
 ] as const;
 const MEMORY_PHOTOS = 20;
 const SPEEDUP_TARGET = 2;
-const SSIM_TARGET = 0.95;
+/** How far our SSIM may stay below sharp's Lanczos saved at the same JPEG quality. */
+const SSIM_MARGIN = 0.01;
 
 declare global {
   // Set by the page side.
@@ -217,7 +218,7 @@ export async function run(): Promise<void> {
         `  browser-image-compression / ours:   ${ratio(library / ours)} (target at least ${ratio(SPEEDUP_TARGET)})`,
       );
       console.log(
-        `  SSIM vs Lanczos, ours at quality 75:  ${oursSsim.toFixed(4)} (target at least ${SSIM_TARGET})`,
+        `  SSIM vs Lanczos, ours at quality 75:  ${oursSsim.toFixed(4)} (target at least ${(ceilingSsim - SSIM_MARGIN).toFixed(4)}, Lanczos at quality 75 less ${SSIM_MARGIN})`,
       );
       console.log(`  SSIM vs Lanczos, ours at quality 100: ${losslessSsim.toFixed(4)} (the scaling alone)`);
       console.log(

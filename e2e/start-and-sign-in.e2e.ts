@@ -8,7 +8,8 @@ test.beforeEach(async ({ page }) => {
 test('a fresh installation opens on the sign-in page as the only page', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Mitarbeiterzugang' })).toBeVisible();
-  expect(await stackRoutes(page)).toEqual(['/LoginScreen']);
+  // The sign-in page shows from the first frame, before the app has read the (missing) token.
+  await expect.poll(() => stackRoutes(page)).toEqual(['/LoginScreen']);
 });
 
 test('signing in lands on the dashboard alone; the bar switches pages; signing out ends the session', async ({
@@ -40,14 +41,14 @@ test('signing in lands on the dashboard alone; the bar switches pages; signing o
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Mitarbeiterzugang' })).toBeVisible();
-  expect(await stackRoutes(page)).toEqual(['/LoginScreen']);
+  await expect.poll(() => stackRoutes(page)).toEqual(['/LoginScreen']);
 });
 
 test('wrong passwords lock the account, and the page says so', async ({ page }) => {
   await page.goto('/');
   const email = page.getByRole('textbox', { name: 'E-Mail-Adresse' });
   await email.fill(DEMO.email);
-  await page.getByLabel('Passwort').fill('falsch');
+  await page.getByLabel('Passwort', { exact: true }).fill('falsch');
   const failed = page.getByText('Login fehlgeschlagen. Bitte überprüfen Sie Ihre eingebene Daten.');
   for (let attempt = 1; attempt <= 4; attempt += 1) {
     await page.getByRole('button', { name: 'ANMELDEN' }).click();
@@ -56,7 +57,7 @@ test('wrong passwords lock the account, and the page says so', async ({ page }) 
   // The fifth failure locks the account; from then on even the right password is refused.
   await page.getByRole('button', { name: 'ANMELDEN' }).click();
   await expect(page.getByText('Ihr Zugang wurde vorrübergebend gesperrt.')).toBeVisible();
-  await page.getByLabel('Passwort').fill(DEMO.password);
+  await page.getByLabel('Passwort', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'ANMELDEN' }).click();
   await expect(page.getByText('Ihr Zugang wurde vorrübergebend gesperrt.')).toBeVisible();
   await expect(email).toHaveValue(DEMO.email);

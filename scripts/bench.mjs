@@ -1,4 +1,5 @@
 // Runs every benchmark under bench/ in turn; each prints its own figures as ratios.
+import './require-node-24.mjs';
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';

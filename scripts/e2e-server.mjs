@@ -1,5 +1,6 @@
 // Builds the app against a throw-away reference server and serves both from one origin for
 // end-to-end tests: fresh data directory, test hooks on.
+import './require-node-24.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,15 +1,12 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { NavigatorHost } from '../core/navigation/navigator-host.tsx';
 import { PageNavigator } from '../core/navigation/page-navigator.ts';
 import { RouteHelper } from './route-helper.ts';
-import { appTheme } from './theme.ts';
 
 /** The shell's first route. */
 export const INITIAL_ROUTE = '/splash';
 
-/** The root of the page tree: theme, the page stack, and the initial route. */
+/** The root of the page tree: the page stack and the initial route. */
 export function Application({
   navigator = PageNavigator.instance,
 }: {
@@ -23,10 +20,6 @@ export function Application({
     if (navigator.getState().stack.length === 0) navigator.openRoute(INITIAL_ROUTE);
   }, [navigator, routeHelper]);
 
-  return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <NavigatorHost navigator={navigator} />
-    </ThemeProvider>
-  );
+  // No theme provider: the pages built with MUI use its default light theme, which is the app's.
+  return <NavigatorHost navigator={navigator} />;
 }

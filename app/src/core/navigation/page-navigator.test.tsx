@@ -47,6 +47,33 @@ describe('PageNavigator', () => {
     expect(routes()).toEqual(['/HomePage']);
   });
 
+  test.each([
+    ['closed by a first back press', (navigator: PageNavigator) => navigator.back()],
+    ['closing at the end of its time', () => vi.advanceTimersByTime(1000 + 3000)],
+  ])('back while a snackbar is %s closes the page during its exit', (_case, startExit) => {
+    const { navigator, routes } = setup();
+    void navigator.push(() => <DetailsPage id="1" />);
+    navigator.showSnackbar('Erfolg', 'Gespeichert');
+    startExit(navigator);
+    expect(navigator.getState().snackbar?.phase).toBe('exiting');
+    expect(navigator.back()).toBe(true);
+    expect(routes()).toEqual(['/HomePage']);
+  });
+
+  test.each(['entering', 'shown'] as const)(
+    'back while a snackbar is %s closes only the snackbar',
+    (phase) => {
+      const { navigator, routes } = setup();
+      void navigator.push(() => <DetailsPage id="1" />);
+      navigator.showSnackbar('Erfolg', 'Gespeichert');
+      if (phase === 'shown') vi.advanceTimersByTime(1000);
+      expect(navigator.getState().snackbar?.phase).toBe(phase);
+      navigator.back();
+      expect(routes()).toEqual(['/HomePage', '/DetailsPage']);
+      expect(navigator.getState().snackbar?.phase).toBe('exiting');
+    },
+  );
+
   test('snackbars show one after the other, each for its own duration', () => {
     const { navigator } = setup();
     navigator.showSnackbar('Eins', 'a');

@@ -102,9 +102,9 @@ export class PageNavigator {
     return this.apply('push', this.pageEntry(routeNameOf(element), element)) as Promise<R | undefined>;
   }
 
-  /** Closes the showing snackbar if one is active; else removes the top entry, never the last page. */
+  /** Closes the showing snackbar unless it is closing already; else removes the top entry, never the last page. */
   pop(result?: unknown): void {
-    if (this.snackbars.isActive) {
+    if (this.snackbars.isOpen) {
       this.snackbars.close();
       return;
     }
@@ -113,16 +113,16 @@ export class PageNavigator {
 
   /**
    * Goes back from the top entry: a page's own back handler decides for it, otherwise `pop`.
-   * Returns false when there was nothing to go back from (one page, no snackbar).
+   * Returns false when there was nothing to go back from (one page, no open snackbar).
    */
   back(): boolean {
     const top = this.stackEntries[this.stackEntries.length - 1];
     const handler = top && this.backHandlers.get(top.id);
-    if (handler && !this.snackbars.isActive) {
+    if (handler && !this.snackbars.isOpen) {
       handler();
       return true;
     }
-    if (!this.snackbars.isActive && this.stackEntries.length <= 1) return false;
+    if (!this.snackbars.isOpen && this.stackEntries.length <= 1) return false;
     this.pop();
     return true;
   }

@@ -14,9 +14,12 @@ export class SnackbarQueue {
     return this.showing;
   }
 
-  /** Whether a snackbar is showing or waiting to be shown. */
-  get isActive(): boolean {
-    return this.showing !== null || this.waiting.length > 0;
+  /**
+   * Whether a snackbar is on screen and not yet closing: only then does going back close it. During
+   * its exit it counts as closed already, so a second back press reaches the page.
+   */
+  get isOpen(): boolean {
+    return this.showing !== null && this.showing.phase !== 'exiting';
   }
 
   /** Queues a snackbar; it shows at once when none is on screen. */

@@ -59,6 +59,17 @@ function scaleEighths(
   return Math.min(8, Math.max(1, Math.ceil(factor * 8 - 1e-9)));
 }
 
+/** The remaining scale step from which the high-quality draw pays off. */
+const HIGH_QUALITY_FROM = 1.75;
+
+/**
+ * The draw's smoothing for what is left to scale after the decode: 'high' (mipmapped) is worth its
+ * 16-25 ms on 12 MP only from about 2:1 on; below that 'low' gives the same picture.
+ */
+function smoothingFor(remainingRatio: number): ImageSmoothingQuality {
+  return remainingRatio >= HIGH_QUALITY_FROM ? 'high' : 'low';
+}
+
 function isUndecodable(error: unknown): boolean {
   return (
     error instanceof UndecodableImageError ||
@@ -166,7 +177,9 @@ export class BrowserImageCompressor implements ImageCompressor {
       const context = canvas.getContext('2d');
       if (!context) throw new Error('No 2D canvas context');
       context.imageSmoothingEnabled = true;
-      context.imageSmoothingQuality = 'high';
+      context.imageSmoothingQuality = smoothingFor(
+        Math.max(frame.width, frame.height) / Math.max(job.width, job.height),
+      );
       drawUpright(context, frame, remaining, job.width, job.height);
       frame.close();
       return await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });

@@ -55,7 +55,7 @@ function heldAnswer(list: string[]): () => void {
 }
 
 const cards = () => screen.queryAllByRole('button', { name: /^A-\d+/ });
-const spinner = () => screen.queryByRole('progressbar', { name: '' });
+const spinner = () => screen.queryByRole('progressbar', { name: 'Wird geladen' });
 
 beforeEach(() => {
   requests = 0;

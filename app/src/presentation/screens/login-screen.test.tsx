@@ -126,6 +126,15 @@ describe('sign-in', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(FAILED);
   });
 
+  test('Enter in the password field signs in like the button, once', async () => {
+    const user = userEvent.setup();
+    renderPage(h, () => <LoginScreen />);
+    await user.type(screen.getByRole('textbox', { name: 'E-Mail-Adresse' }), 'anna@example.com');
+    await user.type(screen.getByLabelText('Passwort'), 'geheim{Enter}');
+    await waitFor(() => expect(h.routes()).toEqual(['/dashboard']));
+    expect(received).toHaveLength(1);
+  });
+
   test('sends blanks in the e-mail and a missing device token as null', async () => {
     h.platform.messaging.token = null;
     await signIn('  anna@example.com ', '');

@@ -1,12 +1,11 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
 import { outboxService } from '../../data/outbox/outbox-service.ts';
 import { AccountService } from '../../data/services/account-service.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
 import { postSignIn, type SignInAnswer } from '../../data/services/sign-in.ts';
 import { platform } from '../../platform/index.ts';
+import { type BootForm, noteSession, readBootForm, removeBootForm } from '../boot-form.ts';
 import { RouteHelper } from '../route-helper.ts';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { FlatButton } from '../shared/flat-button.tsx';
@@ -16,17 +15,37 @@ import { TextEditingController } from '../shared/text-editing-controller.ts';
 import { TitleBar } from '../shared/title-bar.tsx';
 import { VerticalSpace } from '../shared/vertical-space.tsx';
 
-const RED = '#f44336';
+// The message is red 800 (#c62828), not red 500 (#f44336, 3.2:1): it must read at 4.5:1 on its tint.
+const RED_TEXT = '#c62828';
 const RED_10 = 'rgba(244, 67, 54, 0.1)';
 
 const LOCKED = 'Ihr Zugang wurde vorrübergebend gesperrt.';
 const FAILED = 'Login fehlgeschlagen. Bitte überprüfen Sie Ihre eingebene Daten.';
 const UNREACHABLE = 'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.';
 
+function controllerWith(text: string): TextEditingController {
+  const controller = new TextEditingController();
+  controller.text = text;
+  return controller;
+}
+
+/** Puts the focus and selection back where they were in the plain form of index.html. */
+function restoreFocus(form: HTMLFormElement | null, focus: BootForm['focus']): void {
+  if (!form || !focus) return;
+  const autocomplete = focus.field === 'email' ? 'username' : 'current-password';
+  const input = form.querySelector<HTMLInputElement>(`input[autocomplete="${autocomplete}"]`);
+  input?.focus();
+  if (focus.start !== null && focus.end !== null) input?.setSelectionRange(focus.start, focus.end);
+}
+
 /** The employees' sign-in page. */
 export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
-  const [emailController] = useState(() => new TextEditingController());
-  const [passwordController] = useState(() => new TextEditingController());
+  // The first sign-in page of a start takes over what was typed into index.html's plain form.
+  const [boot] = useState(() => readBootForm());
+  const [emailController] = useState(() => controllerWith(boot?.email ?? ''));
+  const [passwordController] = useState(() => controllerWith(boot?.password ?? ''));
+  const form = useRef<HTMLFormElement>(null);
+  const tookOver = useRef(false);
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
 
@@ -50,6 +69,7 @@ export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
     setIsLoading(false);
     if (answer.statusCode === 200) {
       if (answer.token === null) return;
+      noteSession(true);
       // The account first: wherever a token is stored, its account is known.
       void AccountService.remember(emailController.text);
       void AuthService.saveToken(answer.token);
@@ -60,49 +80,76 @@ export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
     }
   };
 
+  // Before the first paint, so the plain form and this page never show at the same time.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the page first shows
+  useLayoutEffect(() => {
+    if (!boot || tookOver.current) return;
+    tookOver.current = true;
+    removeBootForm();
+    restoreFocus(form.current, boot.focus);
+    if (boot.submitted) void _login();
+  }, []);
+
   return (
     <>
       <TitleBar title="Mitarbeiterzugang" />
       <PageBody bottomInset>
-        {errorMessage !== null && (
-          <Typography
-            role="alert"
-            sx={{
-              my: '8px',
-              p: '12px',
-              color: RED,
-              textAlign: 'start',
-              backgroundColor: RED_10,
-              border: `1px solid ${RED_10}`,
-              borderRadius: '8px',
-            }}
-          >
-            {errorMessage}
-          </Typography>
-        )}
-        <VerticalSpace height={20} />
-        <FlatTextField
-          hintText="E-Mail-Adresse"
-          controller={emailController}
-          obscureText={false}
-          keyboardType="text"
-        />
-        <VerticalSpace height={20} />
-        <FlatTextField hintText="Passwort" controller={passwordController} obscureText keyboardType="text" />
-        <VerticalSpace height={20} />
-        {isLoading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <CircleProgressIndicator color="#000000" size={36} />
-          </Box>
-        ) : (
-          <FlatButton
-            label="Anmelden"
-            onPressed={() => void _login()}
-            backgroundColor="#000000"
-            foregroundColor="#ffffff"
-            upperCase
+        {/* A real form, so Enter (or Go on a phone's keyboard) signs in and password managers fill it. */}
+        <form
+          ref={form}
+          noValidate
+          aria-label="Anmeldung"
+          style={{ display: 'flex', flexDirection: 'column' }}
+          onSubmit={(event) => event.preventDefault()}
+        >
+          {errorMessage !== null && (
+            <p
+              role="alert"
+              style={{
+                margin: '8px 0',
+                padding: '12px',
+                color: RED_TEXT,
+                textAlign: 'start',
+                backgroundColor: RED_10,
+                border: `1px solid ${RED_10}`,
+                borderRadius: '8px',
+              }}
+            >
+              {errorMessage}
+            </p>
+          )}
+          <VerticalSpace height={20} />
+          <FlatTextField
+            hintText="E-Mail-Adresse"
+            controller={emailController}
+            obscureText={false}
+            keyboardType="email"
+            autoComplete="username"
           />
-        )}
+          <VerticalSpace height={20} />
+          <FlatTextField
+            hintText="Passwort"
+            controller={passwordController}
+            obscureText
+            keyboardType="text"
+            autoComplete="current-password"
+          />
+          <VerticalSpace height={20} />
+          {isLoading ? (
+            <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <CircleProgressIndicator color="#000000" size={36} />
+            </div>
+          ) : (
+            <FlatButton
+              label="Anmelden"
+              onPressed={() => void _login()}
+              backgroundColor="#000000"
+              foregroundColor="#ffffff"
+              upperCase
+              submit
+            />
+          )}
+        </form>
       </PageBody>
     </>
   );

@@ -244,7 +244,6 @@ export const OrderPhotoUploadScreen = definePage(
             {photos.map((photo, index) => (
               <PhotoCell
                 key={photo.id}
-                id={photo.id}
                 name={photo.fileName}
                 read={() => outbox.outbox.read(photo)}
                 kept
@@ -257,7 +256,6 @@ export const OrderPhotoUploadScreen = definePage(
               .map((photo) => (
                 <PhotoCell
                   key={photo.id}
-                  id={photo.id}
                   name={photo.name}
                   read={() => Promise.resolve(photo.bytes)}
                   kept={false}
@@ -319,31 +317,26 @@ interface Keeping {
 }
 
 /**
- * A grid cell keyed by the photo's entry id: the picture is read once, when the cell is made (from
- * the bytes in hand while they are still being kept), and shown only once it is kept.
+ * A grid cell keyed by the photo's entry id: the cell reads the picture once, when it is made (from
+ * the bytes in hand while they are still being kept), and it shows only once the photo is kept.
  */
 function PhotoCell({
-  id,
   name,
   read,
   kept,
   removeDisabled,
   onRemove,
 }: {
-  id: string;
   name: string;
   read: () => Promise<Uint8Array<ArrayBuffer>>;
   kept: boolean;
   removeDisabled: boolean;
   onRemove: () => void;
 }): ReactNode {
-  const first = useRef(read);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one picture per entry id, read once
-  const stableRead = useCallback(() => first.current(), [id]);
   return (
     <Box sx={{ position: 'relative', minWidth: 0 }}>
       <Box sx={{ visibility: kept ? 'visible' : 'hidden' }}>
-        <PhotoGridCell read={stableRead} name={name} removeDisabled={removeDisabled} onRemove={onRemove} />
+        <PhotoGridCell read={read} name={name} removeDisabled={removeDisabled} onRemove={onRemove} />
       </Box>
       {!kept && (
         <Box

@@ -17,7 +17,7 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 vi.mock('../shared/signature-pad.tsx', async () => {
   const { useImperativeHandle, useState } = await import('react');
   return {
-    SignaturePadView: function FakePad({ ref }: { ref?: Ref<SignaturePadHandle> }) {
+    SignaturePadView: function FakePad({ ref, hint }: { ref?: Ref<SignaturePadHandle>; hint?: string }) {
       const [strokes, setStrokes] = useState(0);
       useImperativeHandle(ref, () => ({
         isEmpty: () => strokes === 0,
@@ -25,9 +25,12 @@ vi.mock('../shared/signature-pad.tsx', async () => {
         toPng: async () => PNG,
       }));
       return (
-        <button type="button" onClick={() => setStrokes((n) => n + 1)}>
-          {`Striche: ${strokes}`}
-        </button>
+        <>
+          <button type="button" onClick={() => setStrokes((n) => n + 1)}>
+            {`Striche: ${strokes}`}
+          </button>
+          <span>{hint}</span>
+        </>
       );
     },
   };

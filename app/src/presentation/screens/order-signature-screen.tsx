@@ -162,7 +162,12 @@ export const OrderSignatureScreen = definePage(
               overflow: 'hidden',
             }}
           >
-            <SignaturePadView ref={pad} />
+            <SignaturePadView
+              ref={pad}
+              hint="Unterschrift des Kunden"
+              // The request to sign goes as soon as the customer starts to.
+              onBegin={() => setNotice((shown) => (shown === EMPTY_PAD ? null : shown))}
+            />
             {/* Over the pad, not beside it: a message must never change the pad's size. */}
             {notice && (
               <Typography
@@ -182,28 +187,6 @@ export const OrderSignatureScreen = definePage(
                 {notice}
               </Typography>
             )}
-            <Box
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                pointerEvents: 'none',
-              }}
-            >
-              <Typography
-                sx={{
-                  fontSize: 30,
-                  color: 'rgba(0, 0, 0, 0.2)',
-                  textAlign: 'center',
-                  whiteSpace: 'nowrap',
-                  transform: 'rotate(90deg)',
-                }}
-              >
-                Unterschrift des Kunden
-              </Typography>
-            </Box>
           </Box>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
             {busy ? (

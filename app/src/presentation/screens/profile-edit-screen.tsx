@@ -1,6 +1,5 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { definePage } from '../../core/navigation/page.ts';
+import { PageBody } from '../shared/page-body.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
 
 /** The placeholder profile editing page. */
@@ -8,9 +7,9 @@ export const ProfileEditScreen = definePage('ProfileEditScreen', function Profil
   return (
     <>
       <TitleBar title="Profil bearbeiten" showBack />
-      <Box sx={{ flex: 1, overflow: 'auto', p: '16px' }}>
-        <Typography>...</Typography>
-      </Box>
+      <PageBody>
+        <p style={{ margin: 0 }}>...</p>
+      </PageBody>
     </>
   );
 });

@@ -1,9 +1,9 @@
-import Box from '@mui/material/Box';
 import { useEffect } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
 import { platform } from '../../platform/index.ts';
+import { noteSession, removeBootForm } from '../boot-form.ts';
 import { DashboardPage } from '../pages.ts';
 import { SignaturePadView } from '../shared/signature-pad.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
@@ -25,8 +25,14 @@ export async function checkAuth(): Promise<void> {
     platform().log.line('Anmeldeschlüssel konnte nicht gelesen werden; die Anmeldung wird geöffnet');
     token = null;
   }
-  if (token === null) PageNavigator.replaceAll(() => <LoginScreen />);
-  else PageNavigator.replaceAll(() => <DashboardPage />);
+  noteSession(token !== null);
+  if (token === null) {
+    PageNavigator.replaceAll(() => <LoginScreen />);
+  } else {
+    PageNavigator.replaceAll(() => <DashboardPage />);
+    // The plain sign-in form showed for want of a note of this session; the dashboard opens instead.
+    removeBootForm();
+  }
 }
 
 /** The start page shown while the stored token is read. */
@@ -39,21 +45,23 @@ export const SplashScreen = definePage('SplashScreen', function SplashScreen({ p
   return (
     <>
       <TitleBar />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <SignaturePadView key={padKey} strokeWidth={3} backgroundColor="rgb(255, 255, 255)" />
-      </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          justifyContent: 'center',
-          gap: '10px',
-          pb: 'env(safe-area-inset-bottom, 0px)',
-        }}
-      >
-        <ThemeOutlinedButton onClick={doNothing}>save</ThemeOutlinedButton>
-        <ThemeElevatedButton onClick={doNothing}>save</ThemeElevatedButton>
-        <ThemeTextButton onClick={doNothing}>save</ThemeTextButton>
-      </Box>
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <SignaturePadView key={padKey} strokeWidth={3} backgroundColor="rgb(255, 255, 255)" />
+        </div>
+        <div
+          style={{
+            display: 'flex',
+            justifyContent: 'center',
+            gap: '10px',
+            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          }}
+        >
+          <ThemeOutlinedButton onClick={doNothing}>save</ThemeOutlinedButton>
+          <ThemeElevatedButton onClick={doNothing}>save</ThemeElevatedButton>
+          <ThemeTextButton onClick={doNothing}>save</ThemeTextButton>
+        </div>
+      </main>
     </>
   );
 });

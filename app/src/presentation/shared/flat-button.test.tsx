@@ -1,25 +1,21 @@
-import { ThemeProvider } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
-import { appTheme } from '../theme.ts';
 import { FlatButton, type FlatButtonProps } from './flat-button.tsx';
 
 function renderButton(props: Partial<FlatButtonProps> = {}) {
   const onPressed = vi.fn();
   render(
-    <ThemeProvider theme={appTheme}>
-      <div style={{ width: 600 }}>
-        <FlatButton
-          label="Daten neuladen"
-          onPressed={onPressed}
-          backgroundColor="#000000"
-          foregroundColor="#ffffff"
-          upperCase={false}
-          {...props}
-        />
-      </div>
-    </ThemeProvider>,
+    <div style={{ width: 600 }}>
+      <FlatButton
+        label="Daten neuladen"
+        onPressed={onPressed}
+        backgroundColor="#000000"
+        foregroundColor="#ffffff"
+        upperCase={false}
+        {...props}
+      />
+    </div>,
   );
   return { onPressed, button: screen.getByRole('button') };
 }

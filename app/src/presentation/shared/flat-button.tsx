@@ -1,5 +1,5 @@
-import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
+import './flat-button.css';
 
 /** What a `FlatButton` shows and does. */
 export interface FlatButtonProps {
@@ -9,10 +9,12 @@ export interface FlatButtonProps {
   onPressed: () => void;
   /** The fill; `transparent` leaves only the label. */
   backgroundColor: string;
-  /** The label's colour; the press ripple takes it too. */
+  /** The label's colour; the press highlight takes it too. */
   foregroundColor: string;
   /** Shows the label in capitals; the caller's text itself stays as it is. */
   upperCase: boolean;
+  /** Makes it its form's submit button, so Enter in a field of the form presses it. */
+  submit?: boolean;
 }
 
 /** A flat, full-width button at least 48 high, with a coloured fill and rounded corners. */
@@ -22,34 +24,16 @@ export function FlatButton({
   backgroundColor,
   foregroundColor,
   upperCase,
+  submit = false,
 }: FlatButtonProps): ReactNode {
-  // A faint tint of the label colour on hover, whatever CSS colour the caller gives.
-  const hoverTint = `color-mix(in srgb, ${foregroundColor} 8%, transparent)`;
   return (
-    <Button
-      variant="contained"
-      disableElevation
-      fullWidth
+    <button
+      type={submit ? 'submit' : 'button'}
+      className="kv-flat-button__button"
+      style={{ backgroundColor, color: foregroundColor }}
       onClick={() => onPressed()}
-      sx={{
-        backgroundColor,
-        color: foregroundColor,
-        borderRadius: '12px',
-        padding: '12px 0',
-        minHeight: 48,
-        fontSize: 16,
-        lineHeight: 1.25,
-        // MUI capitalises button labels by default; here only `upperCase` decides.
-        textTransform: 'none',
-        boxShadow: 'none',
-        '&:hover, &:active, &.Mui-focusVisible': {
-          backgroundColor,
-          backgroundImage: `linear-gradient(${hoverTint}, ${hoverTint})`,
-          boxShadow: 'none',
-        },
-      }}
     >
       {upperCase ? label.toUpperCase() : label}
-    </Button>
+    </button>
   );
 }

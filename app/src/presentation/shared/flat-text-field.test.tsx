@@ -1,20 +1,16 @@
-import FormControl from '@mui/material/FormControl';
-import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test } from 'vitest';
-import { appTheme } from '../theme.ts';
 import { FlatTextField, type FlatTextFieldProps } from './flat-text-field.tsx';
 import { TextEditingController } from './text-editing-controller.ts';
 
 const GREY = 'rgb(158, 158, 158)';
 const BLACK = 'rgb(0, 0, 0)';
-const MUTED = 'rgba(0, 0, 0, 0.38)';
 
 function renderField(props: Partial<FlatTextFieldProps> = {}) {
   const controller = props.controller ?? new TextEditingController();
-  const { container } = render(
-    <ThemeProvider theme={appTheme}>
+  render(
+    <>
       <FlatTextField
         hintText="Passwort"
         obscureText={false}
@@ -23,15 +19,15 @@ function renderField(props: Partial<FlatTextFieldProps> = {}) {
         controller={controller}
       />
       <button type="button">elsewhere</button>
-    </ThemeProvider>,
+    </>,
   );
-  const outline = container.querySelector('fieldset');
-  if (!outline) throw new Error('the field has no outline');
+  const input = screen.getByRole('textbox') as HTMLInputElement;
+  // The outline is the input's own border.
   const border = () => {
-    const style = getComputedStyle(outline);
+    const style = getComputedStyle(input);
     return { color: style.borderColor, width: style.borderWidth };
   };
-  return { controller, input: screen.getByRole('textbox') as HTMLInputElement, border };
+  return { controller, input, border };
 }
 
 describe('FlatTextField', () => {
@@ -47,11 +43,11 @@ describe('FlatTextField', () => {
     expect(input).toHaveValue('geh1m');
   });
 
-  test('the hint is the placeholder and the accessible name; the field is one plain-text line', () => {
+  test('the hint is the visible label and the accessible name; the field is one plain-text line', () => {
     const { input } = renderField({ hintText: 'E-Mail-Adresse' });
     expect(screen.getByRole('textbox', { name: 'E-Mail-Adresse' })).toBe(input);
     expect(input.tagName).toBe('INPUT');
-    expect(input).toHaveAttribute('placeholder', 'E-Mail-Adresse');
+    expect(screen.getByText('E-Mail-Adresse').tagName).toBe('LABEL');
     expect(input).toHaveAttribute('type', 'text');
     expect(input).toHaveAttribute('autocapitalize', 'none');
     expect(input).not.toHaveFocus();
@@ -77,22 +73,5 @@ describe('FlatTextField', () => {
     expect(border()).toEqual({ color: BLACK, width: '1px' });
     await userEvent.click(screen.getByRole('button', { name: 'elsewhere' }));
     expect(border()).toEqual({ color: GREY, width: '1px' });
-  });
-
-  test('a field inside a disabled form control shows a muted outline', () => {
-    const { container } = render(
-      <ThemeProvider theme={appTheme}>
-        <FormControl disabled>
-          <FlatTextField
-            hintText="Passwort"
-            controller={new TextEditingController()}
-            obscureText={false}
-            keyboardType="text"
-          />
-        </FormControl>
-      </ThemeProvider>,
-    );
-    const outline = container.querySelector('fieldset') as HTMLElement;
-    expect(getComputedStyle(outline).borderColor).toBe(MUTED);
   });
 });

@@ -16,7 +16,8 @@ export function OrderBadge({ type }: { type: string }): ReactNode {
         fontWeight: 700,
         fontSize: 12,
         lineHeight: 1.4,
-        color: '#D32F2F',
+        // Red 800: red 700 (#D32F2F) reads at only 4.36:1 on this tint, under 4.5:1 for 12 px text.
+        color: '#C62828',
         bgcolor: '#FFEBEE',
         borderRadius: '8px',
         padding: '3px 10px',

@@ -139,7 +139,7 @@ describe('OrderBadge', () => {
     expect(screen.getByText(text)).toHaveStyle({
       fontWeight: '700',
       fontSize: '12px',
-      color: '#D32F2F',
+      color: '#C62828',
       backgroundColor: '#FFEBEE',
       borderRadius: '8px',
       padding: '3px 10px',

@@ -1,5 +1,5 @@
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import './page-body.css';
 
 /** Props of {@link PageBody}. */
 export interface PageBodyProps {
@@ -10,23 +10,17 @@ export interface PageBodyProps {
   readonly bottomInset?: boolean;
 }
 
-/** A page's scrolling column under its title bar: 16px padding, widened by the display's side cut-outs. */
+/**
+ * A page's scrolling column under its title bar: 16px padding, widened by the display's side
+ * cut-outs. It is the page's main landmark.
+ */
 export function PageBody({ children, alignItems, bottomInset = false }: PageBodyProps): ReactNode {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        overflow: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems,
-        pt: '16px',
-        pl: 'calc(16px + env(safe-area-inset-left, 0px))',
-        pr: 'calc(16px + env(safe-area-inset-right, 0px))',
-        pb: bottomInset ? 'calc(16px + env(safe-area-inset-bottom, 0px))' : '16px',
-      }}
+    <main
+      className={bottomInset ? 'kv-page-body__body kv-page-body__bottomInset' : 'kv-page-body__body'}
+      style={{ alignItems }}
     >
       {children}
-    </Box>
+    </main>
   );
 }

@@ -3,6 +3,7 @@ import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import type { ImageSize } from '../../platform/image/index.ts';
 import { platform } from '../../platform/index.ts';
 import { createSerialQueue } from '../../platform/serial-queue.ts';
 
@@ -12,32 +13,44 @@ const FALLBACK_SIDE = 512;
 /** Thumbnails decode one at a time, so a full grid never holds several camera pictures at once. */
 const decodeQueue = createSerialQueue();
 
+/** The decode size: both sides given, upright, so the picture is turned before it is scaled into them. */
+function uprightResize(size: ImageSize | null, side: number): ImageBitmapOptions {
+  // An unknown format has no size to go by; one side keeps the decoder's own aspect ratio.
+  if (!size) return { resizeWidth: side };
+  const scale = Math.min(1, side / Math.max(size.width, size.height));
+  return {
+    resizeWidth: Math.max(1, Math.round(size.width * scale)),
+    resizeHeight: Math.max(1, Math.round(size.height * scale)),
+  };
+}
+
 /**
- * Draws the picture at `path` into the canvas at no more than `side` device pixels on its longer
- * side. The bitmap is handed to the canvas (not copied) and the file's bytes are dropped afterwards.
+ * Draws the picture into the canvas at no more than `side` device pixels on its longer side, turned
+ * upright by its EXIF orientation.
  */
 async function drawThumbnail(
-  read: () => Promise<Uint8Array<ArrayBuffer>>,
+  bytes: Uint8Array<ArrayBuffer>,
   side: number,
   canvas: HTMLCanvasElement,
 ): Promise<void> {
   if (typeof createImageBitmap !== 'function') throw new Error('Pictures cannot be decoded here');
-  const bytes = await read();
-  const size = platform().imageSizeDecoder.decodeSize(bytes);
-  const longer = size ? Math.max(size.width, size.height) : side;
-  const target = Math.max(1, Math.min(side, longer));
-  // One side only: the decoder keeps the upright picture's aspect ratio for the other.
-  const resize: ImageBitmapOptions =
-    !size || size.width >= size.height ? { resizeWidth: target } : { resizeHeight: target };
-  const bitmap = await createImageBitmap(new Blob([bytes]), { ...resize, resizeQuality: 'medium' });
-  const context = canvas.getContext('bitmaprenderer');
-  if (!context) {
+  const resize = uprightResize(platform().imageSizeDecoder.decodeSize(bytes), side);
+  const bitmap = await createImageBitmap(new Blob([bytes]), {
+    ...resize,
+    imageOrientation: 'from-image',
+    resizeQuality: 'medium',
+  });
+  // Drawn through a 2D context: a bitmap handed to a 'bitmaprenderer' canvas shows in its stored
+  // orientation, stretched into the upright size.
+  try {
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas context');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    context.drawImage(bitmap, 0, 0);
+  } finally {
     bitmap.close();
-    throw new Error('No bitmap canvas');
   }
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  context.transferFromImageBitmap(bitmap);
 }
 
 function useThumbnail(
@@ -46,6 +59,9 @@ function useThumbnail(
   canvas: RefObject<HTMLCanvasElement | null>,
 ) {
   const [failed, setFailed] = useState(false);
+  // A cell shows one picture for its whole life: a caller's new `read` function on a rebuild does
+  // not decode it again.
+  const reader = useRef(read);
   useEffect(() => {
     let gone = false;
     const target = canvas.current;
@@ -54,7 +70,10 @@ function useThumbnail(
     const side = Math.round((measured || FALLBACK_SIDE) * Math.max(window.devicePixelRatio || 1, 1));
     void decodeQueue
       .run(async () => {
-        if (!gone) await drawThumbnail(read, side, target);
+        if (gone) return;
+        // The bytes are read inside the queue, so only one picture's bytes are held at a time.
+        const bytes = await reader.current();
+        if (!gone) await drawThumbnail(bytes, side, target);
       })
       .catch(() => {
         if (!gone) setFailed(true);
@@ -65,13 +84,13 @@ function useThumbnail(
       target.width = 0;
       target.height = 0;
     };
-  }, [read, cell, canvas]);
+  }, [cell, canvas]);
   return failed;
 }
 
 /** What a grid cell shows and does. */
 export interface PhotoGridCellProps {
-  /** The picture's bytes; read once per cell (keep the function stable). */
+  /** Reads the picture's bytes; called once, when the cell is first shown. */
   read: () => Promise<Uint8Array<ArrayBuffer>>;
   /** The picture's file name, for tests and tools that look for a cell. */
   name: string;
@@ -116,16 +135,18 @@ export function PhotoGridCell({ read, name, onRemove, removeDisabled }: PhotoGri
         aria-label="Foto entfernen"
         disabled={removeDisabled}
         onClick={onRemove}
+        // The dark 32 px square sits 8 from the corner; the touch target around it is 48 x 48.
         sx={{
           position: 'absolute',
-          top: 8,
-          right: 8,
-          padding: 0,
+          top: 0,
+          right: 0,
+          padding: '8px',
           borderRadius: 0,
           color: '#ffffff',
-          bgcolor: 'rgba(0, 0, 0, 0.54)',
-          '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.54)' },
-          '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.5)', bgcolor: 'rgba(0, 0, 0, 0.3)' },
+          '& svg': { bgcolor: 'rgba(0, 0, 0, 0.54)' },
+          '&:hover': { bgcolor: 'transparent' },
+          '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.5)' },
+          '&.Mui-disabled svg': { bgcolor: 'rgba(0, 0, 0, 0.3)' },
         }}
       >
         <Close sx={{ fontSize: 32 }} />

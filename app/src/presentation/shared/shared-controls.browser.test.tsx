@@ -1,9 +1,7 @@
-import { ThemeProvider } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { appTheme } from '../theme.ts';
 import { CircleProgressIndicator } from './circle-progress-indicator.tsx';
 import { FlatButton } from './flat-button.tsx';
 import { FlatTextField } from './flat-text-field.tsx';
@@ -12,14 +10,12 @@ import { TextEditingController } from './text-editing-controller.ts';
 // Real layout: a 600 wide column that centres its children, as the pages' columns do.
 function Column({ children }: { children: ReactNode }) {
   return (
-    <ThemeProvider theme={appTheme}>
-      <div
-        data-testid="column"
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 600 }}
-      >
-        {children}
-      </div>
-    </ThemeProvider>
+    <div
+      data-testid="column"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 600 }}
+    >
+      {children}
+    </div>
   );
 }
 
@@ -62,4 +58,18 @@ test('typing in the middle of a FlatTextField keeps the caret where the user typ
   await userEvent.keyboard('zy');
   expect(controller.text).toBe('azybcd');
   expect(input.selectionStart).toBe(3);
+});
+
+test('a FlatTextField inside a disabled fieldset shows a muted outline', () => {
+  render(
+    <fieldset disabled>
+      <FlatTextField
+        hintText="Passwort"
+        controller={new TextEditingController()}
+        obscureText={false}
+        keyboardType="text"
+      />
+    </fieldset>,
+  );
+  expect(getComputedStyle(screen.getByRole('textbox')).borderColor).toBe('rgba(0, 0, 0, 0.38)');
 });

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { createRef } from 'react';
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { type SignaturePadHandle, SignaturePadView } from './signature-pad.tsx';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -40,11 +41,11 @@ async function decode(png: Uint8Array<ArrayBuffer>) {
   return { width: bitmap.width, height: bitmap.height, pixel };
 }
 
-function renderPad(width: number, height: number) {
+function renderPad(width: number, height: number, props: { hint?: string; onBegin?: () => void } = {}) {
   const pad = createRef<SignaturePadHandle>();
   const view = render(
     <div data-testid="frame" style={{ width, height, background: '#e0e0e0' }}>
-      <SignaturePadView ref={pad} />
+      <SignaturePadView ref={pad} {...props} />
     </div>,
   );
   const resize = (w: number, h: number) => {
@@ -53,6 +54,22 @@ function renderPad(width: number, height: number) {
     frame.style.height = `${h}px`;
   };
   return { pad, view, resize, canvas: screen.getByLabelText('Unterschriftsfeld') };
+}
+
+/** How many separate horizontal lines the exported picture holds: runs of rows with a dark pixel. */
+async function linesInPicture(pad: SignaturePadHandle | null): Promise<number> {
+  const png = await pad?.toPng(1);
+  if (!png) throw new Error('No PNG');
+  const picture = await decode(png);
+  let lines = 0;
+  let inLine = false;
+  for (let y = 0; y < picture.height; y++) {
+    let dark = false;
+    for (let x = 0; x < picture.width && !dark; x++) dark = (picture.pixel(x, y)[3] ?? 0) > 128;
+    if (dark && !inLine) lines += 1;
+    inLine = dark;
+  }
+  return lines;
 }
 
 test('exports three times the pad size: black where drawn, transparent elsewhere', async () => {
@@ -76,15 +93,13 @@ test('exports three times the pad size: black where drawn, transparent elsewhere
   expect(pad.current?.isEmpty()).toBe(true);
 });
 
-test('strokes survive a resize of the pad, as when the phone is turned', async () => {
+test('a stroke near the edge that a growing pad still holds stays where it was drawn', async () => {
   const { pad, canvas, resize } = renderPad(300, 200);
   await frames();
   await drawLine(canvas, 30, 270, 100);
 
   resize(400, 250);
   await frames();
-  expect(pad.current?.isEmpty()).toBe(false);
-
   const png = await pad.current?.toPng(3);
   if (!png) throw new Error('No PNG');
   const picture = await decode(png);
@@ -98,4 +113,60 @@ test('strokes survive a resize of the pad, as when the phone is turned', async (
     .getContext('2d')
     ?.getImageData(Math.round(150 * ratio), Math.round(100 * ratio), 1, 1);
   expect(onScreen?.data[3]).toBe(255);
+});
+
+// Two strokes, one high and one low on a 300 x 200 pad; every size change keeps both in the picture.
+test.each([
+  { case: 'a message takes 56 px of its height', sizes: [[300, 144]] },
+  { case: 'the phone is turned to landscape', sizes: [[700, 90]] },
+  {
+    case: 'the phone is turned to landscape and back',
+    sizes: [
+      [700, 90],
+      [300, 200],
+    ],
+  },
+])('both strokes stay in the exported picture when $case', async ({ sizes }) => {
+  const { pad, canvas, resize } = renderPad(300, 200);
+  await frames();
+  await drawLine(canvas, 30, 270, 30);
+  await drawLine(canvas, 30, 270, 185);
+  expect(await linesInPicture(pad.current)).toBe(2);
+  for (const [width = 0, height = 0] of sizes) {
+    resize(width, height);
+    await frames();
+  }
+  expect(await linesInPicture(pad.current)).toBe(2);
+});
+
+test.each([
+  { case: 'an upright phone', width: 374, height: 600, scaled: false },
+  { case: 'a phone on its side', width: 828, height: 180, scaled: true },
+])('on $case the turned hint fits inside the pad', async ({ width, height, scaled }) => {
+  renderPad(width, height, { hint: 'Unterschrift des Kunden' });
+  await frames();
+  const hint = screen.getByText('Unterschrift des Kunden');
+  const inner = hint.getBoundingClientRect();
+  const outer = screen.getByTestId('frame').getBoundingClientRect();
+  expect(inner.top).toBeGreaterThanOrEqual(outer.top);
+  expect(inner.bottom).toBeLessThanOrEqual(outer.bottom);
+  expect(inner.left).toBeGreaterThanOrEqual(outer.left);
+  expect(inner.right).toBeLessThanOrEqual(outer.right);
+  // Read along the pad's long side: taller than wide, at full size where it fits.
+  expect(inner.height).toBeGreaterThan(inner.width);
+  expect(hint.style.transform.includes('scale(1)')).toBe(!scaled);
+});
+
+test('a double tap on the pad selects no text, and strokes still reach the pad through the hint', async () => {
+  const onBegin = vi.fn();
+  const { canvas } = renderPad(374, 600, { hint: 'Unterschrift des Kunden', onBegin });
+  await frames();
+  // A touch screen's double tap selects the text nearest to the finger, here the hint; a mouse's
+  // double click lands on the canvas and selects nothing, so the word selection is made directly.
+  await userEvent.dblClick(canvas);
+  document.getSelection()?.selectAllChildren(screen.getByTestId('frame'));
+  expect(document.getSelection()?.toString()).toBe('');
+  onBegin.mockClear();
+  await drawLine(canvas, 100, 270, 300);
+  expect(onBegin).toHaveBeenCalledOnce();
 });

@@ -1,11 +1,13 @@
-import Box from '@mui/material/Box';
 import { type ReactNode, type Ref, useEffect, useImperativeHandle, useRef } from 'react';
-import SignaturePad, { type Options } from 'signature_pad';
+import SignaturePad, { type Options, type PointGroup } from 'signature_pad';
 
 /** Black strokes of one fixed width, so the width does not vary with the drawing speed. */
 function padOptions(strokeWidth: number, backgroundColor: string): Options {
   return { minWidth: strokeWidth, maxWidth: strokeWidth, penColor: 'black', backgroundColor };
 }
+
+/** Space kept between the strokes and the pad's edge when they have to be moved into a new size. */
+const EDGE_MARGIN = 8;
 
 /** What a page can do with its pad. */
 export interface SignaturePadHandle {
@@ -30,6 +32,45 @@ function fitCanvas(canvas: HTMLCanvasElement): void {
   canvas.width = Math.round(canvas.clientWidth * ratio);
   canvas.height = Math.round(canvas.clientHeight * ratio);
   canvas.getContext('2d')?.scale(ratio, ratio);
+}
+
+/**
+ * The strokes moved, and if need be scaled down evenly, so that all of them lie inside a pad of
+ * width x height; strokes that already fit stay exactly where they were drawn.
+ */
+function fitStrokes(groups: readonly PointGroup[], width: number, height: number): PointGroup[] {
+  const points = groups.flatMap((group) => group.points);
+  if (points.length === 0) return [...groups];
+  const xs = points.map((point) => point.x);
+  const ys = points.map((point) => point.y);
+  const [minX, maxX, minY, maxY] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  if (minX >= 0 && minY >= 0 && maxX <= width && maxY <= height) return [...groups];
+  const roomX = Math.max(width - 2 * EDGE_MARGIN, 1);
+  const roomY = Math.max(height - 2 * EDGE_MARGIN, 1);
+  const scale = Math.min(1, roomX / (maxX - minX || 1), roomY / (maxY - minY || 1));
+  // Kept as close to where they were as the new size allows.
+  const left = Math.min(Math.max(minX, EDGE_MARGIN), EDGE_MARGIN + roomX - (maxX - minX) * scale);
+  const top = Math.min(Math.max(minY, EDGE_MARGIN), EDGE_MARGIN + roomY - (maxY - minY) * scale);
+  return groups.map((group) => ({
+    ...group,
+    points: group.points.map((point) => ({
+      ...point,
+      x: left + (point.x - minX) * scale,
+      y: top + (point.y - minY) * scale,
+    })),
+  }));
+}
+
+/** Shrinks the quarter-turned hint where it would not fit the pad (a phone turned on its side). */
+function fitHint(hint: HTMLElement | null, box: HTMLElement): void {
+  if (!hint || hint.offsetWidth === 0) return;
+  // Turned a quarter, the hint's width runs along the pad's height and its height along the width.
+  const scale = Math.min(
+    1,
+    (box.clientHeight - 2 * EDGE_MARGIN) / hint.offsetWidth,
+    (box.clientWidth - 2 * EDGE_MARGIN) / hint.offsetHeight,
+  );
+  hint.style.transform = `rotate(90deg) scale(${Math.max(scale, 0)})`;
 }
 
 /** Redraws the pad's strokes onto a new canvas of the pad's CSS size times `pixelRatio` and encodes it. */
@@ -57,50 +98,77 @@ async function renderPng(
   }
 }
 
+/** What a `SignaturePadView` shows and whom it tells. */
+export interface SignaturePadViewProps {
+  readonly ref?: Ref<SignaturePadHandle>;
+  readonly strokeWidth?: number;
+  readonly backgroundColor?: string;
+  /** A faint text over the pad, turned a quarter clockwise; strokes drawn across it reach the pad. */
+  readonly hint?: string;
+  /** Called whenever a stroke begins. */
+  readonly onBegin?: () => void;
+}
+
 /**
- * A signature pad filling its parent (black strokes of `strokeWidth`, transparent by default); its
- * strokes survive a resize or rotation of the screen.
+ * A signature pad filling its parent (black strokes of `strokeWidth`, transparent by default). When
+ * its size changes (a message below it, the screen turned) every stroke is kept inside it.
  */
 export function SignaturePadView({
   ref,
   strokeWidth = 4,
   backgroundColor = 'rgba(0,0,0,0)',
-}: {
-  ref?: Ref<SignaturePadHandle>;
-  strokeWidth?: number;
-  backgroundColor?: string;
-}): ReactNode {
+  hint,
+  onBegin,
+}: SignaturePadViewProps): ReactNode {
+  const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const hintRef = useRef<HTMLSpanElement>(null);
   const padRef = useRef<SignaturePad | null>(null);
+  const onBeginRef = useRef(onBegin);
+  onBeginRef.current = onBegin;
   const options = useRef(padOptions(strokeWidth, backgroundColor)).current;
 
   useEffect(() => {
+    const box = boxRef.current;
     const canvas = canvasRef.current;
     // Without a 2D context (no canvas support) there is nothing to draw on.
-    if (!canvas?.getContext('2d')) return;
-    fitCanvas(canvas);
-    const pad = new SignaturePad(canvas, options);
-    padRef.current = pad;
-    let width = canvas.clientWidth;
-    let height = canvas.clientHeight;
-    let ratio = deviceRatio();
-    // Resizing a canvas wipes it (and the pad with it): keep the strokes and draw them again.
+    if (!box || !canvas?.getContext('2d')) return;
+    let pad: SignaturePad | null = null;
+    let width = 0;
+    let height = 0;
+    let ratio = 0;
+    const began = () => onBeginRef.current?.();
+    // Set up on the first size report, which comes after the browser's own layout: measuring here
+    // would force a layout of the whole page before its first frame. Resizing a canvas wipes it
+    // (and the pad with it): keep the strokes and draw them again, moved into the new size. A pad
+    // without a size (hidden) keeps them as they are.
     const refit = () => {
-      if (canvas.clientWidth === width && canvas.clientHeight === height && deviceRatio() === ratio) return;
+      fitHint(hintRef.current, box);
+      const unchanged =
+        canvas.clientWidth === width && canvas.clientHeight === height && deviceRatio() === ratio;
+      if (unchanged || canvas.clientWidth === 0 || canvas.clientHeight === 0) return;
       width = canvas.clientWidth;
       height = canvas.clientHeight;
       ratio = deviceRatio();
-      const strokes = pad.toData();
+      if (!pad) {
+        fitCanvas(canvas);
+        pad = new SignaturePad(canvas, options);
+        pad.addEventListener('beginStroke', began);
+        padRef.current = pad;
+        return;
+      }
+      const strokes = fitStrokes(pad.toData(), width, height);
       fitCanvas(canvas);
       pad.fromData(strokes);
     };
     const observer = new ResizeObserver(refit);
-    observer.observe(canvas);
+    observer.observe(box);
     window.addEventListener('resize', refit);
     return () => {
       observer.disconnect();
       window.removeEventListener('resize', refit);
-      pad.off();
+      pad?.removeEventListener('beginStroke', began);
+      pad?.off();
       padRef.current = null;
     };
   }, [options]);
@@ -120,11 +188,51 @@ export function SignaturePadView({
   );
 
   return (
-    <Box
-      component="canvas"
-      ref={canvasRef}
-      aria-label="Unterschriftsfeld"
-      sx={{ display: 'block', width: '100%', height: '100%', touchAction: 'none' }}
-    />
+    <div
+      ref={boxRef}
+      // A double tap on the pad must not select the hint (or anything else) instead of drawing.
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      <canvas
+        ref={canvasRef}
+        aria-label="Unterschriftsfeld"
+        style={{ display: 'block', width: '100%', height: '100%', touchAction: 'none' }}
+      />
+      {hint !== undefined && (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+            pointerEvents: 'none',
+          }}
+        >
+          <span
+            ref={hintRef}
+            style={{
+              flex: '0 0 auto',
+              fontSize: 30,
+              lineHeight: 1.5,
+              color: 'rgba(0, 0, 0, 0.2)',
+              textAlign: 'center',
+              whiteSpace: 'nowrap',
+              transform: 'rotate(90deg)',
+            }}
+          >
+            {hint}
+          </span>
+        </div>
+      )}
+    </div>
   );
 }

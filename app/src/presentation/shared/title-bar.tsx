@@ -1,10 +1,6 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
+import './title-bar.css';
 
 /** A page's title bar: optional back control, title, and actions at its end. */
 export function TitleBar({
@@ -17,18 +13,24 @@ export function TitleBar({
   actions?: ReactNode;
 }): ReactNode {
   return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: '#ffffff', color: '#000000' }}>
-      <Toolbar>
+    <header className="kv-title-bar__bar">
+      <div className="kv-title-bar__toolbar">
         {showBack && (
-          <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={() => PageNavigator.back()}>
-            <ArrowBack />
-          </IconButton>
+          <button
+            type="button"
+            className="kv-title-bar__back"
+            aria-label="Zurück"
+            onClick={() => PageNavigator.back()}
+          >
+            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
+            </svg>
+          </button>
         )}
-        <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: showBack ? 1 : 0 }} noWrap>
-          {title ?? ''}
-        </Typography>
+        {/* A page without a title has no heading rather than an empty one. */}
+        {title ? <h1 className="kv-title-bar__title">{title}</h1> : <div className="kv-title-bar__title" />}
         {actions}
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 }

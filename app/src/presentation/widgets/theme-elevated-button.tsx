@@ -1,7 +1,7 @@
-import Button, { type ButtonProps } from '@mui/material/Button';
 import type { ReactNode } from 'react';
+import { ThemeButton, type ThemeButtonProps } from './theme-button.tsx';
 
-/** MUI's raised button, unchanged: it takes `Button`'s props, with the variant fixed. */
-export function ThemeElevatedButton(props: Omit<ButtonProps, 'variant'>): ReactNode {
-  return <Button {...props} variant="contained" />;
+/** The theme's raised button, unchanged: it takes a button's props, with the kind fixed. */
+export function ThemeElevatedButton(props: ThemeButtonProps): ReactNode {
+  return <ThemeButton {...props} kind="elevated" />;
 }

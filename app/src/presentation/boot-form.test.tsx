@@ -1,0 +1,81 @@
+import { waitFor } from '@testing-library/react';
+import { HttpResponse, http } from 'msw';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import indexHtml from '../../index.html?raw';
+import { apiBaseUrl } from '../api-endpoint.ts';
+import { createHarness, type Harness, renderApplication, renderPage } from '../test/app-harness.tsx';
+import { useMswServer } from '../test/msw.ts';
+import { SESSION_HINT_KEY } from './boot-form.ts';
+import { LoginScreen } from './screens/login-screen.tsx';
+
+useMswServer(http.get(`${apiBaseUrl}/orders`, () => HttpResponse.json({ data: [] })));
+
+/** index.html's plain sign-in form, shown as public/boot.js shows it. */
+function showBootForm(): HTMLElement {
+  const parsed = new DOMParser().parseFromString(indexHtml, 'text/html').getElementById('boot');
+  if (!parsed) throw new Error('index.html has no #boot');
+  const boot = document.importNode(parsed, true);
+  boot.hidden = false;
+  document.body.append(boot);
+  return boot;
+}
+
+/** Tags, classes, attributes, inline styles and texts of a tree; ids (and what points at them) aside. */
+function shape(root: Element): unknown {
+  const style = (element: Element) => {
+    const probe = document.createElement('div');
+    probe.setAttribute('style', element.getAttribute('style') ?? '');
+    return probe.style.cssText;
+  };
+  const walk = (element: Element): unknown => ({
+    tag: element.tagName,
+    attributes: Array.from(element.attributes)
+      .filter((attribute) => !['id', 'for', 'style', 'value'].includes(attribute.name))
+      .map((attribute) => `${attribute.name}=${attribute.value}`)
+      .sort(),
+    style: style(element),
+    children: Array.from(element.childNodes).flatMap((node) => {
+      if (node instanceof Element) return [walk(node)];
+      const text = node.nodeType === Node.TEXT_NODE ? node.textContent?.trim() : '';
+      return text ? [text] : [];
+    }),
+  });
+  return Array.from(root.children).map(walk);
+}
+
+let h: Harness;
+
+beforeEach(() => {
+  h = createHarness();
+  localStorage.clear();
+});
+
+afterEach(() => {
+  document.getElementById('boot')?.remove();
+});
+
+test('the plain form in index.html has the markup of the sign-in page, so the takeover does not jump', () => {
+  const boot = showBootForm();
+  const expected = shape(boot);
+  boot.remove();
+  renderPage(h, () => <LoginScreen />);
+  const page = document.querySelector('[data-route="/LoginScreen"]');
+  if (!page) throw new Error('no sign-in page');
+  expect(shape(page)).toEqual(expected);
+});
+
+test.each([
+  { stored: null, route: '/LoginScreen', note: null },
+  { stored: 'tok-1', route: '/DashboardScreen', note: '1' },
+])(
+  'a start with token $stored notes the session as $note and leaves no plain form',
+  async ({ stored, route, note }) => {
+    if (stored) h.platform.secureStore.entries.set('authToken', stored);
+    else localStorage.setItem(SESSION_HINT_KEY, '1');
+    showBootForm();
+    renderApplication(h);
+    await waitFor(() => expect(h.routes()).toEqual([route]));
+    await waitFor(() => expect(document.getElementById('boot')).toBeNull());
+    expect(localStorage.getItem(SESSION_HINT_KEY)).toBe(note);
+  },
+);
