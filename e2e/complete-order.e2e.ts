@@ -126,7 +126,7 @@ test('a photo the server refuses stays on the page and is the only one sent agai
     .getByRole('status')
     .filter({ hasText: '1 von 2 Bildern konnten nicht hochgeladen werden.' });
   await expect(snackbar).toBeVisible();
-  await expect(snackbar).toHaveCSS('background-color', 'rgb(229, 57, 53)');
+  await expect(snackbar).toHaveCSS('background-color', 'rgb(211, 47, 47)');
   await expect(page.getByRole('button', { name: 'Foto entfernen' })).toHaveCount(1);
   await expect(page.locator('[data-photo="small.jpg"]')).toHaveCount(1);
   expect(await stackRoutes(page)).toEqual(['/dashboard', '/OrderDetailsScreen', '/OrderPhotoUploadScreen']);

@@ -212,7 +212,7 @@ test('sign-out asks about unsent work, which only its own account sees and sends
 /** Signs in on the sign-in page that is already showing. */
 async function signInAs(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(email);
-  await page.getByLabel('Passwort').fill(password);
+  await page.getByLabel('Passwort', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'ANMELDEN' }).click();
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 }

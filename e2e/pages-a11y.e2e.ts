@@ -93,9 +93,9 @@ test('the dashboard and an order read offline are usable too', async ({ page, co
   await page.getByRole('button', { name: 'Zurück' }).click();
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByText(/Offline – Stand/)).toBeVisible();
+  await expect(page.getByText(/Offline – Stand/).filter({ visible: true })).toBeVisible();
   await checkPage(page, 'the offline dashboard');
   await openOrder(page, order);
-  await expect(page.getByText(/Offline – Stand/)).toBeVisible();
+  await expect(page.getByText(/Offline – Stand/).filter({ visible: true })).toBeVisible();
   await checkPage(page, 'the offline details page');
 });

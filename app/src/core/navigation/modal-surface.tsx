@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
 
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
 /** A drag further down than this share of the sheet's height closes it. */
@@ -17,6 +17,16 @@ export function ModalSurface({
   children: ReactNode;
 }): ReactNode {
   const [drag, setDrag] = useState(0);
+  const panel = useRef<HTMLDivElement>(null);
+  const headingId = useId();
+
+  // A dialog is named after its first heading, so screen readers say what it is about.
+  useLayoutEffect(() => {
+    const heading = panel.current?.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+    if (!heading || !panel.current) return;
+    heading.id ||= headingId;
+    panel.current.setAttribute('aria-labelledby', heading.id);
+  });
   const start = useRef<{ y: number; height: number } | null>(null);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -47,6 +57,7 @@ export function ModalSurface({
       />
       {kind === 'sheet' ? (
         <div
+          ref={panel}
           role="dialog"
           aria-modal="true"
           onPointerDown={onPointerDown}
@@ -71,6 +82,7 @@ export function ModalSurface({
         </div>
       ) : (
         <div
+          ref={panel}
           role="dialog"
           aria-modal="true"
           style={{

@@ -17,14 +17,19 @@ export interface OutboxIndex {
 
 /** The entries in an IndexedDB database of their own; a commit is durable once `put` resolves. */
 export class IndexedDbOutboxIndex implements OutboxIndex {
-  private readonly db: Promise<IDBPDatabase<OutboxSchema>>;
+  private opened: Promise<IDBPDatabase<OutboxSchema>> | undefined;
 
-  constructor(name = 'kalvento-outbox') {
-    this.db = openDB<OutboxSchema>(name, 1, {
-      upgrade(db) {
-        db.createObjectStore('entries', { keyPath: 'id' });
-      },
-    });
+  constructor(private readonly name = 'kalvento-outbox') {}
+
+  /** Opened on first use, so a device without IndexedDB fails only the outbox's calls, not the start. */
+  private get db(): Promise<IDBPDatabase<OutboxSchema>> {
+    this.opened ??= (async () =>
+      openDB<OutboxSchema>(this.name, 1, {
+        upgrade(db) {
+          db.createObjectStore('entries', { keyPath: 'id' });
+        },
+      }))();
+    return this.opened;
   }
 
   async all(): Promise<OutboxEntry[]> {

@@ -28,8 +28,10 @@ const BOTTOM_SNACKBAR = {
   borderRadius: 8,
 } as const satisfies SnackbarOptions;
 
-const SUCCESS_SNACKBAR: SnackbarOptions = { ...BOTTOM_SNACKBAR, backgroundColor: green[600] };
-const FAILURE_SNACKBAR: SnackbarOptions = { ...BOTTOM_SNACKBAR, backgroundColor: red[600] };
+// White text needs 4.5:1 in sunlight: green 800 and red 700 are the nearest shades of green 600
+// (3.0:1) and red 600 (4.0:1) that reach it.
+const SUCCESS_SNACKBAR: SnackbarOptions = { ...BOTTOM_SNACKBAR, backgroundColor: green[800] };
+const FAILURE_SNACKBAR: SnackbarOptions = { ...BOTTOM_SNACKBAR, backgroundColor: red[700] };
 
 /** How a run of the page ended, from the states its photos were left in. */
 type RunEnd =

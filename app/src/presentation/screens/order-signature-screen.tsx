@@ -132,8 +132,9 @@ export const OrderSignatureScreen = definePage(
               variant="contained"
               aria-label="Unterschrift löschen"
               onClick={_clear}
-              // The toolbar's own gutter is 16 (24 on wider screens); the button sits 8 from the edge.
-              sx={{ minWidth: 0, padding: '6px', marginRight: { xs: '-8px', sm: '-16px' } }}
+              // The toolbar's own gutter is 16 (24 on wider screens); the button sits 8 from the edge,
+              // 48 x 48 so a gloved finger hits it.
+              sx={{ minWidth: 48, minHeight: 48, padding: '12px', marginRight: { xs: '-8px', sm: '-16px' } }}
             >
               <Delete />
             </Button>

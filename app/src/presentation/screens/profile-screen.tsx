@@ -146,7 +146,8 @@ export const ProfileScreen = definePage('ProfileScreen', function ProfileScreen(
           label="Abmelden"
           onPressed={() => void _logout()}
           backgroundColor="transparent"
-          foregroundColor="#f44336"
+          // Red 700: the nearest shade of red 500 (3.7:1 on white) that reads at 4.5:1.
+          foregroundColor="#d32f2f"
           upperCase={false}
         />
       </PageBody>

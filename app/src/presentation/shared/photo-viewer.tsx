@@ -122,6 +122,16 @@ function LoadingArea({ fraction }: { fraction: number | null }): ReactNode {
   );
 }
 
+/** Read by screen readers (the dialog is named after it), not shown. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 /**
  * The full-screen photo viewer shown as a dialog: the whole image on black, shrunk to fit but never
  * enlarged, with pan and pinch zoom. It downloads the URL itself, so a failed thumbnail gets a retry.
@@ -142,6 +152,7 @@ export function PhotoViewer({ url }: { url: string }): ReactNode {
         overflow: 'hidden',
       }}
     >
+      <h2 style={VISUALLY_HIDDEN}>Foto</h2>
       {state.phase === 'loading' && <LoadingArea fraction={state.fraction} />}
       {state.phase === 'direct' && (
         <>
