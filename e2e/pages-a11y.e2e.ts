@@ -99,3 +99,11 @@ test('the dashboard and an order read offline are usable too', async ({ page, co
   await expect(page.getByText(/Offline – Stand/).filter({ visible: true })).toBeVisible();
   await checkPage(page, 'the offline details page');
 });
+
+test('on a tablet or desktop window the pages keep a readable measure, centred', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signIn(page);
+  const box = await page.locator('[data-route="/dashboard"]').boundingBox();
+  expect(box?.width).toBe(720);
+  expect(box?.x).toBe((1280 - 720) / 2);
+});

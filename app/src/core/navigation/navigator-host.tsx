@@ -9,6 +9,10 @@ const layerStyle = (visible: boolean) =>
   ({
     position: 'fixed',
     inset: 0,
+    // On a tablet or desktop window a page keeps a readable measure, centred, instead of stretching.
+    maxWidth: 720,
+    marginInline: 'auto',
+    background: '#ffffff',
     display: 'flex',
     flexDirection: 'column',
     overflow: 'hidden',

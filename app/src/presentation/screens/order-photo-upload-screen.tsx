@@ -74,6 +74,7 @@ function ActionButton({
   icon,
   fill,
   color,
+  outlined = false,
   disabled,
   onClick,
 }: {
@@ -81,6 +82,8 @@ function ActionButton({
   icon: ReactNode;
   fill: string;
   color: string;
+  /** A solid edge in the label's colour, so a light fill does not read as switched off. */
+  outlined?: boolean;
   disabled: boolean;
   onClick: () => void;
 }): ReactNode {
@@ -101,8 +104,13 @@ function ActionButton({
         boxShadow: 'none',
         backgroundColor: fill,
         color,
+        border: outlined ? `2px solid ${color}` : 'none',
         '&:hover, &:active, &.Mui-focusVisible': { backgroundColor: fill, boxShadow: 'none' },
-        '&.Mui-disabled': { backgroundColor: 'rgba(0, 0, 0, 0.12)', color: 'rgba(0, 0, 0, 0.26)' },
+        '&.Mui-disabled': {
+          backgroundColor: 'rgba(0, 0, 0, 0.12)',
+          color: 'rgba(0, 0, 0, 0.26)',
+          borderColor: 'transparent',
+        },
       }}
     >
       {label}
@@ -293,6 +301,7 @@ export const OrderPhotoUploadScreen = definePage(
               icon={<Upload />}
               fill="rgba(0, 0, 0, 0.38)"
               color="#000000"
+              outlined
               disabled={uploading}
               onClick={() => void _uploadPhotos()}
             />

@@ -57,11 +57,12 @@ function TimerSheet({ timer }: { timer: OrderTimeTrackController }): ReactNode {
         foregroundColor="#ffffff"
         upperCase={false}
       />
+      {/* Not a second black button: the way out must not look like the confirmation. */}
       <FlatButton
         label="Abbrechen"
         onPressed={() => PageNavigator.pop()}
-        backgroundColor="#000000"
-        foregroundColor="#ffffff"
+        backgroundColor="transparent"
+        foregroundColor="#000000"
         upperCase={false}
       />
     </Box>
