@@ -56,10 +56,10 @@ export interface AppOptions {
   hardening?: boolean;
 }
 
-// Not listening (requests injected in tests) there is no address; loopback is where it would be.
-function listeningOrigin(app: FastifyInstance): string {
+// The origin of the address the server listens on, once it does.
+function listeningOrigin(app: FastifyInstance): string | undefined {
   const address = app.server.address();
-  if (typeof address !== 'object' || address === null) return 'http://127.0.0.1';
+  if (typeof address !== 'object' || address === null) return undefined;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return `http://${host}:${address.port}`;
 }
@@ -92,7 +92,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false } },
     ...timeouts,
   });
-  const publicOrigin = (): string => options.publicOrigin ?? listeningOrigin(app);
+  // Learnt once listening (PORT=0 picks the port then); requests injected in tests see loopback.
+  let boundOrigin: string | undefined;
+  app.addHook('onListen', async () => {
+    boundOrigin = listeningOrigin(app);
+  });
+  const publicOrigin = (): string => options.publicOrigin ?? boundOrigin ?? 'http://127.0.0.1';
   const ctx: AppContext = {
     repos,
     files: new FileStore(options.dataDir),
