@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { SignInService } from './auth/sign-in.ts';
-import { AnswerDrop, type AppContext, PhotoUploadFaults } from './context.ts';
+import { AnswerDrop, type AppContext, PhotoUploadFaults, RunningKeys } from './context.ts';
 import { closeDatabase, openDatabase } from './db/database.ts';
 import { createRepositories } from './db/repositories.ts';
 import { type LogDestination, loggerOptions } from './hardening/logging.ts';
@@ -105,13 +105,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signIn: new SignInService(repos, now, sessionLimits),
     photoFaults: new PhotoUploadFaults(),
     answerDrop: new AnswerDrop(),
+    runningKeys: new RunningKeys(),
     demoPassword: options.demoPassword,
     publicOrigin,
     limits: sessionLimits,
   };
   try {
     await sweepFileStore(repos, ctx.files);
-    repos.idempotency.releaseAll();
     repos.idempotency.forgetOlderThan(now() - idempotencyKeyLifetimeMs);
     repos.sessions.deleteExpired(
       now() - sessionLimits.sessionIdleMs,

@@ -98,8 +98,11 @@ async function store(
       const current = ctx.repos.orders.findById(order.id) ?? order;
       const answer = toOrderJson(current, photoNamesOf(ctx, order.id), ctx.publicOrigin());
       if (key !== undefined) {
+        const now = ctx.now();
+        ctx.repos.idempotency.forgetOlderThan(now - idempotencyKeyLifetimeMs);
         const bodySha256 = upload.bodySha256?.toString('hex') ?? '';
-        ctx.repos.idempotency.finish(key.employeeId, key.value, bodySha256, 200, JSON.stringify(answer));
+        const record = { route: spec.route, bodySha256, status: 200, answer: JSON.stringify(answer) };
+        ctx.repos.idempotency.insert(key.employeeId, key.value, record, now);
       }
       return answer;
     });
@@ -120,10 +123,13 @@ async function handleUpload(
   const { employeeId } = sessionOf(request);
   const order = ownedOrder(ctx, request.params.id, employeeId);
 
-  if (keyValue !== undefined) ctx.repos.idempotency.forgetOlderThan(ctx.now() - idempotencyKeyLifetimeMs);
-  if (keyValue !== undefined && !ctx.repos.idempotency.claim(employeeId, keyValue, spec.route, ctx.now())) {
-    const known = ctx.repos.idempotency.find(employeeId, keyValue);
-    if (known === undefined || known.state === 'running') throw keyRunning();
+  if (keyValue !== undefined && !ctx.runningKeys.start(employeeId, keyValue)) throw keyRunning();
+  const known =
+    keyValue === undefined
+      ? undefined
+      : ctx.repos.idempotency.find(employeeId, keyValue, ctx.now() - idempotencyKeyLifetimeMs);
+  if (keyValue !== undefined && known !== undefined) {
+    ctx.runningKeys.end(employeeId, keyValue);
     const bodySha256 = await hashBody(request);
     if (expectedDigest !== undefined && !expectedDigest.equals(bodySha256)) throw digestMismatch();
     if (known.route !== spec.route || known.bodySha256 !== bodySha256.toString('hex')) throw keyReused();
@@ -157,7 +163,7 @@ async function handleUpload(
     return answer;
   } finally {
     if (upload?.file !== undefined) await ctx.files.discard(upload.file);
-    if (key !== undefined) ctx.repos.idempotency.release(key.employeeId, key.value);
+    if (key !== undefined) ctx.runningKeys.end(key.employeeId, key.value);
   }
 }
 
