@@ -2,7 +2,7 @@
 // photo uploads, at 10 and 100 connections over loopback, against the same server built without
 // the hardening and with it (and the outbox's Idempotency-Key and Content-Digest on top), in one run.
 // Run: npx tsx bench/server-hardening.ts   (BENCH_SECONDS=20 for the long runs; 6 s per case and target by default)
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawnSync } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -38,7 +38,6 @@ type Autocannon = (options: {
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 6);
-const rounds = 3;
 const warmUpSeconds = 1;
 const connectionCounts = [10, 100] as const;
 const password = 'bench-password';
@@ -94,8 +93,16 @@ interface Slice {
   p99: number;
 }
 
+// The uploads of one turn leave 100 MB and more for the kernel to write back; flushed before the
+// next turn, so that the writing does not slow whichever target comes next.
+function settle(): Promise<void> {
+  spawnSync('sync');
+  return new Promise((resolve) => setTimeout(resolve, 200));
+}
+
 // One short autocannon run of a target; every request is made afresh (new key, next order).
 async function slice(target: Target, connections: number, duration: number): Promise<Slice> {
+  await settle();
   const first = target.request();
   const result = await autocannon({
     url: target.url,
@@ -109,13 +116,14 @@ async function slice(target: Target, connections: number, duration: number): Pro
   return { requests: result.requests.average, p99: result.latency.p99 };
 }
 
-// The targets take turns in short slices, the order flipping each round, so a neighbour's load on a
-// shared machine falls on all of them alike.
+// The targets take turns in short slices, each round starting one further along, so that every
+// target has every place in the order once and a neighbour's load falls on all of them alike.
 async function compare(targets: Target[], connections: number): Promise<{ rps: number; p99: number }[]> {
   for (const target of targets) await slice(target, connections, warmUpSeconds);
   const slices: Slice[][] = targets.map(() => []);
+  const rounds = targets.length;
   for (let round = 0; round < rounds; round++) {
-    const order = round % 2 === 0 ? targets.keys() : [...targets.keys()].reverse();
+    const order = targets.map((_, i) => (i + round) % targets.length);
     for (const i of order) slices[i]?.push(await slice(targets[i] as Target, connections, seconds / rounds));
   }
   return slices.map((list) => ({
@@ -164,17 +172,22 @@ async function startServer(variant: Variant, dataDir: string): Promise<Server & 
   };
 }
 
-function listTarget(server: Server): Target {
+function listTarget(server: Server, label: string = server.variant): Target {
   const request = { method: 'GET', path: '/api/v1/orders?page=1', headers: server.auth };
-  return { label: server.variant, url: server.url, request: () => request };
+  return { label, url: server.url, request: () => request };
 }
 
-function uploadTarget(server: Server, photo: Buffer, withHeaders: boolean): Target {
+function uploadTarget(
+  server: Server,
+  photo: Buffer,
+  withHeaders: boolean,
+  label = `${server.variant}${withHeaders ? ' + outbox headers' : ''}`,
+): Target {
   const body = multipartBody(photo);
   const digest = `sha-256=:${createHash('sha256').update(body).digest('base64')}:`;
   let next = 0;
   return {
-    label: `${server.variant}${withHeaders ? ' + outbox headers' : ''}`,
+    label,
     url: server.url,
     // Photos go round the pending orders, so no one answer grows much longer than the others.
     request: () => ({
@@ -193,7 +206,7 @@ function uploadTarget(server: Server, photo: Buffer, withHeaders: boolean): Targ
 async function main(): Promise<void> {
   const photo = await cameraPhoto({ width: 1280, height: 960, grainSigma: 16, grainBlur: 0.6 });
   console.log(
-    `photo ${(photo.length / 1024).toFixed(0)} KB; per case and target ${seconds} s in ${rounds} turns, ` +
+    `photo ${(photo.length / 1024).toFixed(0)} KB; per case and target ${seconds} s in one turn per target, ` +
       `after ${warmUpSeconds} s warm-up`,
   );
   const dataDirs: string[] = [];
@@ -208,6 +221,8 @@ async function main(): Promise<void> {
   };
   try {
     const plain = await server('unhardened');
+    // A second, identical unhardened server: how far two equal targets differ is the noise of the run.
+    const control = await server('unhardened');
     const hardened = await server('hardened');
     const outbox = await server('hardened');
 
@@ -215,13 +230,17 @@ async function main(): Promise<void> {
     const lines: string[] = [];
     const ratios: string[] = [];
     const cases: [string, Target[]][] = [
-      [`orders (${plain.orderCount})`, [listTarget(plain), listTarget(hardened)]],
+      [
+        `orders (${plain.orderCount})`,
+        [listTarget(plain), listTarget(control, 'control'), listTarget(hardened)],
+      ],
       [
         'upload 150 KB',
         [
           uploadTarget(plain, photo, false),
+          uploadTarget(control, photo, false, 'control'),
           uploadTarget(hardened, photo, false),
-          uploadTarget(hardened, photo, true),
+          uploadTarget(outbox, photo, true),
         ],
       ],
     ];
@@ -233,16 +252,18 @@ async function main(): Promise<void> {
           const label = `${name}, ${connections} conn, ${target.label}`;
           lines.push(`${label.padEnd(58)} ${r.rps.toFixed(0).padStart(8)} ${p99(r.p99).padStart(9)}`);
         }
-        const [base, hard, outbox] = results;
-        if (base !== undefined && hard !== undefined) {
-          ratios.push(
-            `  hardened / unhardened, ${name}, ${connections} conn: ${(hard.rps / base.rps).toFixed(2)}×`,
-          );
-        }
-        if (hard !== undefined && outbox !== undefined) {
-          ratios.push(
-            `  + outbox headers / hardened, ${name}, ${connections} conn: ${(outbox.rps / hard.rps).toFixed(2)}×`,
-          );
+        const rate = (label: string): number | undefined =>
+          results[targets.findIndex((t) => t.label === label)]?.rps;
+        const base = rate('unhardened');
+        const pairs: [string, number | undefined, number | undefined][] = [
+          ['control / unhardened (noise)', rate('control'), base],
+          ['hardened / unhardened', rate('hardened'), base],
+          ['+ outbox headers / hardened', rate('hardened + outbox headers'), rate('hardened')],
+        ];
+        for (const [what, a, b] of pairs) {
+          if (a !== undefined && b !== undefined) {
+            ratios.push(`  ${what}, ${name}, ${connections} conn: ${(a / b).toFixed(2)}×`);
+          }
         }
       }
     }
@@ -254,6 +275,7 @@ async function main(): Promise<void> {
     console.log('');
     for (const [label, { rssBefore, pid }] of [
       ['unhardened', plain],
+      ['control (unhardened)', control],
       ['hardened', hardened],
       ['hardened + outbox headers (uploads only)', outbox],
     ] as const) {
@@ -272,5 +294,5 @@ const serverFlag = process.argv.indexOf('--server');
 if (serverFlag !== -1) {
   await runServer(process.argv[serverFlag + 1] === 'hardened' ? 'hardened' : 'unhardened');
 } else {
-  runBench('server-hardening', (seconds * 14 + 10 * warmUpSeconds + 120) * 1000, main);
+  runBench('server-hardening', (seconds * 14 + 14 * warmUpSeconds + 180) * 1000, main);
 }
