@@ -111,7 +111,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: sessionLimits,
   };
   try {
-    await sweepFileStore(repos, ctx.files);
+    const swept = await sweepFileStore(repos, ctx.files);
+    if (swept.temporaryFiles + swept.orphanFiles + swept.rowsWithoutFile > 0) {
+      app.log.warn(swept, 'the file store was tidied after an unclean stop');
+    }
     repos.idempotency.forgetOlderThan(now() - idempotencyKeyLifetimeMs);
     repos.sessions.deleteExpired(
       now() - sessionLimits.sessionIdleMs,

@@ -60,13 +60,13 @@ function keyRunning(): ProblemError {
   );
 }
 
-async function checkedPicture(ctx: AppContext, upload: Upload, spec: UploadRoute): Promise<CheckedPicture> {
-  if (upload.file === undefined) throw new HttpError(400, `The file part "${spec.field}" is missing`);
+async function checkedPicture(ctx: AppContext, upload: Upload, target: UploadRoute): Promise<CheckedPicture> {
+  if (upload.file === undefined) throw new HttpError(400, `The file part "${target.field}" is missing`);
   try {
-    return await ctx.files.read(upload.file, spec.check);
+    return await ctx.files.read(upload.file, target.check);
   } catch (error) {
     if (!(error instanceof PictureError)) throw error;
-    throw new HttpError(415, `The "${spec.field}" part was refused: ${error.message}`);
+    throw new HttpError(415, `The "${target.field}" part was refused: ${error.message}`);
   }
 }
 
@@ -77,7 +77,7 @@ async function store(
   order: Order,
   upload: Upload & { file: NonNullable<Upload['file']> },
   picture: CheckedPicture,
-  spec: UploadRoute,
+  target: UploadRoute,
   key: { employeeId: number; value: string } | undefined,
 ): Promise<OrderJson> {
   const name = ctx.files.newName(picture.kind.extension);
@@ -86,22 +86,22 @@ async function store(
     return inTransaction(ctx.repos.db, () => {
       const file: Omit<StoredFile, 'id'> = {
         orderId: order.id,
-        kind: spec.kind,
+        kind: target.kind,
         name,
         contentType: picture.kind.contentType,
         byteLength: upload.file.byteLength,
-        description: spec.kind === 'photo' ? (upload.fields.get('description') ?? '') : '',
+        description: target.kind === 'photo' ? (upload.fields.get('description') ?? '') : '',
         createdAt: ctx.now(),
       };
       ctx.repos.files.insert(file);
-      spec.finish(order, upload);
+      target.finish(order, upload);
       const current = ctx.repos.orders.findById(order.id) ?? order;
       const answer = toOrderJson(current, photoNamesOf(ctx, order.id), ctx.publicOrigin());
       if (key !== undefined) {
         const now = ctx.now();
         ctx.repos.idempotency.forgetOlderThan(now - idempotencyKeyLifetimeMs);
         const bodySha256 = upload.bodySha256?.toString('hex') ?? '';
-        const record = { route: spec.route, bodySha256, status: 200, answer: JSON.stringify(answer) };
+        const record = { route: target.route, bodySha256, status: 200, answer: JSON.stringify(answer) };
         ctx.repos.idempotency.insert(key.employeeId, key.value, record, now);
       }
       return answer;
@@ -114,7 +114,7 @@ async function store(
 
 async function handleUpload(
   ctx: AppContext,
-  spec: UploadRoute,
+  target: UploadRoute,
   request: FastifyRequest<{ Params: { id: string } }>,
   reply: FastifyReply,
 ): Promise<unknown> {
@@ -132,19 +132,24 @@ async function handleUpload(
     ctx.runningKeys.end(employeeId, keyValue);
     const bodySha256 = await hashBody(request);
     if (expectedDigest !== undefined && !expectedDigest.equals(bodySha256)) throw digestMismatch();
-    if (known.route !== spec.route || known.bodySha256 !== bodySha256.toString('hex')) throw keyReused();
+    if (known.route !== target.route || known.bodySha256 !== bodySha256.toString('hex')) throw keyReused();
     return reply.code(known.status).type('application/json; charset=utf-8').send(known.answer);
   }
   const key = keyValue === undefined ? undefined : { employeeId, value: keyValue };
   let upload: Upload | undefined;
   try {
     if (order.status === 'completed') throw completed();
-    upload = await receiveUpload(ctx, request, spec.field, key !== undefined || expectedDigest !== undefined);
+    upload = await receiveUpload(
+      ctx,
+      request,
+      target.field,
+      key !== undefined || expectedDigest !== undefined,
+    );
     if (expectedDigest !== undefined && !expectedDigest.equals(upload.bodySha256 ?? Buffer.alloc(0))) {
       throw digestMismatch();
     }
-    const picture = await checkedPicture(ctx, upload, spec);
-    const injected = spec.injectedStatus();
+    const picture = await checkedPicture(ctx, upload, target);
+    const injected = target.injectedStatus();
     if (injected !== undefined) {
       return reply
         .code(injected)
@@ -152,7 +157,7 @@ async function handleUpload(
     }
     const file = upload.file;
     if (file === undefined) throw new Error('Checked upload without a file');
-    const answer = await store(ctx, order, { ...upload, file }, picture, spec, key);
+    const answer = await store(ctx, order, { ...upload, file }, picture, target, key);
     upload.file = undefined;
     if (ctx.answerDrop.take()) {
       // The test hook's lost answer: everything is stored, the client only never hears of it.
