@@ -10,10 +10,8 @@ import { sessionOf } from './bearer-auth.ts';
 import { type OrderJson, toOrderJson } from './order-json.ts';
 import { ownedOrder, photoNamesOf } from './orders.ts';
 import { errorRef, orderRef, problemRef } from './schemas.ts';
-import { hashBody, maxUploadBytes, multipartLimits, receiveUpload, type Upload } from './upload-body.ts';
+import { hashBody, multipartLimits, receiveUpload, type Upload } from './upload-body.ts';
 import { contentDigestOf, idempotencyKeyOf } from './upload-headers.ts';
-
-export { maxUploadBytes, multipartLimits };
 
 /** How long a finished idempotency key is kept and answered from. */
 export const idempotencyKeyLifetimeMs = 24 * 60 * 60 * 1000;
