@@ -17,6 +17,10 @@ const { contentSecurityPolicy } = helmet as unknown as {
   }) => PolicyMiddleware;
 };
 
+function isApi(url: string): boolean {
+  return url.startsWith('/api/') || url === '/api' || url.startsWith('/api?');
+}
+
 /** What the content security policy needs to know about where the app loads from. */
 export interface SecurityHeaderOptions {
   /** The origin photo URLs point at; asked per request, because it may be known only once listening. */
@@ -62,11 +66,13 @@ export async function registerSecurityHeaders(
     // The tile service asks for the origin as referrer; no path or query of ours leaves with it.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
+  // Only documents run under a policy; JSON and pictures are spared its half kilobyte on every answer.
   app.addHook('onRequest', (request, reply, done) => {
-    policy(request.raw, reply.raw, done);
+    if (isApi(request.url) || request.url.startsWith('/files/')) done();
+    else policy(request.raw, reply.raw, done);
   });
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.startsWith('/api/') || request.url === '/api') reply.header('cache-control', 'no-store');
+    if (isApi(request.url)) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 }
