@@ -1,7 +1,8 @@
 // What the server's hardening costs under load: the order list (25 orders) and a loop of 150 KB
 // photo uploads, at 10 and 100 connections over loopback, against the same server built without
 // the hardening and with it (and the outbox's Idempotency-Key and Content-Digest on top), in one run.
-// Run: npx tsx bench/server-hardening.ts   (BENCH_SECONDS=20 for the long runs; 5 s each by default)
+// Run: npx tsx bench/server-hardening.ts   (BENCH_SECONDS=20 for the long runs; 6 s per case and target by default)
+import { type ChildProcess, spawnSync } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -36,7 +37,7 @@ type Autocannon = (options: {
 // autocannon ships no type declarations; this is the part of its API used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const seconds = Number(process.env.BENCH_SECONDS ?? 6);
 const warmUpSeconds = 1;
 const connectionCounts = [10, 100] as const;
 const password = 'bench-password';
@@ -81,115 +82,211 @@ function multipartBody(photo: Buffer): Buffer {
   ]);
 }
 
-async function load(url: string, connections: number, request: Parameters<Autocannon>[0]['requests'][0]) {
-  await autocannon({ url, connections, duration: warmUpSeconds, requests: [request] });
-  const result = await autocannon({ url, connections, duration: seconds, requests: [request] });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${request.path}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  }
-  return result;
-}
-
-interface Row {
+interface Target {
   label: string;
-  result: LoadResult;
+  url: string;
+  request: () => LoadRequest;
 }
 
-async function measure(
-  variant: Variant,
-  photo: Buffer,
-  withHeaders: boolean,
-): Promise<{ rows: Row[]; rss: string }> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'kalvento-bench-'));
-  const server = await startNodeServer({
+interface Slice {
+  requests: number;
+  p99: number;
+}
+
+// The uploads of one turn leave 100 MB and more for the kernel to write back; flushed before the
+// next turn, so that the writing does not slow whichever target comes next.
+function settle(): Promise<void> {
+  spawnSync('sync');
+  return new Promise((resolve) => setTimeout(resolve, 200));
+}
+
+// One short autocannon run of a target; every request is made afresh (new key, next order).
+async function slice(target: Target, connections: number, duration: number): Promise<Slice> {
+  await settle();
+  const first = target.request();
+  const result = await autocannon({
+    url: target.url,
+    connections,
+    duration,
+    requests: [{ ...first, setupRequest: () => target.request() }],
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${target.label}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  }
+  return { requests: result.requests.average, p99: result.latency.p99 };
+}
+
+// The targets take turns in short slices, each round starting one further along, so that every
+// target has every place in the order once and a neighbour's load falls on all of them alike.
+async function compare(targets: Target[], connections: number): Promise<{ rps: number; p99: number }[]> {
+  for (const target of targets) await slice(target, connections, warmUpSeconds);
+  const slices: Slice[][] = targets.map(() => []);
+  const rounds = targets.length;
+  for (let round = 0; round < rounds; round++) {
+    const order = targets.map((_, i) => (i + round) % targets.length);
+    for (const i of order) slices[i]?.push(await slice(targets[i] as Target, connections, seconds / rounds));
+  }
+  return slices.map((list) => ({
+    rps: list.reduce((sum, s) => sum + s.requests, 0) / list.length,
+    p99: Math.max(...list.map((s) => s.p99)),
+  }));
+}
+
+interface Server {
+  variant: Variant;
+  url: string;
+  pid: number | undefined;
+  auth: Record<string, string>;
+  pending: string[];
+  orderCount: number;
+  rssBefore: number | undefined;
+}
+
+async function startServer(variant: Variant, dataDir: string): Promise<Server & { child: ChildProcess }> {
+  const { child, url } = await startNodeServer({
     args: [fileURLToPath(import.meta.url), '--server', variant],
     env: { DATA_DIR: dataDir },
     name: `the ${variant} server`,
   });
-  try {
-    const signIn = await fetch(`${server.url}/api/token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'demo@kalvento.de', password, deviceToken: null }),
-    });
-    if (signIn.status !== 200) throw new Error(`sign-in answered ${signIn.status}`);
-    const { token } = (await signIn.json()) as { token: string };
-    const auth = { authorization: `Bearer ${token}` };
-    const list = (await (await fetch(`${server.url}/api/v1/orders?page=1`, { headers: auth })).json()) as {
-      data: { id: string; status: string }[];
-    };
-    const pending = list.data.filter((o) => o.status === 'pending').map((o) => o.id);
-    const before = rssMiB(server.child.pid);
-    const rows: Row[] = [];
-    const name = `${variant}${withHeaders ? ' + outbox headers' : ''}`;
-    if (!withHeaders) {
-      for (const connections of connectionCounts) {
-        const path = '/api/v1/orders?page=1';
-        const result = await load(server.url, connections, { method: 'GET', path, headers: auth });
-        rows.push({ label: `orders (${list.data.length}), ${connections} conn, ${name}`, result });
-      }
-    }
-    const body = multipartBody(photo);
-    const digest = `sha-256=:${createHash('sha256').update(body).digest('base64')}:`;
-    let next = 0;
+  const signIn = await fetch(`${url}/api/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'demo@kalvento.de', password, deviceToken: null }),
+  });
+  if (signIn.status !== 200) throw new Error(`sign-in answered ${signIn.status}`);
+  const { token } = (await signIn.json()) as { token: string };
+  const auth = { authorization: `Bearer ${token}` };
+  const list = (await (await fetch(`${url}/api/v1/orders?page=1`, { headers: auth })).json()) as {
+    data: { id: string; status: string }[];
+  };
+  const pending = list.data.filter((o) => o.status === 'pending').map((o) => o.id);
+  return {
+    variant,
+    url,
+    pid: child.pid,
+    auth,
+    pending,
+    orderCount: list.data.length,
+    rssBefore: rssMiB(child.pid),
+    child,
+  };
+}
+
+function listTarget(server: Server, label: string = server.variant): Target {
+  const request = { method: 'GET', path: '/api/v1/orders?page=1', headers: server.auth };
+  return { label, url: server.url, request: () => request };
+}
+
+function uploadTarget(
+  server: Server,
+  photo: Buffer,
+  withHeaders: boolean,
+  label = `${server.variant}${withHeaders ? ' + outbox headers' : ''}`,
+): Target {
+  const body = multipartBody(photo);
+  const digest = `sha-256=:${createHash('sha256').update(body).digest('base64')}:`;
+  let next = 0;
+  return {
+    label,
+    url: server.url,
     // Photos go round the pending orders, so no one answer grows much longer than the others.
-    const upload = (): LoadRequest => ({
+    request: () => ({
       method: 'POST',
-      path: `/api/v1/orders/${pending[next++ % pending.length]}/upload-photos`,
+      path: `/api/v1/orders/${server.pending[next++ % server.pending.length]}/upload-photos`,
       headers: {
-        ...auth,
+        ...server.auth,
         'content-type': `multipart/form-data; boundary=${boundary}`,
         ...(withHeaders ? { 'idempotency-key': `"${randomUUID()}"`, 'content-digest': digest } : {}),
       },
       body,
-    });
-    for (const connections of connectionCounts) {
-      const result = await load(server.url, connections, { ...upload(), setupRequest: () => upload() });
-      rows.push({ label: `upload 150 KB, ${connections} conn, ${name}`, result });
-    }
-    const after = rssMiB(server.child.pid);
-    const mib = (value: number | undefined): string =>
-      value === undefined ? 'n/a' : `${value.toFixed(0)} MiB`;
-    return { rows, rss: `${name}: RSS ${mib(before)} before, ${mib(after)} after` };
-  } finally {
-    await stopNodeServer(server.child);
-    await rm(dataDir, { recursive: true, force: true });
-  }
+    }),
+  };
 }
 
 async function main(): Promise<void> {
   const photo = await cameraPhoto({ width: 1280, height: 960, grainSigma: 16, grainBlur: 0.6 });
   console.log(
-    `photo ${(photo.length / 1024).toFixed(0)} KB; ${seconds} s per run after ${warmUpSeconds} s warm-up`,
+    `photo ${(photo.length / 1024).toFixed(0)} KB; per case and target ${seconds} s in one turn per target, ` +
+      `after ${warmUpSeconds} s warm-up`,
   );
-  const plain = await measure('unhardened', photo, false);
-  const hardened = await measure('hardened', photo, false);
-  const outbox = await measure('hardened', photo, true);
+  const dataDirs: string[] = [];
+  const children: ChildProcess[] = [];
+  // Each target has a server of its own, so no target's photos lengthen another's answers.
+  const server = async (variant: Variant): Promise<Server> => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'kalvento-bench-'));
+    dataDirs.push(dataDir);
+    const started = await startServer(variant, dataDir);
+    children.push(started.child);
+    return started;
+  };
+  try {
+    const plain = await server('unhardened');
+    // A second, identical unhardened server: how far two equal targets differ is the noise of the run.
+    const control = await server('unhardened');
+    const hardened = await server('hardened');
+    const outbox = await server('hardened');
 
-  // autocannon records latency in whole milliseconds, so a p99 under 1 ms reads as 0.
-  const p99 = (r: LoadResult): string => (r.latency.p99 < 1 ? '<1 ms' : `${r.latency.p99} ms`);
-  console.log('');
-  console.log(`${'run'.padEnd(58)} ${'req/s'.padStart(8)} ${'p99'.padStart(9)}`);
-  for (const { label, result } of [...plain.rows, ...hardened.rows, ...outbox.rows]) {
-    console.log(
-      `${label.padEnd(58)} ${result.requests.average.toFixed(0).padStart(8)} ${p99(result).padStart(9)}`,
-    );
-  }
-  console.log('');
-  for (const line of [plain.rss, hardened.rss, outbox.rss]) console.log(line);
-  console.log('');
-  console.log('throughput ratios (1.00× costs nothing; the hardening may cost at most 10 %):');
-  const ratio = (a: Row | undefined, b: Row | undefined): string =>
-    a === undefined || b === undefined
-      ? 'n/a'
-      : `${(a.result.requests.average / b.result.requests.average).toFixed(2)}×`;
-  for (const [i, row] of hardened.rows.entries()) {
-    console.log(`  hardened / unhardened, ${row.label.split(', hardened')[0]}: ${ratio(row, plain.rows[i])}`);
-  }
-  const uploads = (rows: Row[]) => rows.filter((r) => r.label.startsWith('upload'));
-  for (const [i, row] of outbox.rows.entries()) {
-    const base = uploads(hardened.rows)[i];
-    console.log(`  with outbox headers / hardened, ${row.label.split(', hardened')[0]}: ${ratio(row, base)}`);
+    const p99 = (ms: number): string => (ms < 1 ? '<1 ms' : `${ms} ms`);
+    const lines: string[] = [];
+    const ratios: string[] = [];
+    const cases: [string, Target[]][] = [
+      [
+        `orders (${plain.orderCount})`,
+        [listTarget(plain), listTarget(control, 'control'), listTarget(hardened)],
+      ],
+      [
+        'upload 150 KB',
+        [
+          uploadTarget(plain, photo, false),
+          uploadTarget(control, photo, false, 'control'),
+          uploadTarget(hardened, photo, false),
+          uploadTarget(outbox, photo, true),
+        ],
+      ],
+    ];
+    for (const [name, targets] of cases) {
+      for (const connections of connectionCounts) {
+        const results = await compare(targets, connections);
+        for (const [i, target] of targets.entries()) {
+          const r = results[i] ?? { rps: 0, p99: 0 };
+          const label = `${name}, ${connections} conn, ${target.label}`;
+          lines.push(`${label.padEnd(58)} ${r.rps.toFixed(0).padStart(8)} ${p99(r.p99).padStart(9)}`);
+        }
+        const rate = (label: string): number | undefined =>
+          results[targets.findIndex((t) => t.label === label)]?.rps;
+        const base = rate('unhardened');
+        const pairs: [string, number | undefined, number | undefined][] = [
+          ['control / unhardened (noise)', rate('control'), base],
+          ['hardened / unhardened', rate('hardened'), base],
+          ['+ outbox headers / hardened', rate('hardened + outbox headers'), rate('hardened')],
+        ];
+        for (const [what, a, b] of pairs) {
+          if (a !== undefined && b !== undefined) {
+            ratios.push(`  ${what}, ${name}, ${connections} conn: ${(a / b).toFixed(2)}×`);
+          }
+        }
+      }
+    }
+    const mib = (value: number | undefined): string =>
+      value === undefined ? 'n/a' : `${value.toFixed(0)} MiB`;
+    console.log('');
+    console.log(`${'case'.padEnd(58)} ${'req/s'.padStart(8)} ${'p99'.padStart(9)}  (p99: worst turn)`);
+    for (const line of lines) console.log(line);
+    console.log('');
+    for (const [label, { rssBefore, pid }] of [
+      ['unhardened', plain],
+      ['control (unhardened)', control],
+      ['hardened', hardened],
+      ['hardened + outbox headers (uploads only)', outbox],
+    ] as const) {
+      console.log(`${label}: RSS ${mib(rssBefore)} before, ${mib(rssMiB(pid))} after`);
+    }
+    console.log('');
+    console.log('throughput ratios (1.00× costs nothing; the hardening may cost at most 10 %):');
+    for (const line of ratios) console.log(line);
+  } finally {
+    await Promise.all(children.map(stopNodeServer));
+    for (const dir of dataDirs) await rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -197,5 +294,5 @@ const serverFlag = process.argv.indexOf('--server');
 if (serverFlag !== -1) {
   await runServer(process.argv[serverFlag + 1] === 'hardened' ? 'hardened' : 'unhardened');
 } else {
-  runBench('server-hardening', (seconds * 14 + 120) * 1000, main);
+  runBench('server-hardening', (seconds * 14 + 14 * warmUpSeconds + 180) * 1000, main);
 }

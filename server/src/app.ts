@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { SignInService } from './auth/sign-in.ts';
-import { AnswerDrop, type AppContext, PhotoUploadFaults } from './context.ts';
+import { AnswerDrop, type AppContext, PhotoUploadFaults, RunningKeys } from './context.ts';
 import { closeDatabase, openDatabase } from './db/database.ts';
 import { createRepositories } from './db/repositories.ts';
 import { type LogDestination, loggerOptions } from './hardening/logging.ts';
@@ -19,7 +19,8 @@ import { addSharedSchemas } from './routes/schemas.ts';
 import { registerStaticApp, wantsAppShell } from './routes/static-app.ts';
 import { registerTestHooks } from './routes/test-hooks.ts';
 import { registerTokenRoute } from './routes/token.ts';
-import { idempotencyKeyLifetimeMs, multipartLimits, registerUploadRoutes } from './routes/uploads.ts';
+import { multipartLimits } from './routes/upload-body.ts';
+import { idempotencyKeyLifetimeMs, registerUploadRoutes } from './routes/uploads.ts';
 import { isUnseeded, seedDemoData } from './seed/seed.ts';
 import { defaultContentOrigins, defaultCorsOrigins, defaultLimits, type Limits } from './settings.ts';
 import { FileStore } from './storage/file-store.ts';
@@ -56,10 +57,10 @@ export interface AppOptions {
   hardening?: boolean;
 }
 
-// Not listening (requests injected in tests) there is no address; loopback is where it would be.
-function listeningOrigin(app: FastifyInstance): string {
+// The origin of the address the server listens on, once it does.
+function listeningOrigin(app: FastifyInstance): string | undefined {
   const address = app.server.address();
-  if (typeof address !== 'object' || address === null) return 'http://127.0.0.1';
+  if (typeof address !== 'object' || address === null) return undefined;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return `http://${host}:${address.port}`;
 }
@@ -92,7 +93,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false } },
     ...timeouts,
   });
-  const publicOrigin = (): string => options.publicOrigin ?? listeningOrigin(app);
+  // Learnt once listening (PORT=0 picks the port then); requests injected in tests see loopback.
+  let boundOrigin: string | undefined;
+  app.addHook('onListen', async () => {
+    boundOrigin = listeningOrigin(app);
+  });
+  const publicOrigin = (): string => options.publicOrigin ?? boundOrigin ?? 'http://127.0.0.1';
   const ctx: AppContext = {
     repos,
     files: new FileStore(options.dataDir),
@@ -100,13 +106,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signIn: new SignInService(repos, now, sessionLimits),
     photoFaults: new PhotoUploadFaults(),
     answerDrop: new AnswerDrop(),
+    runningKeys: new RunningKeys(),
     demoPassword: options.demoPassword,
     publicOrigin,
     limits: sessionLimits,
   };
   try {
-    await sweepFileStore(repos, ctx.files);
-    repos.idempotency.releaseAll();
+    const swept = await sweepFileStore(repos, ctx.files);
+    if (swept.temporaryFiles + swept.orphanFiles + swept.rowsWithoutFile > 0) {
+      app.log.warn(swept, 'the file store was tidied after an unclean stop');
+    }
     repos.idempotency.forgetOlderThan(now() - idempotencyKeyLifetimeMs);
     repos.sessions.deleteExpired(
       now() - sessionLimits.sessionIdleMs,

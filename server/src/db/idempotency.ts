@@ -1,75 +1,49 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
-import { optionalIntOf, optionalTextOf, textOf } from './rows.ts';
+import { intOf, textOf } from './rows.ts';
 
-/** What is known about an idempotency key of an employee. */
-export type KeyRecord =
-  | { state: 'running'; route: string }
-  | { state: 'finished'; route: string; bodySha256: string; status: number; answer: string };
+/** The stored outcome of an upload sent with an idempotency key. */
+export interface KeyRecord {
+  route: string;
+  bodySha256: string;
+  status: number;
+  answer: string;
+}
 
-/** Idempotency keys of upload requests, per employee: claimed while running, then their answer. */
+/** Finished requests by idempotency key, per employee; a request still running is not recorded here. */
 export class IdempotencyRepository {
-  readonly #claim: StatementSync;
   readonly #find: StatementSync;
-  readonly #finish: StatementSync;
-  readonly #release: StatementSync;
+  readonly #insert: StatementSync;
   readonly #forgetOld: StatementSync;
-  readonly #releaseAll: StatementSync;
 
   constructor(db: DatabaseSync) {
-    this.#claim = db.prepare(`
-      INSERT INTO idempotency_keys (employee_id, idempotency_key, route, created_at) VALUES (?, ?, ?, ?)
-      ON CONFLICT DO NOTHING`);
     this.#find = db.prepare(
-      'SELECT route, body_sha256, status, answer FROM idempotency_keys WHERE employee_id = ? AND idempotency_key = ?',
+      'SELECT route, body_sha256, status, answer FROM idempotency_keys WHERE employee_id = ? AND idempotency_key = ? AND created_at >= ?',
     );
-    this.#finish = db.prepare(`
-      UPDATE idempotency_keys SET body_sha256 = ?, status = ?, answer = ?
-      WHERE employee_id = ? AND idempotency_key = ?`);
-    this.#release = db.prepare(
-      'DELETE FROM idempotency_keys WHERE employee_id = ? AND idempotency_key = ? AND status IS NULL',
-    );
+    this.#insert = db.prepare(`
+      INSERT INTO idempotency_keys (employee_id, idempotency_key, route, body_sha256, status, answer, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`);
     this.#forgetOld = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?');
-    this.#releaseAll = db.prepare('DELETE FROM idempotency_keys WHERE status IS NULL');
   }
 
-  /** Claims a key for a request now starting; false when the key is already known. */
-  claim(employeeId: number, key: string, route: string, now: number): boolean {
-    return Number(this.#claim.run(employeeId, key, route, now).changes) === 1;
-  }
-
-  /** The record of a key, if there is one. */
-  find(employeeId: number, key: string): KeyRecord | undefined {
-    const row = this.#find.get(employeeId, key);
+  /** The record of a key, if a request with it finished at `since` or later. */
+  find(employeeId: number, key: string, since: number): KeyRecord | undefined {
+    const row = this.#find.get(employeeId, key, since);
     if (row === undefined) return undefined;
-    const route = textOf(row, 'route');
-    const status = optionalIntOf(row, 'status');
-    if (status === null) return { state: 'running', route };
     return {
-      state: 'finished',
-      route,
+      route: textOf(row, 'route'),
       bodySha256: textOf(row, 'body_sha256'),
-      status,
-      answer: optionalTextOf(row, 'answer') ?? '',
+      status: intOf(row, 'status'),
+      answer: textOf(row, 'answer'),
     };
   }
 
-  /** Stores the answer of a claimed key (inside the transaction that stores the upload). */
-  finish(employeeId: number, key: string, bodySha256: string, status: number, answer: string): void {
-    this.#finish.run(bodySha256, status, answer, employeeId, key);
+  /** Records a finished request (inside the transaction that stores its upload). */
+  insert(employeeId: number, key: string, record: KeyRecord, now: number): void {
+    this.#insert.run(employeeId, key, record.route, record.bodySha256, record.status, record.answer, now);
   }
 
-  /** Gives up a claim whose request failed, so the next attempt runs afresh. */
-  release(employeeId: number, key: string): void {
-    this.#release.run(employeeId, key);
-  }
-
-  /** Forgets the keys claimed before `before`. */
+  /** Forgets the keys recorded before `before`. */
   forgetOlderThan(before: number): void {
     this.#forgetOld.run(before);
-  }
-
-  /** Gives up every claim still running: at start-up those are requests a stop cut short. */
-  releaseAll(): void {
-    this.#releaseAll.run();
   }
 }

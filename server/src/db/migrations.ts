@@ -63,9 +63,9 @@ export const migrations: readonly string[] = [
     employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
     idempotency_key TEXT NOT NULL,
     route TEXT NOT NULL,
-    body_sha256 TEXT,
-    status INTEGER,
-    answer TEXT,
+    body_sha256 TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    answer TEXT NOT NULL,
     created_at INTEGER NOT NULL,
     PRIMARY KEY (employee_id, idempotency_key)
   );

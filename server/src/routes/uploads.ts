@@ -10,10 +10,8 @@ import { sessionOf } from './bearer-auth.ts';
 import { type OrderJson, toOrderJson } from './order-json.ts';
 import { ownedOrder, photoNamesOf } from './orders.ts';
 import { errorRef, orderRef, problemRef } from './schemas.ts';
-import { hashBody, maxUploadBytes, multipartLimits, receiveUpload, type Upload } from './upload-body.ts';
+import { hashBody, multipartLimits, receiveUpload, type Upload } from './upload-body.ts';
 import { contentDigestOf, idempotencyKeyOf } from './upload-headers.ts';
-
-export { maxUploadBytes, multipartLimits };
 
 /** How long a finished idempotency key is kept and answered from. */
 export const idempotencyKeyLifetimeMs = 24 * 60 * 60 * 1000;
@@ -60,13 +58,13 @@ function keyRunning(): ProblemError {
   );
 }
 
-async function checkedPicture(ctx: AppContext, upload: Upload, spec: UploadRoute): Promise<CheckedPicture> {
-  if (upload.file === undefined) throw new HttpError(400, `The file part "${spec.field}" is missing`);
+async function checkedPicture(ctx: AppContext, upload: Upload, target: UploadRoute): Promise<CheckedPicture> {
+  if (upload.file === undefined) throw new HttpError(400, `The file part "${target.field}" is missing`);
   try {
-    return await ctx.files.read(upload.file, spec.check);
+    return await ctx.files.read(upload.file, target.check);
   } catch (error) {
     if (!(error instanceof PictureError)) throw error;
-    throw new HttpError(415, `The "${spec.field}" part was refused: ${error.message}`);
+    throw new HttpError(415, `The "${target.field}" part was refused: ${error.message}`);
   }
 }
 
@@ -77,7 +75,7 @@ async function store(
   order: Order,
   upload: Upload & { file: NonNullable<Upload['file']> },
   picture: CheckedPicture,
-  spec: UploadRoute,
+  target: UploadRoute,
   key: { employeeId: number; value: string } | undefined,
 ): Promise<OrderJson> {
   const name = ctx.files.newName(picture.kind.extension);
@@ -86,20 +84,23 @@ async function store(
     return inTransaction(ctx.repos.db, () => {
       const file: Omit<StoredFile, 'id'> = {
         orderId: order.id,
-        kind: spec.kind,
+        kind: target.kind,
         name,
         contentType: picture.kind.contentType,
         byteLength: upload.file.byteLength,
-        description: spec.kind === 'photo' ? (upload.fields.get('description') ?? '') : '',
+        description: target.kind === 'photo' ? (upload.fields.get('description') ?? '') : '',
         createdAt: ctx.now(),
       };
       ctx.repos.files.insert(file);
-      spec.finish(order, upload);
+      target.finish(order, upload);
       const current = ctx.repos.orders.findById(order.id) ?? order;
       const answer = toOrderJson(current, photoNamesOf(ctx, order.id), ctx.publicOrigin());
       if (key !== undefined) {
+        const now = ctx.now();
+        ctx.repos.idempotency.forgetOlderThan(now - idempotencyKeyLifetimeMs);
         const bodySha256 = upload.bodySha256?.toString('hex') ?? '';
-        ctx.repos.idempotency.finish(key.employeeId, key.value, bodySha256, 200, JSON.stringify(answer));
+        const record = { route: target.route, bodySha256, status: 200, answer: JSON.stringify(answer) };
+        ctx.repos.idempotency.insert(key.employeeId, key.value, record, now);
       }
       return answer;
     });
@@ -111,7 +112,7 @@ async function store(
 
 async function handleUpload(
   ctx: AppContext,
-  spec: UploadRoute,
+  target: UploadRoute,
   request: FastifyRequest<{ Params: { id: string } }>,
   reply: FastifyReply,
 ): Promise<unknown> {
@@ -120,25 +121,33 @@ async function handleUpload(
   const { employeeId } = sessionOf(request);
   const order = ownedOrder(ctx, request.params.id, employeeId);
 
-  if (keyValue !== undefined) ctx.repos.idempotency.forgetOlderThan(ctx.now() - idempotencyKeyLifetimeMs);
-  if (keyValue !== undefined && !ctx.repos.idempotency.claim(employeeId, keyValue, spec.route, ctx.now())) {
-    const known = ctx.repos.idempotency.find(employeeId, keyValue);
-    if (known === undefined || known.state === 'running') throw keyRunning();
+  if (keyValue !== undefined && !ctx.runningKeys.start(employeeId, keyValue)) throw keyRunning();
+  const known =
+    keyValue === undefined
+      ? undefined
+      : ctx.repos.idempotency.find(employeeId, keyValue, ctx.now() - idempotencyKeyLifetimeMs);
+  if (keyValue !== undefined && known !== undefined) {
+    ctx.runningKeys.end(employeeId, keyValue);
     const bodySha256 = await hashBody(request);
     if (expectedDigest !== undefined && !expectedDigest.equals(bodySha256)) throw digestMismatch();
-    if (known.route !== spec.route || known.bodySha256 !== bodySha256.toString('hex')) throw keyReused();
+    if (known.route !== target.route || known.bodySha256 !== bodySha256.toString('hex')) throw keyReused();
     return reply.code(known.status).type('application/json; charset=utf-8').send(known.answer);
   }
   const key = keyValue === undefined ? undefined : { employeeId, value: keyValue };
   let upload: Upload | undefined;
   try {
     if (order.status === 'completed') throw completed();
-    upload = await receiveUpload(ctx, request, spec.field, key !== undefined || expectedDigest !== undefined);
+    upload = await receiveUpload(
+      ctx,
+      request,
+      target.field,
+      key !== undefined || expectedDigest !== undefined,
+    );
     if (expectedDigest !== undefined && !expectedDigest.equals(upload.bodySha256 ?? Buffer.alloc(0))) {
       throw digestMismatch();
     }
-    const picture = await checkedPicture(ctx, upload, spec);
-    const injected = spec.injectedStatus();
+    const picture = await checkedPicture(ctx, upload, target);
+    const injected = target.injectedStatus();
     if (injected !== undefined) {
       return reply
         .code(injected)
@@ -146,7 +155,7 @@ async function handleUpload(
     }
     const file = upload.file;
     if (file === undefined) throw new Error('Checked upload without a file');
-    const answer = await store(ctx, order, { ...upload, file }, picture, spec, key);
+    const answer = await store(ctx, order, { ...upload, file }, picture, target, key);
     upload.file = undefined;
     if (ctx.answerDrop.take()) {
       // The test hook's lost answer: everything is stored, the client only never hears of it.
@@ -157,7 +166,7 @@ async function handleUpload(
     return answer;
   } finally {
     if (upload?.file !== undefined) await ctx.files.discard(upload.file);
-    if (key !== undefined) ctx.repos.idempotency.release(key.employeeId, key.value);
+    if (key !== undefined) ctx.runningKeys.end(key.employeeId, key.value);
   }
 }
 

@@ -98,3 +98,9 @@ describe('pictures', () => {
     expect(res.headers['cache-control']).not.toBe('no-store');
   });
 });
+
+it.each(['/api/v1/orders', '/api/docs'])('sends no page policy with the JSON of %s', async (url) => {
+  const res = await t.app.inject({ method: 'GET', url, headers: bearer(token) });
+  expect(res.headers['content-security-policy']).toBeUndefined();
+  expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+});

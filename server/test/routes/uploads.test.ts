@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { maxUploadBytes } from '../../src/routes/uploads.ts';
+import { maxUploadBytes } from '../../src/routes/upload-body.ts';
 import {
   bearer,
   createTestApp,

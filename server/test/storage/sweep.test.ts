@@ -29,14 +29,13 @@ it('at start removes partial uploads, files no row names and rows whose file is 
   await rm(dataDir, { recursive: true, force: true });
 });
 
-it('at start forgets idempotency keys a stop left running, and keys older than a day', async () => {
+it('at start forgets idempotency keys older than a day', async () => {
   const first = await createTestApp();
   const { dataDir } = first;
   await first.app.close();
   const db = new DatabaseSync(join(dataDir, databaseFileName));
   const now = first.clock.now;
   db.exec(`
-    INSERT INTO idempotency_keys (employee_id, idempotency_key, route, created_at) VALUES (1, 'running', 'upload-photos', ${now});
     INSERT INTO idempotency_keys VALUES (1, 'old', 'upload-photos', 'x', 200, '{}', ${now - 25 * 3_600_000});
     INSERT INTO idempotency_keys VALUES (1, 'fresh', 'upload-photos', 'x', 200, '{}', ${now - 3_600_000});`);
   db.close();
