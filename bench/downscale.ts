@@ -3,15 +3,13 @@
 // over browser-image-compression (target: at least 2x), SSIM against a Lanczos reference made with
 // sharp (target: within 0.01 of sharp's own Lanczos at the same JPEG quality), and memory over 20 photos in a row.
 
-import { mkdtempSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { build } from 'vite';
 import type { Sample } from './downscale.browser.ts';
+import { bundlePage } from './support/bundle-page.ts';
 import { cameraPhoto } from './support/camera-photo.ts';
 import { launchChromium } from './support/chromium.ts';
 import { serveDirectory } from './support/static-server.ts';
@@ -122,31 +120,6 @@ async function ssimAgainstLanczos(photo: Buffer, output: Buffer): Promise<number
   return ssim(ours.data, reference.data, ours.width, ours.height);
 }
 
-/** Bundles the page side (our compressor, its worker and the library) into a directory with a page. */
-async function buildPage(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'kalvento-downscale-'));
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: here,
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: {
-        input: { bench: join(here, 'downscale.browser.ts') },
-        preserveEntrySignatures: 'exports-only',
-        output: { entryFileNames: '[name].js', format: 'es' },
-      },
-    },
-  });
-  writeFileSync(
-    join(outDir, 'index.html'),
-    '<!doctype html><html><body><script type="module" src="/bench.js"></script></body></html>',
-  );
-  return outDir;
-}
-
 const ratio = (value: number) => `${value.toFixed(2)}x`;
 
 /** Runs the benchmark and prints its figures; resolves once Chromium and the server are closed. */
@@ -155,7 +128,7 @@ export async function run(): Promise<void> {
   const photos = await Promise.all(
     PHOTOS.map(async (photo) => ({ ...photo, bytes: await makePhoto(photo.width, photo.height) })),
   );
-  const outDir = await buildPage();
+  const outDir = await bundlePage(join(here, 'downscale.browser.ts'));
   const libraryScript = await readFile(
     require.resolve('browser-image-compression/dist/browser-image-compression.js'),
   );

@@ -3,13 +3,11 @@
 // direct upload run the page had before it, per photo (target at most 1.05x), with the JS heap over
 // the run (flat: the 20-photo peak close to the one-photo peak).
 
-import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { bundlePage } from './support/bundle-page.ts';
 import { cameraPhoto } from './support/camera-photo.ts';
 import { launchChromium } from './support/chromium.ts';
 import { serveDirectory } from './support/static-server.ts';
@@ -24,32 +22,6 @@ const SEND_TARGET = 1.05;
 declare global {
   // Set by the page side.
   var outboxBench: typeof import('./outbox.browser.ts').outboxBench;
-}
-
-/** Bundles the page side into a directory with a page. */
-async function buildPage(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'kalvento-outbox-bench-'));
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: here,
-    define: { __BACKEND_ORIGIN__: '"http://127.0.0.1"' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: {
-        input: { bench: join(here, 'outbox.browser.ts') },
-        preserveEntrySignatures: 'exports-only',
-        output: { entryFileNames: '[name].js', format: 'es' },
-      },
-    },
-  });
-  writeFileSync(
-    join(outDir, 'index.html'),
-    '<!doctype html><html><body><script type="module" src="/bench.js"></script></body></html>',
-  );
-  return outDir;
 }
 
 /** A backend stand-in that reads every upload to its end before it answers 200. */
@@ -75,7 +47,9 @@ const ratio = (value: number) => `${value.toFixed(2)}x`;
 /** Runs the benchmark and prints its figures. */
 export async function run(): Promise<void> {
   const photo = await cameraPhoto({ width: 4000, height: 3000, grainSigma: 40 });
-  const outDir = await buildPage();
+  const outDir = await bundlePage(join(here, 'outbox.browser.ts'), {
+    __BACKEND_ORIGIN__: '"http://127.0.0.1"',
+  });
   const { origin, server } = await serveDirectory(outDir, (url) =>
     url.pathname === '/photo.jpg' ? { type: 'image/jpeg', body: photo } : undefined,
   );

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
-import { colourAt, makePhotoSet, type PhotoSet } from './fixtures/photos.ts';
+import { colourAt } from './fixtures/photos.ts';
 import {
   card,
   download,
@@ -10,22 +10,11 @@ import {
   signPad,
   storedOrder,
   takePhoto,
+  usePhotosOnAFreshServer,
 } from './order-flow.ts';
-import { resetServer, signIn, stackRoutes } from './support.ts';
+import { signIn, stackRoutes } from './support.ts';
 
-let photos: PhotoSet;
-
-test.beforeAll(async () => {
-  photos = await makePhotoSet();
-});
-
-test.afterAll(async () => {
-  await photos?.remove();
-});
-
-test.beforeEach(async ({ page }) => {
-  await resetServer(page);
-});
+const photoSet = usePhotosOnAFreshServer();
 
 test('an order goes from photos to signature to completed', async ({ page }) => {
   const order = await firstPendingOrder(page.request);
@@ -38,7 +27,8 @@ test('an order goes from photos to signature to completed', async ({ page }) => 
 
   await page.getByRole('button', { name: 'Fotos aufnehmen' }).click();
   await expect(page.getByRole('heading', { name: 'Kamera öffnen' })).toBeVisible();
-  for (const file of [photos.landscape, photos.sideways, photos.small]) await takePhoto(page, file);
+  for (const file of [photoSet().landscape, photoSet().sideways, photoSet().small])
+    await takePhoto(page, file);
   await page.getByRole('button', { name: 'Bilder hochladen' }).click();
 
   // The photo page closes itself and the details page loads the order again.
@@ -66,7 +56,7 @@ test('an order goes from photos to signature to completed', async ({ page }) => 
     expect(bottom[2]).toBeGreaterThan(200);
     expect(bottom[0]).toBeLessThan(60);
   }
-  expect(small.equals(await readFile(photos.small))).toBe(true);
+  expect(small.equals(await readFile(photoSet().small))).toBe(true);
 
   // The customer signs across the pad.
   await page.getByRole('button', { name: 'Auftrag abschließen' }).click();
@@ -115,8 +105,8 @@ test('a photo the server refuses stays on the page and is the only one sent agai
   await signIn(page);
   await openOrder(page, order);
   await page.getByRole('button', { name: 'Fotos aufnehmen' }).click();
-  await takePhoto(page, photos.small);
-  await takePhoto(page, photos.otherSmall);
+  await takePhoto(page, photoSet().small);
+  await takePhoto(page, photoSet().otherSmall);
 
   const armed = await page.request.post('/__test/fail-photo-uploads', { data: { count: 1, status: 500 } });
   expect(armed.ok()).toBe(true);
@@ -135,7 +125,7 @@ test('a photo the server refuses stays on the page and is the only one sent agai
   const afterFirstRun = (await storedOrder(page.request, order.id)).images.slice(before.images.length);
   expect(afterFirstRun).toHaveLength(1);
   expect(
-    (await download(page.request, afterFirstRun[0]?.url ?? '')).equals(await readFile(photos.otherSmall)),
+    (await download(page.request, afterFirstRun[0]?.url ?? '')).equals(await readFile(photoSet().otherSmall)),
   ).toBe(true);
   expect(uploads).toHaveLength(2);
 
@@ -145,7 +135,7 @@ test('a photo the server refuses stays on the page and is the only one sent agai
   const afterSecondRun = (await storedOrder(page.request, order.id)).images.slice(before.images.length);
   expect(afterSecondRun).toHaveLength(2);
   expect(
-    (await download(page.request, afterSecondRun[1]?.url ?? '')).equals(await readFile(photos.small)),
+    (await download(page.request, afterSecondRun[1]?.url ?? '')).equals(await readFile(photoSet().small)),
   ).toBe(true);
   await expect(page.getByRole('button', { name: 'Foto anzeigen' })).toHaveCount(before.images.length + 2);
 });

@@ -1,5 +1,6 @@
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
-import { DEMO, type ServerOrder } from './support.ts';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { makePhotoSet, type PhotoSet } from './fixtures/photos.ts';
+import { DEMO, resetServer, type ServerOrder } from './support.ts';
 
 /** A stored file as the test hooks describe it. */
 export interface StoredImage {
@@ -94,4 +95,25 @@ export async function signPad(page: Page): Promise<void> {
     );
   }
   await page.mouse.up();
+}
+
+/**
+ * For a test file that takes photos: makes the photo set once for the file, removes it afterwards,
+ * and puts the server's data back before each test. Returns a getter for the set.
+ */
+export function usePhotosOnAFreshServer(): () => PhotoSet {
+  let photos: PhotoSet | undefined;
+  test.beforeAll(async () => {
+    photos = await makePhotoSet();
+  });
+  test.afterAll(async () => {
+    await photos?.remove();
+  });
+  test.beforeEach(async ({ page }) => {
+    await resetServer(page);
+  });
+  return () => {
+    if (!photos) throw new Error('The photo set is made before the first test');
+    return photos;
+  };
 }

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
-import { makePhotoSet, type PhotoSet } from './fixtures/photos.ts';
 import {
   card,
   download,
@@ -10,25 +9,14 @@ import {
   signPad,
   storedOrder,
   takePhoto,
+  usePhotosOnAFreshServer,
 } from './order-flow.ts';
-import { resetServer, signIn, stackRoutes } from './support.ts';
+import { type ServerOrder, signIn, stackRoutes } from './support.ts';
 
 const COLLEAGUE = { email: 'kollegin@kalvento.de', password: process.env.DEMO_PASSWORD ?? 'kalvento' };
 const OFFLINE = 'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.';
 
-let photos: PhotoSet;
-
-test.beforeAll(async () => {
-  photos = await makePhotoSet();
-});
-
-test.afterAll(async () => {
-  await photos?.remove();
-});
-
-test.beforeEach(async ({ page }) => {
-  await resetServer(page);
-});
+const photoSet = usePhotosOnAFreshServer();
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
@@ -46,6 +34,14 @@ async function openPhotoPage(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Kamera öffnen' })).toBeVisible();
 }
 
+/** Signs in, opens the order's photo page and takes the photos there. */
+async function photographOrder(page: Page, order: ServerOrder, files: readonly string[]): Promise<void> {
+  await signIn(page);
+  await openOrder(page, order);
+  await openPhotoPage(page);
+  for (const file of files) await takePhoto(page, file);
+}
+
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Zurück' }).click();
 }
@@ -53,11 +49,7 @@ async function back(page: Page): Promise<void> {
 test('photos are kept from the moment they are taken: through a back tap and a reload', async ({ page }) => {
   const order = await firstPendingOrder(page.request);
   const before = await storedOrder(page.request, order.id);
-  await signIn(page);
-  await openOrder(page, order);
-  await openPhotoPage(page);
-  await takePhoto(page, photos.small);
-  await takePhoto(page, photos.otherSmall);
+  await photographOrder(page, order, [photoSet().small, photoSet().otherSmall]);
 
   await back(page);
   await expect(page.getByText('2 Bilder aufgenommen, noch nicht gesendet')).toBeVisible();
@@ -75,11 +67,7 @@ test('offline, photos and signature wait; back online they arrive by themselves,
 }) => {
   const order = await firstPendingOrder(page.request);
   const before = await storedOrder(page.request, order.id);
-  await signIn(page);
-  await openOrder(page, order);
-  await openPhotoPage(page);
-  await takePhoto(page, photos.small);
-  await takePhoto(page, photos.otherSmall);
+  await photographOrder(page, order, [photoSet().small, photoSet().otherSmall]);
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Bilder hochladen' }).click();
@@ -103,8 +91,8 @@ test('offline, photos and signature wait; back online they arrive by themselves,
     .toBe('completed');
   // Photos first: a signature before them would have completed the order and shut them out.
   expect(await storedPhotoHashes(page, order.id, before.images.length)).toEqual([
-    sha256(await readFile(photos.small)),
-    sha256(await readFile(photos.otherSmall)),
+    sha256(await readFile(photoSet().small)),
+    sha256(await readFile(photoSet().otherSmall)),
   ]);
   await expect(page.getByText(/warten auf Verbindung|Unterschrift gespeichert/)).toHaveCount(0);
 });
@@ -112,10 +100,7 @@ test('offline, photos and signature wait; back online they arrive by themselves,
 test('an answer lost after the server stored the photo leaves exactly one copy', async ({ page }) => {
   const order = await firstPendingOrder(page.request);
   const before = await storedOrder(page.request, order.id);
-  await signIn(page);
-  await openOrder(page, order);
-  await openPhotoPage(page);
-  await takePhoto(page, photos.small);
+  await photographOrder(page, order, [photoSet().small]);
 
   expect((await page.request.post('/__test/drop-next-upload-answer')).ok()).toBe(true);
   await page.getByRole('button', { name: 'Bilder hochladen' }).click();
@@ -127,18 +112,14 @@ test('an answer lost after the server stored the photo leaves exactly one copy',
     timeout: 30_000,
   });
   expect(await storedPhotoHashes(page, order.id, before.images.length)).toEqual([
-    sha256(await readFile(photos.small)),
+    sha256(await readFile(photoSet().small)),
   ]);
 });
 
 test('a 401 halfway opens the sign-in page; the rest goes after signing in again', async ({ page }) => {
   const order = await firstPendingOrder(page.request);
   const before = await storedOrder(page.request, order.id);
-  await signIn(page);
-  await openOrder(page, order);
-  await openPhotoPage(page);
-  await takePhoto(page, photos.small);
-  await takePhoto(page, photos.otherSmall);
+  await photographOrder(page, order, [photoSet().small, photoSet().otherSmall]);
 
   // The session ends between the first photo and the second.
   let uploads = 0;
@@ -160,7 +141,7 @@ test('a 401 halfway opens the sign-in page; the rest goes after signing in again
   await signInAgain(page);
   await expect
     .poll(() => storedPhotoHashes(page, order.id, before.images.length), { timeout: 30_000 })
-    .toEqual([sha256(await readFile(photos.small)), sha256(await readFile(photos.otherSmall))]);
+    .toEqual([sha256(await readFile(photoSet().small)), sha256(await readFile(photoSet().otherSmall))]);
 });
 
 test('sign-out asks about unsent work, which only its own account sees and sends', async ({
@@ -169,10 +150,7 @@ test('sign-out asks about unsent work, which only its own account sees and sends
 }) => {
   const order = await firstPendingOrder(page.request);
   const before = await storedOrder(page.request, order.id);
-  await signIn(page);
-  await openOrder(page, order);
-  await openPhotoPage(page);
-  await takePhoto(page, photos.small);
+  await photographOrder(page, order, [photoSet().small]);
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Bilder hochladen' }).click();
   await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
@@ -206,7 +184,7 @@ test('sign-out asks about unsent work, which only its own account sees and sends
   await signInAgain(page);
   await expect
     .poll(() => storedPhotoHashes(page, order.id, before.images.length), { timeout: 30_000 })
-    .toEqual([sha256(await readFile(photos.small))]);
+    .toEqual([sha256(await readFile(photoSet().small))]);
 });
 
 /** Signs in on the sign-in page that is already showing. */

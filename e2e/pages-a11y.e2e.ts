@@ -1,22 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoSeriousA11yViolations, smallTouchTargets } from './a11y.ts';
-import { makePhotoSet, type PhotoSet } from './fixtures/photos.ts';
-import { firstPendingOrder, openOrder, signPad, takePhoto } from './order-flow.ts';
-import { resetServer, signIn, workerInControl } from './support.ts';
+import { firstPendingOrder, openOrder, signPad, takePhoto, usePhotosOnAFreshServer } from './order-flow.ts';
+import { signIn, workerInControl } from './support.ts';
 
-let photos: PhotoSet;
-
-test.beforeAll(async () => {
-  photos = await makePhotoSet();
-});
-
-test.afterAll(async () => {
-  await photos?.remove();
-});
-
-test.beforeEach(async ({ page }) => {
-  await resetServer(page);
-});
+const photoSet = usePhotosOnAFreshServer();
 
 /** No serious axe finding and no control under 48 x 48 CSS px on what the page shows now. */
 async function checkPage(page: Page, what: string): Promise<void> {
@@ -53,7 +40,7 @@ test('every page and state of an order is usable with gloves and a screen reader
 
   await page.getByRole('button', { name: 'Fotos aufnehmen' }).click();
   await checkPage(page, 'the empty photo page');
-  await takePhoto(page, photos.small);
+  await takePhoto(page, photoSet().small);
   await checkPage(page, 'the photo page with a photo');
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Bilder hochladen' }).click();

@@ -1,3 +1,4 @@
+import { writeWholeFile } from '../files/opfs-write.ts';
 import { checkDurableName, type DurableFiles } from './index.ts';
 
 /** The OPFS folder of the outbox; the temporary directory ("tmp") is a sibling that start-up empties. */
@@ -9,10 +10,7 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
-/**
- * Durable files in the browser's origin-private file system. A writable stream writes to a swap
- * file and replaces the target only on close, so a kill mid-write leaves the old file or none.
- */
+/** Durable files in the browser's origin-private file system; a kill mid-write leaves the old file or none. */
 export class WebDurableFiles implements DurableFiles {
   private folder: Promise<FileSystemDirectoryHandle> | undefined;
 
@@ -22,14 +20,7 @@ export class WebDurableFiles implements DurableFiles {
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
     const handle = await (await this.directory()).getFileHandle(checkDurableName(name), { create: true });
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(new Uint8Array(bytes));
-    } catch (error) {
-      await writable.abort();
-      throw error;
-    }
-    await writable.close();
+    await writeWholeFile(handle, bytes);
   }
 
   async read(name: string): Promise<Uint8Array<ArrayBuffer>> {

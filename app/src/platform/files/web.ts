@@ -1,4 +1,5 @@
 import type { Files } from './index.ts';
+import { writeWholeFile } from './opfs-write.ts';
 
 /** The temporary directory as the app sees it; it maps onto the OPFS directory "tmp". */
 const TEMPORARY_DIRECTORY = '/tmp';
@@ -42,14 +43,7 @@ export class WebFiles implements Files {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const writable = await (await this.handle(path, true)).createWritable();
-    try {
-      await writable.write(new Uint8Array(bytes));
-    } catch (error) {
-      await writable.abort();
-      throw error;
-    }
-    await writable.close();
+    await writeWholeFile(await this.handle(path, true), bytes);
   }
 
   async displayUrl(path: string): Promise<string> {
