@@ -120,8 +120,8 @@ async function measure(page: Page, origin: string): Promise<Run> {
 
 async function signIn(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
-  await page.getByPlaceholder('E-Mail-Adresse').fill('bench@example.com');
-  await page.getByPlaceholder('Passwort').fill('bench');
+  await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill('bench@example.com');
+  await page.getByLabel('Passwort', { exact: true }).fill('bench');
   await page.getByRole('button', { name: 'ANMELDEN' }).click();
   await page.locator(CARD).first().waitFor({ timeout: 60_000 });
 }

@@ -89,8 +89,8 @@ async function main(): Promise<void> {
     await context.addInitScript(watchFirstCard, CARD);
     const page = await context.newPage();
     await page.goto(`${origin}/`);
-    await page.getByPlaceholder('E-Mail-Adresse').fill('bench@example.com');
-    await page.getByPlaceholder('Passwort').fill('bench');
+    await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill('bench@example.com');
+    await page.getByLabel('Passwort', { exact: true }).fill('bench');
     await page.getByRole('button', { name: 'ANMELDEN' }).click();
     await page.locator(CARD).first().waitFor({ timeout: 60_000 });
     // Installed: the worker holds the shell, and the list is kept on the device.

@@ -120,8 +120,8 @@ async function signInOnce(browser: Browser, origin: string): Promise<Run> {
     await page.goto(`${origin}/`);
     // A person takes a while to type: let the page finish its start-up loads before the tap.
     await page.waitForLoadState('networkidle');
-    await page.getByPlaceholder('E-Mail-Adresse').fill(EMAIL);
-    await page.getByPlaceholder('Passwort').fill(PASSWORD);
+    await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(EMAIL);
+    await page.getByLabel('Passwort', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'ANMELDEN' }).click();
     await page.waitForFunction(
       () => (window as { __signIn?: { painted?: number } }).__signIn?.painted !== undefined,

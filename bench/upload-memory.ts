@@ -210,7 +210,7 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.goto(`${ORIGIN}/`);
     await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill(DEMO.email);
-    await page.getByLabel('Passwort').fill(DEMO.password);
+    await page.getByLabel('Passwort', { exact: true }).fill(DEMO.password);
     await page.getByRole('button', { name: 'ANMELDEN' }).click();
     await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
     const orderNumber = await firstPendingOrderNumber(page);

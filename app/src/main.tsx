@@ -2,7 +2,6 @@ import './presentation/fonts.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PageNavigator } from './core/navigation/page-navigator.ts';
-import { startOutbox } from './data/outbox/start-outbox.ts';
 import { loadAppUpdates, loadPlatform } from './platform/index.ts';
 import { Application, INITIAL_ROUTE } from './presentation/application.tsx';
 import { preloadPages } from './presentation/pages.ts';
@@ -10,8 +9,8 @@ import { startMessaging } from './start-up.ts';
 
 async function main(): Promise<void> {
   const platform = await loadPlatform();
-  // Read and swept beside the start; pages that show unsent work watch it as it comes in.
-  startOutbox(platform);
+  // Loaded beside the first page, not before it; pages that show unsent work wait for it.
+  void import('./data/outbox/start-outbox.ts').then(({ startOutbox }) => startOutbox(platform));
   await startMessaging(platform);
   platform.backButton.onBack(() => PageNavigator.back());
   const root = document.getElementById('root');

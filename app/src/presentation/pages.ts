@@ -1,11 +1,13 @@
 import { createElement } from 'react';
 import { ControllerRegistry } from '../core/registry/controller-registry.ts';
 import { DashboardController } from '../data/controller/dashboard-controller.ts';
+import { whenOutboxReady } from '../data/outbox/outbox-service.ts';
 import { lazyPage } from './lazy-page.tsx';
 import { DashboardPlaceholder } from './screens/dashboard-placeholder.tsx';
 
 // The pages below load on demand (see `preloadPages`); the start, sign-in, onboarding, order and
-// profile-edit pages are small and load with the app.
+// profile-edit pages are small and load with the app. Pages that keep the technician's work wait
+// for the outbox too, which loads just after the first page.
 
 /** The home page with the employee's orders. */
 export const DashboardPage = lazyPage(
@@ -23,10 +25,10 @@ export const DashboardPage = lazyPage(
 );
 
 /** The profile page with sign-out. */
-export const ProfilePage = lazyPage(
-  'ProfileScreen',
-  async () => (await import('./screens/profile-screen.tsx')).ProfileScreen,
-);
+export const ProfilePage = lazyPage('ProfileScreen', async () => {
+  await whenOutboxReady();
+  return (await import('./screens/profile-screen.tsx')).ProfileScreen;
+});
 
 /** One order's details. */
 export const OrderDetailsPage = lazyPage<{ orderId: string }>(
@@ -35,16 +37,16 @@ export const OrderDetailsPage = lazyPage<{ orderId: string }>(
 );
 
 /** Taking and uploading photos for an order. */
-export const OrderPhotoUploadPage = lazyPage<{ orderId: string }>(
-  'OrderPhotoUploadScreen',
-  async () => (await import('./screens/order-photo-upload-screen.tsx')).OrderPhotoUploadScreen,
-);
+export const OrderPhotoUploadPage = lazyPage<{ orderId: string }>('OrderPhotoUploadScreen', async () => {
+  await whenOutboxReady();
+  return (await import('./screens/order-photo-upload-screen.tsx')).OrderPhotoUploadScreen;
+});
 
 /** The customer's signature, which completes the order. */
-export const OrderSignaturePage = lazyPage<{ orderId: string }>(
-  'OrderSignatureScreen',
-  async () => (await import('./screens/order-signature-screen.tsx')).OrderSignatureScreen,
-);
+export const OrderSignaturePage = lazyPage<{ orderId: string }>('OrderSignatureScreen', async () => {
+  await whenOutboxReady();
+  return (await import('./screens/order-signature-screen.tsx')).OrderSignatureScreen;
+});
 
 /** Fetches every deferred page in the background, so later navigation shows pages at once. */
 export function preloadPages(): Promise<void> {

@@ -31,7 +31,8 @@ export class OutboxService {
 
   /** Start-up: the index is read and the account that is still signed in goes on sending. */
   async start(account: string | null): Promise<void> {
-    this.account.value = account;
+    // A sign-in that came first has said who it is already.
+    if (this.account.peek() === null) this.account.value = account;
     await this.outbox.load();
     void this.sender.wake();
   }
@@ -114,15 +115,29 @@ export class OutboxService {
   }
 }
 
-let current: OutboxService | undefined;
+/** The outbox once start-up has made it; null before (it loads right after the first page). */
+export const installedOutbox = new Observable<OutboxService | null>(null);
+
+let ready: (service: OutboxService) => void = () => {};
+const readyOnce = new Promise<OutboxService>((resolve) => {
+  ready = resolve;
+});
 
 /** The outbox of this installation, made at start-up (or installed by a test). */
 export function outboxService(): OutboxService {
-  if (!current) throw new Error('The outbox has not been started yet');
-  return current;
+  const service = installedOutbox.peek();
+  if (!service) throw new Error('The outbox has not been started yet');
+  return service;
+}
+
+/** Resolves with the outbox as soon as start-up has made it. */
+export function whenOutboxReady(): Promise<OutboxService> {
+  const service = installedOutbox.peek();
+  return service ? Promise.resolve(service) : readyOnce;
 }
 
 /** Makes this the outbox the app uses; start-up and tests call it. */
 export function installOutbox(service: OutboxService): void {
-  current = service;
+  installedOutbox.value = service;
+  ready(service);
 }

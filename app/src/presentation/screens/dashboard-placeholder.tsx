@@ -1,19 +1,21 @@
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
 
-/** The dashboard's loading state, drawn before the page's code is in; the bottom bar's place is kept. */
+/**
+ * The dashboard's loading state, drawn before the page's code is in; the bottom bar's place is
+ * kept. Plain elements only: it ships with the first page, which carries no component library.
+ */
 export function DashboardPlaceholder(): ReactNode {
   return (
     <>
       <TitleBar title="Dashboard" />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircleProgressIndicator color="#000000" size={36} />
-      </Box>
-      <Box
+      </div>
+      <div
         aria-hidden
-        sx={{
+        style={{
           flex: '0 0 auto',
           height: 'calc(56px + env(safe-area-inset-bottom, 0px))',
           backgroundColor: 'rgba(0, 0, 0, 0.95)',

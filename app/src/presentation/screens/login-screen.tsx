@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
-import { outboxService } from '../../data/outbox/outbox-service.ts';
+import { whenOutboxReady } from '../../data/outbox/outbox-service.ts';
 import { AccountService } from '../../data/services/account-service.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
 import { postSignIn, type SignInAnswer } from '../../data/services/sign-in.ts';
@@ -73,7 +73,8 @@ export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
       // The account first: wherever a token is stored, its account is known.
       void AccountService.remember(emailController.text);
       void AuthService.saveToken(answer.token);
-      outboxService().signedIn(emailController.text);
+      const email = emailController.text;
+      void whenOutboxReady().then((outbox) => outbox.signedIn(email));
       RouteHelper.toRoute('/dashboard');
     } else {
       setErrorMessage(answer.statusCode === 403 ? LOCKED : FAILED);

@@ -4,13 +4,16 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useWatch } from '../../core/observable/use-watch.ts';
-import { entriesOf, outboxService } from '../../data/outbox/outbox-service.ts';
+import { entriesOf, installedOutbox, outboxService } from '../../data/outbox/outbox-service.ts';
 import { orderStatusLines } from '../../data/outbox/outbox-summary.ts';
 
 /** The signed-in account's unsent entries of one order (all orders without `orderId`), watched. */
 export function useUnsent(orderId?: string) {
-  const outbox = outboxService();
-  return useWatch(() => entriesOf(outbox.outbox.entries.value, outbox.account.value, orderId));
+  return useWatch(() => {
+    // Nothing to show until the outbox has loaded, just after the first page.
+    const outbox = installedOutbox.value;
+    return outbox ? entriesOf(outbox.outbox.entries.value, outbox.account.value, orderId) : [];
+  });
 }
 
 const actionStyle = { minHeight: 48, minWidth: 48, textTransform: 'none', fontSize: 14 } as const;
