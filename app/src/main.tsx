@@ -2,15 +2,13 @@ import './presentation/fonts.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PageNavigator } from './core/navigation/page-navigator.ts';
-import { loadAppUpdates, loadPlatform } from './platform/index.ts';
+import { loadAppUpdates, loadPlatform, type Platform } from './platform/index.ts';
 import { Application, INITIAL_ROUTE } from './presentation/application.tsx';
 import { preloadPages } from './presentation/pages.ts';
 import { startMessaging } from './start-up.ts';
 
 async function main(): Promise<void> {
   const platform = await loadPlatform();
-  // Loaded beside the first page, not before it; pages that show unsent work wait for it.
-  void import('./data/outbox/start-outbox.ts').then(({ startOutbox }) => startOutbox(platform));
   await startMessaging(platform);
   platform.backButton.onBack(() => PageNavigator.back());
   const root = document.getElementById('root');
@@ -20,16 +18,26 @@ async function main(): Promise<void> {
       <Application />
     </StrictMode>,
   );
-  preloadAfterStart(PageNavigator.instance);
+  preloadAfterStart(PageNavigator.instance, platform);
 }
 
-/** The other pages' code comes in once the start gate has opened the first page, before anyone taps. */
-function preloadAfterStart(navigator: PageNavigator): void {
+/**
+ * The outbox and the other pages' code come in once the start gate has opened the first page,
+ * before anyone taps; pages that show unsent work wait for the outbox.
+ */
+function preloadAfterStart(navigator: PageNavigator, platform: Platform): void {
   const unsubscribe = navigator.subscribe(() => {
     if (navigator.getState().stack.some((entry) => entry.routeName === INITIAL_ROUTE)) return;
     unsubscribe();
-    requestIdleCallback(() => void preloadPages(), { timeout: 3000 });
-    void watchForUpdates();
+    // Once the first page is in and the browser is idle, so none of it competes with the start.
+    requestIdleCallback(
+      () => {
+        void import('./data/outbox/start-outbox.ts').then(({ startOutbox }) => startOutbox(platform));
+        void watchForUpdates();
+        void preloadPages();
+      },
+      { timeout: 1000 },
+    );
   });
 }
 

@@ -91,7 +91,7 @@ const WEB: Loaders<WebFiles> = {
   camera: async (files) => (await import('./camera/web.ts')).createWebCamera(await files),
   files: async () => (await import('./files/web.ts')).createWebFiles(),
   durableFiles: async () => (await import('./durable-files/web.ts')).createWebDurableFiles(),
-  imageSizeDecoder: async () => (await import('./image/decoder.ts')).createImageSizeDecoder(),
+  imageSizeDecoder: async () => (await import('./image/lazy-decoder.ts')).createLazyImageSizeDecoder(),
   imageCompressor: async (files) => (await import('./image/web.ts')).createWebImageCompressor(await files),
   backButton: async () => (await import('./back-button/web.ts')).createWebBackButton(),
   connectivity: async () => (await import('./connectivity/web.ts')).createWebConnectivity(),
@@ -106,7 +106,7 @@ const NATIVE: Loaders = {
   camera: async (files) => (await import('./camera/native.ts')).createNativeCamera(await files),
   files: async () => (await import('./files/native.ts')).createNativeFiles(),
   durableFiles: async () => (await import('./durable-files/native.ts')).createNativeDurableFiles(),
-  imageSizeDecoder: async () => (await import('./image/decoder.ts')).createImageSizeDecoder(),
+  imageSizeDecoder: async () => (await import('./image/lazy-decoder.ts')).createLazyImageSizeDecoder(),
   imageCompressor: async (files) =>
     (await import('./image/native.ts')).createNativeImageCompressor(await files),
   backButton: async () => (await import('./back-button/native.ts')).createNativeBackButton(),

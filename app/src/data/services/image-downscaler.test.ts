@@ -19,7 +19,7 @@ function setup(size: ImageSize | null | Error, now = () => 1_700_000_000_000) {
     log,
     now,
     decoder: {
-      decodeSize: () => {
+      decodeSize: async () => {
         if (size instanceof Error) throw size;
         return size;
       },

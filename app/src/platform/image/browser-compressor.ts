@@ -1,9 +1,9 @@
 import type { Files } from '../files/index.ts';
 import { PlatformUnavailableError } from '../unavailable.ts';
 import { type ResizeJob, resizeWithBitmap, UndecodableImageError } from './bitmap-resize.ts';
-import { type ImageHeader, readImageHeader, uprightSize } from './decoder.ts';
+import type { ImageHeader } from './decoder.ts';
 import type { CompressOptions, ImageCompressor } from './index.ts';
-import { drawUpright } from './orientation.ts';
+import { drawUpright, uprightSize } from './orientation.ts';
 import type { ResizeAnswer } from './resize-worker.ts';
 import { targetSize } from './target-size.ts';
 
@@ -107,6 +107,8 @@ export class BrowserImageCompressor implements ImageCompressor {
   ): Promise<string | null> {
     assertSupported(options);
     const bytes = await this.files.readBytes(sourcePath);
+    // The header reader comes with the first photo, not with the app's start.
+    const { readImageHeader } = await import('./decoder.ts');
     let header: ImageHeader | null;
     try {
       header = readImageHeader(bytes);

@@ -10,9 +10,9 @@ describe('readImageHeader', () => {
     ['random bytes', file([0x13, 0x37, 0x00, 0x42, 0x99])],
     ['plain text', file(ascii('Hallo, das ist kein Bild.'))],
     ['no bytes at all', file()],
-  ])('gives null for a file of no known format: %s', (_name, bytes) => {
+  ])('gives null for a file of no known format: %s', async (_name, bytes) => {
     expect(readImageHeader(bytes)).toBeNull();
-    expect(createImageSizeDecoder().decodeSize(bytes)).toBeNull();
+    await expect(createImageSizeDecoder().decodeSize(bytes)).resolves.toBeNull();
   });
 
   test.each([

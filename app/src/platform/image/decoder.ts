@@ -1,8 +1,6 @@
 import { imageSize } from 'image-size';
 import type { ImageSizeDecoder } from './index.ts';
-
-/** EXIF orientations 5 to 8 turn the picture by a quarter turn, so width and height swap. */
-const QUARTER_TURNS = new Set([5, 6, 7, 8]);
+import { uprightSize } from './orientation.ts';
 
 /** image-size's message when no format matches the bytes; its other messages mean a damaged file. */
 const UNKNOWN_FORMAT = /^unsupported file type: undefined$/;
@@ -32,22 +30,10 @@ export function readImageHeader(bytes: Uint8Array): ImageHeader | null {
   };
 }
 
-/** Whether the orientation turns the picture by a quarter turn. */
-export function isQuarterTurn(orientation: number): boolean {
-  return QUARTER_TURNS.has(orientation);
-}
-
-/** Width and height of the picture once its orientation is applied. */
-export function uprightSize(header: ImageHeader): { width: number; height: number } {
-  return isQuarterTurn(header.orientation)
-    ? { width: header.height, height: header.width }
-    : { width: header.width, height: header.height };
-}
-
 /** Reads the upright size from the file's header with image-size; null for an unknown format. */
 export function createImageSizeDecoder(): ImageSizeDecoder {
   return {
-    decodeSize(bytes) {
+    async decodeSize(bytes) {
       const header = readImageHeader(bytes);
       return header && uprightSize(header);
     },

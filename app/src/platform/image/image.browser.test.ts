@@ -52,12 +52,12 @@ describe('the size decoder on real files', () => {
     ['a text file', async () => new TextEncoder().encode('no picture at all'), null],
     ['an empty file', async () => new Uint8Array(0), null],
   ])('%s', async (_name, make, expected) => {
-    expect(createImageSizeDecoder().decodeSize(await make())).toEqual(expected);
+    await expect(createImageSizeDecoder().decodeSize(await make())).resolves.toEqual(expected);
   });
 
   test('throws for a damaged JPEG', async () => {
     const jpeg = await makeJpeg(400, 300);
-    expect(() => createImageSizeDecoder().decodeSize(jpeg.subarray(0, 40))).toThrow(TypeError);
+    await expect(createImageSizeDecoder().decodeSize(jpeg.subarray(0, 40))).rejects.toThrow(TypeError);
   });
 });
 

@@ -7,7 +7,7 @@ export interface ImageSize {
 /** Reads a picture's upright size from its bytes. */
 export interface ImageSizeDecoder {
   /** The upright size, or null when the format is not recognised. Throws for a damaged picture of a known format. */
-  decodeSize(bytes: Uint8Array): ImageSize | null;
+  decodeSize(bytes: Uint8Array): Promise<ImageSize | null>;
 }
 
 /** Settings for one compression. */

@@ -1,4 +1,22 @@
-import { isQuarterTurn } from './decoder.ts';
+import type { ImageHeader } from './decoder.ts';
+
+/** EXIF orientations 5 to 8 turn the picture by a quarter turn, so width and height swap. */
+const QUARTER_TURNS = new Set([5, 6, 7, 8]);
+
+/** Whether the orientation turns the picture by a quarter turn. */
+export function isQuarterTurn(orientation: number): boolean {
+  return QUARTER_TURNS.has(orientation);
+}
+
+/** Width and height of the picture once its orientation is applied. */
+export function uprightSize(header: Pick<ImageHeader, 'width' | 'height' | 'orientation'>): {
+  width: number;
+  height: number;
+} {
+  return isQuarterTurn(header.orientation)
+    ? { width: header.height, height: header.width }
+    : { width: header.width, height: header.height };
+}
 
 /** Canvas transforms (a, b, c, d, e, f; target width w and height h) that turn a stored picture upright, by EXIF orientation. */
 const TRANSFORMS: Record<number, (w: number, h: number) => [number, number, number, number, number, number]> =

@@ -34,7 +34,7 @@ async function drawThumbnail(
   canvas: HTMLCanvasElement,
 ): Promise<void> {
   if (typeof createImageBitmap !== 'function') throw new Error('Pictures cannot be decoded here');
-  const resize = uprightResize(platform().imageSizeDecoder.decodeSize(bytes), side);
+  const resize = uprightResize(await platform().imageSizeDecoder.decodeSize(bytes), side);
   const bitmap = await createImageBitmap(new Blob([bytes]), {
     ...resize,
     imageOrientation: 'from-image',
