@@ -111,7 +111,10 @@ export async function run(): Promise<void> {
     const direct: number[] = [];
     const queued: number[] = [];
     let manyPeak = 0;
+    // Four runs each, alternated, so a busy moment of the shared machine does not decide the ratio.
     for (const order of [
+      ['direct', 'queued'],
+      ['queued', 'direct'],
       ['direct', 'queued'],
       ['queued', 'direct'],
     ] as const) {
@@ -125,7 +128,7 @@ export async function run(): Promise<void> {
       }
     }
     const sendRatio = median(queued) / median(direct);
-    console.log(`\nsending ${PHOTOS} photos of 12 MP, two runs each, per photo`);
+    console.log(`\nsending ${PHOTOS} photos of 12 MP, median of four runs each, per photo`);
     console.log(
       `  direct upload run (as before): ${median(direct).toFixed(0)} ms, through the outbox: ${median(queued).toFixed(0)} ms`,
     );
