@@ -180,7 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
   if (hardening) {
-    await registerSecurityHeaders(app, {
+    registerSecurityHeaders(app, {
       publicOrigin,
       contentOrigins: options.contentOrigins ?? defaultContentOrigins,
     });

@@ -9,6 +9,13 @@ type PolicyMiddleware = (
   next: (error?: Error) => void,
 ) => void;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Other origins may load this answer as a picture. */
+    crossOriginPicture?: boolean;
+  }
+}
+
 // The plugin passes on helmet's policy builder as a property of its export; its typings do not say so.
 const { contentSecurityPolicy } = helmet as unknown as {
   contentSecurityPolicy: (options: {
@@ -16,6 +23,26 @@ const { contentSecurityPolicy } = helmet as unknown as {
     directives: Record<string, Source[]>;
   }) => PolicyMiddleware;
 };
+
+// Helmet's headers with the options this server ran the plugin with (no embedder policy, the
+// referrer policy below), fixed once: the plugin rebuilt them, and set each raw, on every request.
+const everyAnswer = Object.freeze({
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  // The tile service asks for the origin as referrer; no path or query of ours leaves with it.
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+});
+const apiAnswer = Object.freeze({ ...everyAnswer, 'cache-control': 'no-store' });
+// The WebView and the dev server embed nothing of ours, but they do load the photos.
+const pictureAnswer = Object.freeze({ ...everyAnswer, 'cross-origin-resource-policy': 'cross-origin' });
 
 function isApi(url: string): boolean {
   return url.startsWith('/api/') || url === '/api' || url.startsWith('/api?');
@@ -30,13 +57,10 @@ export interface SecurityHeaderOptions {
 }
 
 /**
- * Helmet's headers on every answer, with a policy the built app runs under, and no caching of any
- * /api answer (the token answer above all).
+ * The security headers on every answer, a policy the built app runs under on its documents, and no
+ * caching of any /api answer (the token answer above all).
  */
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  options: SecurityHeaderOptions,
-): Promise<void> {
+export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
   const publicOrigin = (): string => options.publicOrigin();
   // The policy is built once here: given to the plugin, it would be parsed again for every request.
   const policy = contentSecurityPolicy({
@@ -59,25 +83,20 @@ export async function registerSecurityHeaders(
       frameAncestors: ["'none'"],
     },
   });
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    // The WebView and the dev server embed nothing of ours, but they do load the photos.
-    crossOriginEmbedderPolicy: false,
-    // The tile service asks for the origin as referrer; no path or query of ours leaves with it.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  });
-  // Only documents run under a policy; JSON and pictures are spared its half kilobyte on every answer.
+  // Set before the handler, as the plugin did, so a route's own header has the last word.
   app.addHook('onRequest', (request, reply, done) => {
-    if (isApi(request.url) || request.url.startsWith('/files/')) done();
+    const url = request.url;
+    if (isApi(url)) {
+      reply.headers(apiAnswer);
+      done();
+      return;
+    }
+    reply.headers(request.routeOptions.config.crossOriginPicture === true ? pictureAnswer : everyAnswer);
+    // Only documents run under a policy; JSON and pictures are spared its half kilobyte on every answer.
+    if (url.startsWith('/files/')) done();
     else policy(request.raw, reply.raw, done);
-  });
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (isApi(request.url)) reply.header('cache-control', 'no-store');
-    done(null, payload);
   });
 }
 
 /** Route options for answers other origins load as pictures (the Android WebView, the dev server). */
-export const crossOriginPicture = {
-  helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' } },
-} as const;
+export const crossOriginPicture = { config: { crossOriginPicture: true } } as const;

@@ -99,6 +99,38 @@ describe('pictures', () => {
   });
 });
 
+// The headers helmet sets with this server's options; set by hand now, so every one is pinned here.
+const securityHeaders = {
+  'cross-origin-opener-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
+it.each([
+  ['the order list', '/api/v1/orders', 'same-origin'],
+  ['an unknown API route', '/api/v1/nothing', 'same-origin'],
+  ['the app page', '/orderDetails/3', 'same-origin'],
+  ['a stored photo', () => photoPath, 'cross-origin'],
+])('%s carries every security header', async (_case, url, resourcePolicy) => {
+  const res = await t.app.inject({
+    method: 'GET',
+    url: typeof url === 'string' ? url : url(),
+    headers: { ...bearer(token), accept: 'text/html' },
+  });
+  expect(res.headers).toMatchObject({
+    ...securityHeaders,
+    'cross-origin-resource-policy': resourcePolicy,
+  });
+  expect(res.headers['x-powered-by']).toBeUndefined();
+});
+
 it.each(['/api/v1/orders', '/api/docs'])('sends no page policy with the JSON of %s', async (url) => {
   const res = await t.app.inject({ method: 'GET', url, headers: bearer(token) });
   expect(res.headers['content-security-policy']).toBeUndefined();
