@@ -3,6 +3,7 @@
 // over browser-image-compression (target: at least 2x), SSIM against a Lanczos reference made with
 // sharp (target: within 0.01 of sharp's own Lanczos at the same JPEG quality), and memory over 20 photos in a row.
 
+import { rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -249,6 +250,7 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close();
     server.close();
+    rmSync(outDir, { recursive: true, force: true });
   }
 }
 

@@ -3,6 +3,7 @@
 // direct upload run the page had before it, per photo (target at most 1.05x), with the JS heap over
 // the run (flat: the 20-photo peak close to the one-photo peak).
 
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -140,6 +141,7 @@ export async function run(): Promise<void> {
     await browser.close();
     server.close();
     uploads.server.close();
+    rmSync(outDir, { recursive: true, force: true });
   }
 }
 
