@@ -21,6 +21,8 @@ export interface OutboxEntry {
   readonly kind: OutboxKind;
   /** The durable file holding the bytes to send. */
   readonly file: string;
+  /** The file as taken, kept while the entry lives once a down-scaled `file` has replaced it. */
+  readonly replacedFile?: string;
   /** The file name the request gives the part ("compressed_….jpg", the camera's name, "signature.png"). */
   readonly fileName: string;
   readonly byteLength: number;
@@ -98,5 +100,6 @@ export function decodeEntry(value: unknown): OutboxEntry | string {
   if (record.lastStatus !== undefined && typeof record.lastStatus !== 'number') return 'lastStatus';
   if (record.lastError !== undefined && typeof record.lastError !== 'string') return 'lastError';
   if (record.source !== undefined && typeof record.source !== 'string') return 'source';
+  if (record.replacedFile !== undefined && typeof record.replacedFile !== 'string') return 'replacedFile';
   return record as unknown as OutboxEntry;
 }

@@ -9,10 +9,13 @@ interface OutboxSchema extends DBSchema {
 export interface OutboxIndex {
   /** Every entry, of every account. */
   all(): Promise<OutboxEntry[]>;
-  /** Adds or replaces the entry with the same id; resolves once it is committed. */
-  put(entry: OutboxEntry): Promise<void>;
-  /** Deletes the entry; an absent one is no error. */
-  remove(id: string): Promise<void>;
+  /**
+   * Adds or replaces the entry with the same id; resolves once it is committed. `flush: false`
+   * allows the commit to reach the disk a little later, for changes whose loss in a crash is harmless.
+   */
+  put(entry: OutboxEntry, flush?: boolean): Promise<void>;
+  /** Deletes the entry; an absent one is no error. `flush` as for `put`. */
+  remove(id: string, flush?: boolean): Promise<void>;
 }
 
 /** The entries in an IndexedDB database of their own; a commit is durable once `put` resolves. */
@@ -36,14 +39,19 @@ export class IndexedDbOutboxIndex implements OutboxIndex {
     return (await this.db).getAll('entries');
   }
 
-  async put(entry: OutboxEntry): Promise<void> {
-    // Strict durability: the commit reaches the disk before the caller goes on to show the entry.
-    const tx = (await this.db).transaction('entries', 'readwrite', { durability: 'strict' });
+  async put(entry: OutboxEntry, flush = true): Promise<void> {
+    // Strict durability: the commit reaches the disk before the caller goes on (to show the entry,
+    // or to delete the file it no longer names).
+    const tx = (await this.db).transaction('entries', 'readwrite', {
+      durability: flush ? 'strict' : 'relaxed',
+    });
     await Promise.all([tx.store.put(entry), tx.done]);
   }
 
-  async remove(id: string): Promise<void> {
-    const tx = (await this.db).transaction('entries', 'readwrite', { durability: 'strict' });
+  async remove(id: string, flush = true): Promise<void> {
+    const tx = (await this.db).transaction('entries', 'readwrite', {
+      durability: flush ? 'strict' : 'relaxed',
+    });
     await Promise.all([tx.store.delete(id), tx.done]);
   }
 }

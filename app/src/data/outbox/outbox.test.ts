@@ -68,13 +68,22 @@ describe('keeping work', () => {
     ]);
   });
 
-  test('new bytes are written before the entry names them, and the old file goes afterwards', async () => {
+  test('new bytes are written before the entry names them; the taken file stays until the entry goes', async () => {
     const outbox = make();
     const entry = await draft(outbox, 'big.jpg');
     const next = await outbox.replaceBytes(entry.id, bytes('small'), 'compressed_1.jpg', { prepared: true });
-    expect(next).toMatchObject({ fileName: 'compressed_1.jpg', byteLength: 5, prepared: true });
-    expect([...files.contents.keys()]).toEqual([next?.file]);
-    await outbox.remove(entry.id);
+    expect(next).toMatchObject({
+      fileName: 'compressed_1.jpg',
+      byteLength: 5,
+      prepared: true,
+      replacedFile: entry.file,
+    });
+    // Whichever of the two a crash leaves the entry naming, it is there, and a new start keeps both.
+    const restarted = make();
+    await restarted.load();
+    expect([...files.contents.keys()].sort()).toEqual([entry.file, next?.file].sort());
+    await restarted.remove(entry.id);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect([files.contents.size, index.records.size]).toEqual([0, 0]);
   });
 });

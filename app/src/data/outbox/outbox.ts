@@ -78,24 +78,36 @@ export class Outbox {
     return this.deps.files.read(entry.file);
   }
 
-  /** Deletes an entry and then its file; an entry that is gone already is no error. */
+  /**
+   * Deletes an entry and then its files; an entry that is gone already is no error. Not flushed at
+   * once: should a crash undo it, the entry is only sent or shown once more (the sweep then finds
+   * its files either there or gone with it).
+   */
   remove(id: string): Promise<void> {
     return this.serial(async () => {
       const entry = this.find(id);
       if (!entry) return;
-      await this.deps.index.remove(id);
+      await this.deps.index.remove(id, false);
       this.publish(this.entries.peek().filter((other) => other.id !== id));
-      await this.deps.files.remove(entry.file).catch(() => undefined);
+      this.dropFiles(entry.replacedFile === undefined ? [entry.file] : [entry.file, entry.replacedFile]);
     });
   }
 
-  /** Changes an entry's state and answer fields; resolves with the entry as stored, or null if it is gone. */
+  /** Deletes files no entry names any more, without holding up the queue; a leftover is swept at start. */
+  private dropFiles(files: readonly string[]): void {
+    for (const file of files) void this.deps.files.remove(file).catch(() => undefined);
+  }
+
+  /**
+   * Changes an entry's state and answer fields; resolves with the entry as stored, or null if it
+   * is gone. A state lost in a crash is harmless (the entry is only tried again), so it is not flushed.
+   */
   update(id: string, change: EntryChange): Promise<OutboxEntry | null> {
     return this.serial(async () => {
       const entry = this.find(id);
       if (!entry) return null;
       const next: OutboxEntry = { ...entry, ...change };
-      await this.deps.index.put(next);
+      await this.deps.index.put(next, false);
       this.replace(next);
       return next;
     });
@@ -103,7 +115,9 @@ export class Outbox {
 
   /**
    * Gives an entry new bytes (a photo's down-scaled file): the new file is written under a new
-   * name first, then the entry names it, then the old file goes.
+   * name first, then the entry names it. The taken file stays (as `replacedFile`) until the entry
+   * goes, so the entry's commit need not wait for the disk: whichever file a crash leaves it
+   * naming is there.
    */
   replaceBytes(
     id: string,
@@ -115,23 +129,24 @@ export class Outbox {
       const entry = this.find(id);
       if (!entry) return null;
       const file = `${entry.id}-${entry.attempts}-${this.now()}${extensionOf(fileName)}`;
-      await this.deps.files.write(file, bytes);
+      const [sha256] = await Promise.all([sha256Base64(bytes), this.deps.files.write(file, bytes)]);
       const next: OutboxEntry = {
         ...entry,
         ...change,
         file,
+        replacedFile: entry.replacedFile ?? entry.file,
         fileName,
         byteLength: bytes.length,
-        sha256: await sha256Base64(bytes),
+        sha256,
       };
       try {
-        await this.deps.index.put(next);
+        await this.deps.index.put(next, false);
       } catch (error) {
         await this.deps.files.remove(file).catch(() => undefined);
         throw error;
       }
       this.replace(next);
-      await this.deps.files.remove(entry.file).catch(() => undefined);
+      if (entry.replacedFile !== undefined) this.dropFiles([entry.file]);
       return next;
     });
   }
@@ -198,7 +213,7 @@ export class Outbox {
       if (entry !== decoded) await this.deps.index.put(entry);
       kept.push(entry);
     }
-    const named = new Set(kept.map((entry) => entry.file));
+    const named = new Set(kept.flatMap((entry) => [entry.file, entry.replacedFile ?? entry.file]));
     await Promise.all(
       names
         .filter((name) => !named.has(name))
