@@ -8,6 +8,7 @@ import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright';
 import { buildApp } from './support/build-app.ts';
 import { launchChromium } from './support/chromium.ts';
+import { watchFirstCard } from './support/first-card.ts';
 import { orderListJson } from './support/order-list.ts';
 import { runBench } from './support/run-bench.ts';
 import { type ExtraAnswer, serveDirectory } from './support/static-server.ts';
@@ -36,27 +37,6 @@ function backend(url: URL, req: { method?: string }): ExtraAnswer | undefined {
   }
   if (url.pathname.startsWith('/api/')) return { status: 404, type: JSON_TYPE, body: '{}' };
   return undefined;
-}
-
-/**
- * Runs in the page before the app: notes when the first card enters the document and, one frame
- * later (after that frame's paint), when it has been painted.
- */
-function watchFirstCard(selector: string): void {
-  const record = window as unknown as { __firstCardPainted?: number };
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector(selector)) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      // A message posted from a frame callback is handled after that frame has been painted.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        record.__firstCardPainted = performance.now();
-      };
-      channel.port2.postMessage(null);
-    });
-  });
-  observer.observe(document, { childList: true, subtree: true });
 }
 
 // A string, not a function: the TypeScript runner would add helpers the page does not have.
