@@ -47,19 +47,9 @@ export interface OutboxEntry {
   readonly attempts: number;
 }
 
-/** Entries that the technician can no longer change: sent off and not refused. */
-export function isPending(entry: OutboxEntry): boolean {
-  return (
-    entry.state === 'queued' ||
-    entry.state === 'sending' ||
-    entry.state === 'waiting' ||
-    entry.state === 'held'
-  );
-}
-
-/** Sends in the order taken, an order's photos before its signature. */
-export function sendingOrder(a: OutboxEntry, b: OutboxEntry): number {
-  return a.seq - b.seq;
+/** Entries sent off that wait for their turn (queued, after a failure, or for the next sign-in). */
+export function isWaiting(entry: OutboxEntry): boolean {
+  return entry.state === 'queued' || entry.state === 'waiting' || entry.state === 'held';
 }
 
 /** "1 Bild", "3 Bilder". */

@@ -4,7 +4,7 @@ import { errorText } from '../services/error-text.ts';
 import { retryDelay } from './back-off.ts';
 import { type BodyPart, buildMultipartBody, sha256Base64 } from './multipart-body.ts';
 import type { Outbox } from './outbox.ts';
-import type { OutboxEntry } from './outbox-entry.ts';
+import { isWaiting, type OutboxEntry } from './outbox-entry.ts';
 import { UploadConnectionError, type UploadSend } from './upload-request.ts';
 
 /** A photo's bytes made ready to send (down-scaled), or null when the taken bytes go as they are. */
@@ -115,11 +115,6 @@ export class OutboxSender {
     while (this.running || this.followUp) await (this.followUp ?? this.running);
   }
 
-  /** Whether a retry is waiting on the clock. */
-  get retryScheduled(): boolean {
-    return this.cancelTimer !== null;
-  }
-
   private async work(): Promise<void> {
     // Entries the backend could not take in this pass wait for the retry, not for the next turn.
     const deferred = new Set<string>();
@@ -167,12 +162,7 @@ export class OutboxSender {
   private nextFor(account: string, deferred: ReadonlySet<string>): OutboxEntry | undefined {
     return this.deps.outbox.entries
       .peek()
-      .filter(
-        (entry) =>
-          entry.account === account &&
-          !deferred.has(entry.id) &&
-          (entry.state === 'queued' || entry.state === 'waiting' || entry.state === 'held'),
-      )
+      .filter((entry) => entry.account === account && !deferred.has(entry.id) && isWaiting(entry))
       .sort((a, b) => a.seq - b.seq)[0];
   }
 

@@ -1,13 +1,10 @@
-import { countKinds, type OutboxEntry, photoCount, signatureCount } from './outbox-entry.ts';
+import { countKinds, isWaiting, type OutboxEntry, photoCount, signatureCount } from './outbox-entry.ts';
 
 /** One line about an order's unsent work; refused lines carry the entries their actions apply to. */
 export interface StatusLine {
   readonly text: string;
   readonly refused?: readonly OutboxEntry[];
 }
-
-const waits = (entry: OutboxEntry) =>
-  entry.state === 'queued' || entry.state === 'waiting' || entry.state === 'held';
 
 /** What the details page says about an order's unsent photos and signature, most urgent first. */
 export function orderStatusLines(entries: readonly OutboxEntry[]): StatusLine[] {
@@ -29,7 +26,7 @@ export function orderStatusLines(entries: readonly OutboxEntry[]): StatusLine[] 
     lines.push({ text: `${what} nicht angenommen (${why})`, refused: group });
   }
 
-  const pendingPhotos = photos.filter((entry) => entry.state === 'sending' || waits(entry));
+  const pendingPhotos = photos.filter((entry) => entry.state === 'sending' || isWaiting(entry));
   if (pendingPhotos.length > 0) {
     const sending = pendingPhotos.some((entry) => entry.state === 'sending');
     const one = pendingPhotos.length === 1;
@@ -45,7 +42,7 @@ export function orderStatusLines(entries: readonly OutboxEntry[]): StatusLine[] 
 
   if (signatures.some((entry) => entry.state === 'sending'))
     lines.push({ text: 'Unterschrift wird gesendet …' });
-  else if (signatures.some(waits)) {
+  else if (signatures.some(isWaiting)) {
     lines.push({ text: 'Unterschrift gespeichert – wird gesendet, sobald eine Verbindung besteht.' });
   }
   return lines;

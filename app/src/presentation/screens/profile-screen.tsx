@@ -5,6 +5,7 @@ import { type ReactNode, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import { keptOrders } from '../../data/cache/order-cache.ts';
+import { isWaiting } from '../../data/outbox/outbox-entry.ts';
 import { entriesOf, outboxService } from '../../data/outbox/outbox-service.ts';
 import { unsentSummary } from '../../data/outbox/outbox-summary.ts';
 import { AccountService } from '../../data/services/account-service.ts';
@@ -93,9 +94,7 @@ const dialogAction = {
 function OutboxOverview(): ReactNode {
   const unsent = useUnsent();
   if (unsent.length === 0) return null;
-  const waiting = unsent.some(
-    (entry) => entry.state === 'queued' || entry.state === 'waiting' || entry.state === 'held',
-  );
+  const waiting = unsent.some(isWaiting);
   return (
     <>
       <VerticalSpace height={20} />
