@@ -44,6 +44,11 @@ export interface OutboxEntry {
   readonly lastStatus?: number;
   /** What went wrong on the last attempt, in words. */
   readonly lastError?: string;
+  /**
+   * What a waiting entry waits for: no answer came (`connection`), or the backend answered that
+   * it cannot take it now (`server`: 5xx, 429, a key still running). Absent in older records.
+   */
+  readonly waitingFor?: 'connection' | 'server';
   readonly attempts: number;
 }
 
@@ -89,6 +94,8 @@ export function decodeEntry(value: unknown): OutboxEntry | string {
   if (typeof record.prepared !== 'boolean') return 'prepared';
   if (record.lastStatus !== undefined && typeof record.lastStatus !== 'number') return 'lastStatus';
   if (record.lastError !== undefined && typeof record.lastError !== 'string') return 'lastError';
+  if (record.waitingFor !== undefined && record.waitingFor !== 'connection' && record.waitingFor !== 'server')
+    return 'waitingFor';
   if (record.source !== undefined && typeof record.source !== 'string') return 'source';
   if (record.replacedFile !== undefined && typeof record.replacedFile !== 'string') return 'replacedFile';
   return record as unknown as OutboxEntry;

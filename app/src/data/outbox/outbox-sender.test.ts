@@ -124,9 +124,9 @@ describe('order and ownership', () => {
     replies = ['reset'];
     // Only order 8 was sent off so far; its photo waits for the connection.
     await box.service.sender.idle();
-    await box.service.outbox.update(entries()[3]?.id ?? '', { state: 'draft' });
+    await box.service.outbox.update(entries()[3]?.id ?? '', 'queued', { state: 'draft' });
     await box.service.sendPhotos('7');
-    await box.service.outbox.update(entries()[3]?.id ?? '', { state: 'draft' });
+    await box.service.outbox.update(entries()[3]?.id ?? '', 'queued', { state: 'draft' });
     await box.service.sendSignature('7', new Uint8Array([0x89, 0x50]));
     sent = [];
     await box.service.sender.idle();

@@ -42,7 +42,10 @@ export interface SenderDeps {
  * How one attempt ended: `busy` is a backend that answered but could not take it now (408, 429,
  * 5xx), so the others are still tried; `offline` means no answer at all, so nothing else is.
  */
-type Outcome = 'sent' | 'refused' | 'busy' | 'offline' | 'unauthorized';
+export type Outcome = 'sent' | 'refused' | 'busy' | 'offline' | 'unauthorized';
+
+/** Told after every attempt: the entry as it went out, and how it ended. */
+export type SettledListener = (entry: OutboxEntry, outcome: Outcome) => void;
 
 /** Statuses that a later attempt may well turn into a 200. */
 function isTransient(status: number): boolean {
@@ -84,6 +87,7 @@ export class OutboxSender {
   private refusedToken: string | null = null;
   private cancelTimer: (() => void) | null = null;
   private failures = 0;
+  private readonly listeners = new Set<SettledListener>();
 
   constructor(private readonly deps: SenderDeps) {}
 
@@ -110,6 +114,15 @@ export class OutboxSender {
     return this.running;
   }
 
+  /**
+   * Calls `listener` after every attempt (a delivered signature completes its order; any answer
+   * shows the backend is reachable); the result stops it.
+   */
+  onSettled(listener: SettledListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   /** Resolves once no pass is running or about to run. */
   async idle(): Promise<void> {
     while (this.running || this.followUp) await (this.followUp ?? this.running);
@@ -130,6 +143,7 @@ export class OutboxSender {
           return;
         }
         outcome = await this.attempt(next, token);
+        for (const listener of this.listeners) listener(next, outcome);
         if (outcome === 'busy') deferred.add(next.id);
         if (outcome === 'unauthorized') this.refusedToken = token;
       } catch (error) {
@@ -168,7 +182,10 @@ export class OutboxSender {
 
   private async attempt(start: OutboxEntry, token: string): Promise<Outcome> {
     const { outbox, log } = this.deps;
-    let entry = await outbox.update(start.id, { state: 'sending', attempts: start.attempts + 1 });
+    let entry = await outbox.update(start.id, start.state, {
+      state: 'sending',
+      attempts: start.attempts + 1,
+    });
     if (!entry) return 'sent';
     let bytes: Uint8Array<ArrayBuffer>;
     try {
@@ -176,8 +193,10 @@ export class OutboxSender {
         const kept = entry;
         const prepared = await this.deps.preparePhoto(kept, () => outbox.read(kept));
         entry = prepared
-          ? await outbox.replaceBytes(entry.id, prepared.bytes, prepared.fileName, { prepared: true })
-          : await outbox.update(entry.id, { prepared: true });
+          ? await outbox.replaceBytes(entry.id, 'sending', prepared.bytes, prepared.fileName, {
+              prepared: true,
+            })
+          : await outbox.update(entry.id, 'sending', { prepared: true });
         if (!entry) return 'sent';
         bytes = prepared ? prepared.bytes : await outbox.read(entry);
       } else {
@@ -186,7 +205,12 @@ export class OutboxSender {
     } catch (error) {
       const text = errorText(error);
       log.line(`Bild konnte nicht verarbeitet werden: ${text}`);
-      await outbox.update(start.id, { state: 'refused', lastStatus: undefined, lastError: text });
+      await outbox.update(start.id, 'sending', {
+        state: 'refused',
+        lastStatus: undefined,
+        lastError: text,
+        waitingFor: undefined,
+      });
       return 'refused';
     }
     const body = buildMultipartBody(boundaryOf(entry), partsOf(entry, bytes));
@@ -200,10 +224,11 @@ export class OutboxSender {
       });
       if (answer.kind === 'redirect') {
         log.line('Fehler beim hochladen: Weiterleitung, nicht gesendet');
-        await outbox.update(entry.id, {
+        await outbox.update(entry.id, 'sending', {
           state: 'waiting',
           lastStatus: undefined,
           lastError: 'Weiterleitung',
+          waitingFor: 'connection',
         });
         return 'offline';
       }
@@ -211,7 +236,12 @@ export class OutboxSender {
     } catch (error) {
       if (!(error instanceof UploadConnectionError)) throw error;
       log.line(`Keine Verbindung beim hochladen: ${error.message}`);
-      await outbox.update(entry.id, { state: 'waiting', lastStatus: undefined, lastError: error.message });
+      await outbox.update(entry.id, 'sending', {
+        state: 'waiting',
+        lastStatus: undefined,
+        lastError: error.message,
+        waitingFor: 'connection',
+      });
       return 'offline';
     }
   }
@@ -225,14 +255,24 @@ export class OutboxSender {
     }
     log.line(`Fehler beim hochladen: ${status}`);
     if (status === 401) {
-      await outbox.update(entry.id, { state: 'held', lastStatus: status });
+      await outbox.update(entry.id, 'sending', { state: 'held', lastStatus: status, waitingFor: undefined });
       return 'unauthorized';
     }
     if (isTransient(status)) {
-      await outbox.update(entry.id, { state: 'waiting', lastStatus: status, lastError: undefined });
+      await outbox.update(entry.id, 'sending', {
+        state: 'waiting',
+        lastStatus: status,
+        lastError: undefined,
+        waitingFor: 'server',
+      });
       return 'busy';
     }
-    await outbox.update(entry.id, { state: 'refused', lastStatus: status, lastError: undefined });
+    await outbox.update(entry.id, 'sending', {
+      state: 'refused',
+      lastStatus: status,
+      lastError: undefined,
+      waitingFor: undefined,
+    });
     return 'refused';
   }
 }

@@ -67,7 +67,7 @@ export class OutboxService {
       (entry) => entry.kind === 'photo' && entry.state !== 'sending',
     );
     for (const photo of photos) {
-      if (photo.state !== 'queued') await this.outbox.update(photo.id, { state: 'queued' });
+      if (photo.state !== 'queued') await this.outbox.update(photo.id, photo.state, { state: 'queued' });
     }
     void this.sender.wake();
     return photos.map((photo) => photo.id);
@@ -94,7 +94,7 @@ export class OutboxService {
 
   /** "Erneut senden": a refused entry is queued again. */
   async retry(id: string): Promise<void> {
-    await this.outbox.update(id, { state: 'queued' });
+    await this.outbox.update(id, 'refused', { state: 'queued' });
     void this.sender.wake();
   }
 

@@ -49,7 +49,7 @@ describe('keeping work', () => {
   test('a start sweeps what a kill left behind, and resends what was on its way', async () => {
     const before = make();
     const sending = await draft(before, 'sending.jpg');
-    await before.update(sending.id, { state: 'sending' });
+    await before.update(sending.id, 'draft', { state: 'sending' });
     const lost = await draft(before, 'lost.jpg');
     files.contents.delete(lost.file);
     await files.write('orphan.jpg', bytes('x'));
@@ -71,7 +71,9 @@ describe('keeping work', () => {
   test('new bytes are written before the entry names them; the taken file stays until the entry goes', async () => {
     const outbox = make();
     const entry = await draft(outbox, 'big.jpg');
-    const next = await outbox.replaceBytes(entry.id, bytes('small'), 'compressed_1.jpg', { prepared: true });
+    const next = await outbox.replaceBytes(entry.id, 'draft', bytes('small'), 'compressed_1.jpg', {
+      prepared: true,
+    });
     expect(next).toMatchObject({
       fileName: 'compressed_1.jpg',
       byteLength: 5,
@@ -92,7 +94,7 @@ test('the IndexedDB index keeps, replaces and deletes entries', async () => {
   const idb = new IndexedDbOutboxIndex(`test-${Math.random()}`);
   const outbox = new Outbox({ files, index: idb, log });
   const entry = await draft(outbox, 'a.jpg');
-  await outbox.update(entry.id, { state: 'queued' });
+  await outbox.update(entry.id, 'draft', { state: 'queued' });
   expect(await idb.all()).toEqual([{ ...entry, state: 'queued' }]);
   await outbox.remove(entry.id);
   expect(await idb.all()).toEqual([]);

@@ -3,7 +3,7 @@ import type { DurableFiles } from '../../platform/durable-files/index.ts';
 import type { Log } from '../../platform/log/index.ts';
 import { createSerialQueue } from '../../platform/serial-queue.ts';
 import { sha256Base64 } from './multipart-body.ts';
-import { decodeEntry, type OutboxEntry, type OutboxKind } from './outbox-entry.ts';
+import { decodeEntry, type OutboxEntry, type OutboxKind, type OutboxState } from './outbox-entry.ts';
 import type { OutboxIndex } from './outbox-index.ts';
 
 /** What the outbox keeps its entries and their bytes in. */
@@ -29,8 +29,15 @@ export interface NewEntry {
 
 /** The changes an entry may take after it is made; its identity and origin never change. */
 export type EntryChange = Partial<
-  Pick<OutboxEntry, 'state' | 'lastStatus' | 'lastError' | 'attempts' | 'prepared'>
+  Pick<OutboxEntry, 'state' | 'lastStatus' | 'lastError' | 'waitingFor' | 'attempts' | 'prepared'>
 >;
+
+/** The state (or one of the states) a change expects its entry to be in. */
+export type ExpectedState = OutboxState | readonly OutboxState[];
+
+function expects(expected: ExpectedState, state: OutboxState): boolean {
+  return typeof expected === 'string' ? expected === state : expected.includes(state);
+}
 
 function extensionOf(fileName: string): string {
   const match = /\.([A-Za-z0-9]{1,8})$/.exec(fileName);
@@ -99,12 +106,14 @@ export class Outbox {
   }
 
   /**
-   * Changes an entry's state and answer fields; resolves with the entry as stored, or null if it
-   * is gone. A state lost in a crash is harmless (the entry is only tried again), so it is not flushed.
+   * Changes an entry's state and answer fields, if it is still in the state `from` names; resolves
+   * with the entry as stored, or null if it is gone or has moved on meanwhile (never merged over a
+   * newer state). A state lost in a crash is harmless (the entry is only tried again), so it is not
+   * flushed.
    */
-  update(id: string, change: EntryChange): Promise<OutboxEntry | null> {
+  update(id: string, from: ExpectedState, change: EntryChange): Promise<OutboxEntry | null> {
     return this.serial(async () => {
-      const entry = this.find(id);
+      const entry = this.current(id, from, change);
       if (!entry) return null;
       const next: OutboxEntry = { ...entry, ...change };
       await this.deps.index.put(next, false);
@@ -121,12 +130,13 @@ export class Outbox {
    */
   replaceBytes(
     id: string,
+    from: ExpectedState,
     bytes: Uint8Array<ArrayBuffer>,
     fileName: string,
     change: EntryChange,
   ): Promise<OutboxEntry | null> {
     return this.serial(async () => {
-      const entry = this.find(id);
+      const entry = this.current(id, from, change);
       if (!entry) return null;
       const file = `${entry.id}-${entry.attempts}-${this.now()}${extensionOf(fileName)}`;
       const [sha256] = await Promise.all([sha256Base64(bytes), this.deps.files.write(file, bytes)]);
@@ -226,6 +236,17 @@ export class Outbox {
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
     return this.load().then(() => this.queue.run(task));
+  }
+
+  /** The entry, if it is there and in an expected state; a stale change is logged and refused. */
+  private current(id: string, from: ExpectedState, change: EntryChange): OutboxEntry | undefined {
+    const entry = this.find(id);
+    if (!entry || expects(from, entry.state)) return entry;
+    const wanted = typeof from === 'string' ? from : from.join('|');
+    this.deps.log.line(
+      `Ausgang: Zustandswechsel abgelehnt (${wanted} → ${change.state ?? entry.state}, ist ${entry.state})`,
+    );
+    return undefined;
   }
 
   private find(id: string): OutboxEntry | undefined {
