@@ -32,7 +32,12 @@ function preloadAfterStart(navigator: PageNavigator, platform: Platform): void {
     // Once the first page is in and the browser is idle, so none of it competes with the start.
     requestIdleCallback(
       () => {
-        void import('./data/outbox/start-outbox.ts').then(({ startOutbox }) => startOutbox(platform));
+        void import('./data/outbox/start-outbox.ts').then(async ({ startOutbox }) => {
+          const outbox = startOutbox(platform);
+          // Deliveries complete cards and wake pages that show kept data.
+          const { followOutbox } = await import('./data/follow/follow-outbox.ts');
+          followOutbox(outbox.sender);
+        });
         void watchForUpdates();
         void preloadPages();
       },

@@ -2,6 +2,7 @@ import { platform } from '../../platform/index.ts';
 import type { SealedStore } from '../../platform/sealed-store/index.ts';
 import { createSerialQueue } from '../../platform/serial-queue.ts';
 import { decodeOrderList, OrderModel } from '../models/order-model.ts';
+import { completedInList, completedOrderJson } from '../follow/completed-json.ts';
 import { AccountService } from '../services/account-service.ts';
 
 /** An answer kept on the device, with the time it came from the backend. */
@@ -9,6 +10,8 @@ export interface Kept<T> {
   readonly fetchedAt: Date;
   /** Decodes it afresh through the live decoder; null when it no longer decodes. */
   decode(): T | null;
+  /** The kept answer as plain JSON; null when it is no JSON any more. */
+  json(): unknown;
 }
 
 /** What the cache needs from outside; tests pass their own. */
@@ -50,6 +53,19 @@ export class OrderCache {
     return this.read(['order', id], OrderModel.fromJson);
   }
 
+  /**
+   * Marks order `id` completed in the signed-in account's kept list and kept copy, keeping the
+   * time each was fetched: the backend has taken its signature, so a start offline shows it done.
+   */
+  markCompleted(id: string): Promise<void> {
+    return this.queue.run(async () => {
+      const account = await this.deps.account();
+      if (account === null) return;
+      await this.rewrite(entryName(account, ['list']), (json) => completedInList(json, id));
+      await this.rewrite(entryName(account, ['order', id]), completedOrderJson);
+    });
+  }
+
   /** Removes everything kept, for every account (sign-out). */
   clear(): Promise<void> {
     return this.queue.run(() => this.deps.store().clear());
@@ -63,26 +79,51 @@ export class OrderCache {
     });
   }
 
+  /** Rewrites a kept answer through `change` (null: leave it), keeping its fetch time. */
+  private async rewrite(name: string, change: (json: unknown) => unknown): Promise<void> {
+    const store = this.deps.store();
+    const stored = await store.read(name);
+    const parts = stored === null ? null : splitEntry(stored);
+    if (parts === null) return;
+    const changed = change(parseJson(parts.body));
+    if (changed === null) return;
+    await store.write(name, `${parts.stamp}\n${JSON.stringify(changed)}`);
+  }
+
   private async read<T>(what: readonly string[], decode: (json: unknown) => T): Promise<Kept<T> | null> {
     const account = await this.deps.account();
     if (account === null) return null;
     const stored = await this.deps.store().read(entryName(account, what));
-    if (stored === null) return null;
-    const split = stored.indexOf('\n');
-    if (split < 0) return null;
-    const fetchedAt = new Date(Number(stored.slice(0, split)));
+    const parts = stored === null ? null : splitEntry(stored);
+    if (parts === null) return null;
+    const fetchedAt = new Date(Number(parts.stamp));
     if (Number.isNaN(fetchedAt.getTime())) return null;
-    // Read beside every load but needed only when it fails: the decoding waits until then.
+    // Read beside every load but needed only when it is shown: the decoding waits until then.
     return {
       fetchedAt,
       decode() {
         try {
-          return decode(JSON.parse(stored.slice(split + 1)));
+          return decode(JSON.parse(parts.body));
         } catch {
           return null;
         }
       },
+      json: () => parseJson(parts.body),
     };
+  }
+}
+
+/** A kept entry is the fetch time (milliseconds), a line break, and the answer's body. */
+function splitEntry(stored: string): { stamp: string; body: string } | null {
+  const split = stored.indexOf('\n');
+  return split < 0 ? null : { stamp: stored.slice(0, split), body: stored.slice(split + 1) };
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
   }
 }
 

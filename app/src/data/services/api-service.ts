@@ -3,6 +3,7 @@ import { platform } from '../../platform/index.ts';
 import { AuthService } from './auth-service.ts';
 import { HttpException } from './http-exception.ts';
 import { NoConnectionError, REQUEST_TIMEOUT_MS } from './no-connection.ts';
+import { parseRetryAfter } from './retry-after.ts';
 
 /** A value that JSON text can carry. */
 export type JsonValue =
@@ -26,7 +27,11 @@ export class ApiService {
     const url = apiBaseUrl + path;
     const { response, body } = await fetchWithin(url, ApiService._buildHeaders(token));
     if (!isSuccess(response.status)) {
-      throw new HttpException(`GET ${url} failed with status code ${response.status}.`, response.status);
+      throw new HttpException(
+        `GET ${url} failed with status code ${response.status}.`,
+        response.status,
+        parseRetryAfter(response.headers.get('retry-after'), new Date()),
+      );
     }
     return { statusCode: response.status, body, headers: response.headers };
   }

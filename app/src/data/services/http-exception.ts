@@ -6,6 +6,8 @@ export class HttpException extends Error {
     message: string,
     /** The answer's status, so callers can tell an ended session (401) from other refusals. */
     readonly statusCode: number,
+    /** The wait the answer's Retry-After asked for, in milliseconds; null when it asked none. */
+    readonly retryAfterMs: number | null = null,
   ) {
     super(message);
   }

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { type ReactNode, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { definePage } from '../../core/navigation/page.ts';
+import { useWatch } from '../../core/observable/use-watch.ts';
 import { Watch } from '../../core/observable/watch.tsx';
 import type { DashboardController } from '../../data/controller/dashboard-controller.ts';
 import type { OrderModel } from '../../data/models/order-model.ts';
@@ -37,7 +38,8 @@ export const DashboardScreen = definePage(
     // The signed-in account's running timers, for the cards' timer marks; started with the page.
     useState(() => void WorkTimers.instance.load());
     const [scroller, setScroller] = useState<HTMLElement | null>(null);
-    useWakeReload(() => controller.reloadIfOffline());
+    const stale = useWatch(() => controller.freshness.stale.value);
+    useWakeReload(() => controller.reloadIfStale(), stale);
 
     const _ordersListWidget = (): ReactNode => {
       if (controller.isLoading.value) {
@@ -48,11 +50,11 @@ export const DashboardScreen = definePage(
         );
       }
       const orders = controller.orders.items;
-      const keptSince = controller.keptSince.value;
+      const stale = controller.freshness.stale.value;
       if (orders.length > 0) {
         return (
           <>
-            {keptSince !== null && <OfflineLine fetchedAt={keptSince} />}
+            {stale !== null && <OfflineLine stale={stale} />}
             <Virtuoso<OrderModel>
               data={orders}
               // The first cards come with the list's first frame instead of after it has measured itself.

@@ -8,6 +8,7 @@ import { useWatch } from '../../core/observable/use-watch.ts';
 import { ControllerRegistry } from '../../core/registry/controller-registry.ts';
 import { OrderDetailsController } from '../../data/controller/order-details-controller.ts';
 import { OrderTimeTrackController } from '../../data/controller/order-time-track-controller.ts';
+import type { Stale } from '../../data/follow/freshness.ts';
 import type { OrderModel } from '../../data/models/order-model.ts';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { CustomerCard } from '../shared/customer-card.tsx';
@@ -52,12 +53,12 @@ export const OrderDetailsScreen = definePage(
       return () => timer.detach();
     }, [timer]);
 
-    useWakeReload(() => controller.reloadIfOffline());
     const view = useWatch(() => ({
       loading: controller.isLoading.value,
       order: controller.order.value,
-      keptSince: controller.keptSince.value,
+      stale: controller.freshness.stale.value,
     }));
+    useWakeReload(() => controller.reloadIfStale(), view.stale);
 
     if (view.loading) {
       return (
@@ -81,7 +82,7 @@ export const OrderDetailsScreen = definePage(
     return (
       <FullPage
         order={view.order}
-        keptSince={view.keptSince}
+        stale={view.stale}
         orderId={orderId}
         timer={timer}
         reload={() => controller.fetchOrder(orderId)}
@@ -97,13 +98,13 @@ function mapMarker(order: OrderModel): MapMarker | null {
 
 function FullPage({
   order,
-  keptSince,
+  stale,
   orderId,
   timer,
   reload,
 }: {
   order: OrderModel;
-  keptSince: Date | null;
+  stale: Stale | null;
   orderId: string;
   timer: OrderTimeTrackController;
   reload: () => Promise<void>;
@@ -124,7 +125,7 @@ function FullPage({
           </IconButton>
         }
       />
-      {keptSince !== null && <OfflineLine fetchedAt={keptSince} />}
+      {stale !== null && <OfflineLine stale={stale} />}
       <PullToRefresh onRefresh={reload} strokeWidth={2.5}>
         {/* Remade after every load (the loading state replaces it), so the page shows from its top. */}
         <Box data-testid="details-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -1,16 +1,23 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import type { Stale, StaleCause } from '../../data/follow/freshness.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "Offline – Stand: 20.12.2026 14:32", in the device's own time. */
-export function offlineLineText(fetchedAt: Date): string {
-  const d = fetchedAt;
-  return `Offline – Stand: ${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+/** What the line says before the time, by why the data is not fresh. */
+const PREFIX: Record<StaleCause, string> = {
+  loading: 'Stand',
+  offline: 'Offline – Stand',
+  server: 'Serverstörung – Stand',
+};
+
+/** "Offline – Stand: 20.12.2026 14:32" (or "Serverstörung – …", "Stand: …"), in the device's own time. */
+export function offlineLineText({ fetchedAt: d, cause }: Pick<Stale, 'fetchedAt' | 'cause'>): string {
+  return `${PREFIX[cause]}: ${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** Says that the page shows what was kept on the device, and from when. */
-export function OfflineLine({ fetchedAt }: { fetchedAt: Date }): ReactNode {
+/** Says that the page shows what was kept on the device, from when, and why. */
+export function OfflineLine({ stale }: { stale: Stale }): ReactNode {
   return (
     <Box
       role="status"
@@ -24,7 +31,7 @@ export function OfflineLine({ fetchedAt }: { fetchedAt: Date }): ReactNode {
         textAlign: 'center',
       }}
     >
-      {offlineLineText(fetchedAt)}
+      {offlineLineText(stale)}
     </Box>
   );
 }
