@@ -39,7 +39,8 @@ function preloadAfterStart(navigator: PageNavigator, platform: Platform): void {
           followOutbox(outbox.sender);
         });
         void watchForUpdates();
-        void preloadPages();
+        // A page whose code did not come now fetches it when it is opened.
+        preloadPages().catch(() => undefined);
       },
       { timeout: 1000 },
     );

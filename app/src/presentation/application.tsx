@@ -2,6 +2,7 @@ import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { NavigatorHost } from '../core/navigation/navigator-host.tsx';
 import { PageNavigator } from '../core/navigation/page-navigator.ts';
 import { RouteHelper } from './route-helper.ts';
+import { ErrorBoundary } from './shared/error-boundary.tsx';
 
 /** The shell's first route. */
 export const INITIAL_ROUTE = '/splash';
@@ -21,5 +22,9 @@ export function Application({
   }, [navigator, routeHelper]);
 
   // No theme provider: the pages built with MUI use its default light theme, which is the app's.
-  return <NavigatorHost navigator={navigator} />;
+  return (
+    <ErrorBoundary>
+      <NavigatorHost navigator={navigator} PageBoundary={ErrorBoundary} />
+    </ErrorBoundary>
+  );
 }

@@ -27,25 +27,40 @@ export function lazyPage<P extends object, E extends Partial<P> = Record<never, 
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const fetchPage = () => {
-    loading ??= load().then((component) => {
-      loaded = component;
-      return component;
-    });
+    loading ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        // Not kept: the next use of the page fetches its code again.
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   };
   const page = definePage(pageName, (props: Omit<P, keyof E>): ReactNode => {
     const [component, setComponent] = useState(() => loaded);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     const [prepared] = useState(() => options?.prepare() ?? ({} as E));
     useEffect(() => {
       if (component) return;
       let live = true;
-      void fetchPage().then((next) => {
-        if (live) setComponent(() => next);
-      });
+      fetchPage().then(
+        (next) => {
+          if (live) setComponent(() => next);
+        },
+        (error: unknown) => {
+          if (live) setFailure({ error });
+        },
+      );
       return () => {
         live = false;
       };
     }, [component]);
+    // Thrown while rendering, so the page's error boundary shows it.
+    if (failure) throw failure.error;
     // The page's own props and what `prepare` made make up the loaded page's props.
     if (component) return createElement(component, { ...props, ...prepared } as unknown as P);
     return options?.placeholder() ?? null;

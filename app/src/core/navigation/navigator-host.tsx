@@ -1,4 +1,11 @@
-import { type ReactNode, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  Fragment,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useSyncExternalStore,
+} from 'react';
 import { ModalSurface } from './modal-surface.tsx';
 import { PageContext } from './page-context.ts';
 import type { NavigatorEntry, PageNavigator } from './page-navigator.ts';
@@ -25,8 +32,17 @@ function Built({ build }: { build: () => ReactNode }): ReactNode {
   return build();
 }
 
-/** Shows the navigator's stack: every page stays mounted, only the current one is visible. */
-export function NavigatorHost({ navigator }: { navigator: PageNavigator }): ReactNode {
+/**
+ * Shows the navigator's stack: every page stays mounted, only the current one is visible. Each
+ * page is made inside `PageBoundary`, so a failing page can be caught without the others.
+ */
+export function NavigatorHost({
+  navigator,
+  PageBoundary = Fragment,
+}: {
+  navigator: PageNavigator;
+  PageBoundary?: ComponentType<{ children: ReactNode }>;
+}): ReactNode {
   const state = useSyncExternalStore(navigator.subscribe, navigator.getState, navigator.getState);
   const current = currentPage(state.stack);
 
@@ -69,7 +85,9 @@ export function NavigatorHost({ navigator }: { navigator: PageNavigator }): Reac
             data-route={entry.routeName}
           >
             <PageContext.Provider value={{ entryId: entry.id, isCurrent }}>
-              {entry.content()}
+              <PageBoundary>
+                <Built build={entry.content} />
+              </PageBoundary>
             </PageContext.Provider>
           </div>
         );

@@ -1,8 +1,8 @@
 import { platform } from '../../platform/index.ts';
 import type { SealedStore } from '../../platform/sealed-store/index.ts';
 import { createSerialQueue } from '../../platform/serial-queue.ts';
-import { decodeOrderList, OrderModel } from '../models/order-model.ts';
 import { completedInList, completedOrderJson } from '../follow/completed-json.ts';
+import { decodeOrderList, OrderModel } from '../models/order-model.ts';
 import { AccountService } from '../services/account-service.ts';
 
 /** An answer kept on the device, with the time it came from the backend. */

@@ -167,7 +167,8 @@ export class DashboardController {
       if (found !== null) this.showKept(found);
       this.freshness.failed(error, this.shownAt);
       // After the kept cards are painted: the bar's blurred backdrop must not hold them back.
-      if (!quiet) this.deps.later(() => PageNavigator.showSnackbar('Fehler', 'Konnte Bestellungen nicht laden.'));
+      if (!quiet)
+        this.deps.later(() => PageNavigator.showSnackbar('Fehler', 'Konnte Bestellungen nicht laden.'));
     } finally {
       this.running -= 1;
       if (spinner) this.isLoading.value = false;

@@ -59,7 +59,8 @@ export class OrderDetailsController {
 
   /** Loads again, without the spinner, if the last load failed; for when the backend is back. */
   reloadIfStale(): void {
-    if (this.freshness.behind && this.lastId !== null && this.running === 0) void this.load(this.lastId, true);
+    const id = this.lastId;
+    if (this.freshness.behind && id !== null && this.running === 0) void this.load(id, true);
   }
 
   /** Shows order `id` as completed if it is the one shown (its signature was delivered). */
@@ -173,7 +174,9 @@ function keptEntry(list: Kept<OrderModel[]>, id: string): ListedOrder | null {
 
 function newest(found: readonly (ListedOrder | null)[]): ListedOrder | null {
   let best: ListedOrder | null = null;
-  for (const next of found) if (next !== null && (best === null || next.fetchedAt > best.fetchedAt)) best = next;
+  for (const next of found) {
+    if (next !== null && (best === null || next.fetchedAt > best.fetchedAt)) best = next;
+  }
   return best;
 }
 

@@ -1,8 +1,9 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
 import { whenOutboxReady } from '../../data/outbox/outbox-service.ts';
 import { AccountService } from '../../data/services/account-service.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
+import { clearSessionNotice, sessionNotice } from '../../data/services/session-end.ts';
 import { postSignIn, type SignInAnswer } from '../../data/services/sign-in.ts';
 import { platform } from '../../platform/index.ts';
 import { type BootForm, noteSession, readBootForm, removeBootForm } from '../boot-form.ts';
@@ -47,11 +48,27 @@ export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
   const form = useRef<HTMLFormElement>(null);
   const tookOver = useRef(false);
   const [isLoading, setIsLoading] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  // After an ended session the page says so until the next attempt.
+  const [errorMessage, setErrorMessage] = useState<string | null>(sessionNotice);
+
+  // The account last signed in on this device, unless something was typed meanwhile.
+  useEffect(() => {
+    let live = true;
+    AccountService.current().then(
+      (account) => {
+        if (live && account !== null && emailController.text === '') emailController.text = account;
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [emailController]);
 
   const _login = async (): Promise<void> => {
     setIsLoading(true);
     setErrorMessage(null);
+    clearSessionNotice();
     let answer: SignInAnswer;
     try {
       const deviceToken = await platform().messaging.getToken();
