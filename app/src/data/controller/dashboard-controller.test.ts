@@ -5,6 +5,7 @@ import { createHarness, type Harness } from '../../test/app-harness.tsx';
 import { useMswServer } from '../../test/msw.ts';
 import { listedOrderJson } from '../../test/order-fixtures.ts';
 import { keptOrders } from '../cache/order-cache.ts';
+import { backendAnswers } from '../follow/backend-answers.ts';
 import { OrderModel } from '../models/order-model.ts';
 import { endSession } from '../services/session-end.ts';
 import { DashboardController } from './dashboard-controller.ts';
@@ -14,7 +15,7 @@ vi.mock('../services/session-end.ts', () => ({ endSession: vi.fn(async () => und
 const server = useMswServer();
 const ORDERS_URL = `${apiBaseUrl}/orders`;
 
-function answerWith(response: () => Response): URL[] {
+function answerWith(response: () => Response | Promise<Response>): URL[] {
   const seen: URL[] = [];
   server.use(
     http.get(ORDERS_URL, ({ request }) => {
@@ -42,7 +43,12 @@ beforeEach(() => {
 const FETCHED = new Date(2026, 11, 20, 14, 32);
 
 function newController(): DashboardController {
-  return new DashboardController({ later: (task) => later.push(task), now: () => FETCHED });
+  // random 0.5: the retries wait their plain back-off (5 s, 10 s, ...).
+  return new DashboardController({
+    later: (task) => later.push(task),
+    now: () => FETCHED,
+    random: () => 0.5,
+  });
 }
 
 /** Runs the work left for after the paint, and lets the kept copy be written. */
@@ -169,46 +175,128 @@ describe('DashboardController with orders kept on the device', () => {
   }
 
   test.each([
-    ['no network', () => HttpResponse.error()],
-    ['a server error', () => HttpResponse.json({}, { status: 500 })],
-  ])('%s at the first load shows the kept list with its time, and the snackbar', async (_case, failure) => {
+    ['no network', () => HttpResponse.error(), 'offline'],
+    ['a 500', () => HttpResponse.json({}, { status: 500 }), 'server'],
+    ['a 429', () => new HttpResponse(null, { status: 429 }), 'server'],
+    ['an HTML page', () => HttpResponse.html('<html><body>Wartung</body></html>'), 'server'],
+    [
+      'malformed JSON',
+      () => HttpResponse.text('{"data": [', { headers: { 'content-type': 'application/json' } }),
+      'server',
+    ],
+  ])(
+    '%s at the first load shows the kept list with its time and why, and the snackbar',
+    async (_case, failure, cause) => {
+      await keep(['4', '5']);
+      answerWith(failure);
+      const controller = newController();
+      await controller.fetchOrders();
+      expect(controller.orders.items.map((o) => o.id)).toEqual(['4', '5']);
+      expect(controller.freshness.stale.peek()).toEqual({ fetchedAt: FETCHED, cause, retryInMs: 5000 });
+      expect(snackbar).not.toHaveBeenCalled();
+      await afterPaint();
+      expect(snackbar).toHaveBeenCalledWith('Fehler', 'Konnte Bestellungen nicht laden.', undefined);
+    },
+  );
+
+  test('a backend that does not answer yet: the kept list shows at once, fresh cards replace it when they come', async () => {
     await keep(['4', '5']);
-    answerWith(failure);
+    let release: (response: Response) => void = () => undefined;
+    answerWith(() => new Promise((resolve) => (release = resolve)));
     const controller = newController();
-    await controller.fetchOrders();
-    expect(controller.orders.items.map((o) => o.id)).toEqual(['4', '5']);
-    expect(controller.keptSince.peek()).toEqual(FETCHED);
-    expect(snackbar).not.toHaveBeenCalled();
-    await afterPaint();
-    expect(snackbar).toHaveBeenCalledWith('Fehler', 'Konnte Bestellungen nicht laden.', undefined);
+    const done = controller.fetchOrders();
+    await vi.waitFor(() => expect(controller.orders.items.map((o) => o.id)).toEqual(['4', '5']));
+    expect(controller.isLoading.peek()).toBe(false);
+    expect(controller.freshness.stale.peek()).toEqual({
+      fetchedAt: FETCHED,
+      cause: 'loading',
+      retryInMs: null,
+    });
+
+    release(HttpResponse.json({ data: [listedOrderJson('7')] }));
+    await done;
+    expect(controller.orders.items.map((o) => o.id)).toEqual(['7']);
+    expect(controller.freshness.stale.peek()).toBeNull();
   });
 
+  test('failures in a row wait longer each time; a Retry-After sets the wait instead, at most an hour', async () => {
+    await keep(['4']);
+    const controller = newController();
+    const waits: (number | null | undefined)[] = [];
+    for (const answer of [
+      () => HttpResponse.error(),
+      () => new HttpResponse(null, { status: 503 }),
+      () => new HttpResponse(null, { status: 503, headers: { 'Retry-After': '120' } }),
+      () => new HttpResponse(null, { status: 429, headers: { 'Retry-After': '86400' } }),
+      () => HttpResponse.error(),
+    ]) {
+      answerWith(answer);
+      await controller.fetchOrders();
+      waits.push(controller.freshness.stale.peek()?.retryInMs);
+    }
+    expect(waits).toEqual([5000, 10_000, 120_000, 3_600_000, 80_000]);
+  });
   test("another account's kept list is not shown: the empty state", async () => {
     await keep(['4'], 'kollegin@kalvento.de');
     answerWith(() => HttpResponse.error());
     const controller = newController();
     await controller.fetchOrders();
     expect(controller.orders.items).toEqual([]);
-    expect(controller.keptSince.peek()).toBeNull();
+    expect(controller.freshness.stale.peek()).toBeNull();
   });
 
-  test('losing the connection keeps the shown list, marked; its return reloads it, unmarked', async () => {
+  test('losing the connection keeps the shown list, marked; a quiet reload once it is back unmarks it', async () => {
     const controller = newController();
     answerWith(() => HttpResponse.json({ data: [listedOrderJson('1')] }));
     await controller.fetchOrders();
-    controller.reloadIfOffline();
+    controller.reloadIfStale();
     expect(controller.isLoading.peek()).toBe(false);
 
     h.platform.connectivity.online = false;
     await controller.fetchOrders();
     expect(controller.orders.items.map((o) => o.id)).toEqual(['1']);
-    expect(controller.keptSince.peek()).toEqual(FETCHED);
+    expect(controller.freshness.stale.peek()?.cause).toBe('offline');
+    await afterPaint();
+    snackbar.mockClear();
+
+    // Still down: the retry keeps the cards on screen and says nothing.
+    controller.reloadIfStale();
+    expect(controller.isLoading.peek()).toBe(false);
+    await vi.waitFor(() => expect(controller.freshness.stale.peek()?.retryInMs).toBe(10_000));
 
     h.platform.connectivity.online = true;
     answerWith(() => HttpResponse.json({ data: [listedOrderJson('2')] }));
-    controller.reloadIfOffline();
+    const answered = vi.fn();
+    const stop = backendAnswers.subscribe(answered);
+    controller.reloadIfStale();
+    expect(controller.isLoading.peek()).toBe(false);
     await vi.waitFor(() => expect(controller.orders.items.map((o) => o.id)).toEqual(['2']));
-    expect(controller.keptSince.peek()).toBeNull();
+    stop();
+    expect(controller.freshness.stale.peek()).toBeNull();
+    expect(answered).toHaveBeenCalledOnce();
+    await afterPaint();
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+
+  test('a delivered signature completes the listed order; the next write of the kept list carries it', async () => {
+    const controller = newController();
+    answerWith(() => HttpResponse.json({ data: ['1', '2'].map((id) => listedOrderJson(id)) }));
+    await controller.fetchOrders();
+    await afterPaint();
+    controller.markCompleted('2');
+    controller.markCompleted('99');
+    expect(controller.orders.items.map((order) => `${order.id} ${order.status}`)).toEqual([
+      '1 pending',
+      '2 completed',
+    ]);
+    const reloaded = listedOrderJson('1', { images: [{ url: 'https://example.com/a.jpg' }] });
+    controller.replaceOrder(OrderModel.fromJson(reloaded), reloaded);
+    await afterPaint();
+    const kept = (await keptOrders.keptList())?.decode();
+    expect(kept?.map((order) => `${order.id} ${order.status} ${order.images.length}`)).toEqual([
+      '1 pending 1',
+      '2 completed 0',
+    ]);
   });
 
   test('a reloaded order replaces the listed one with its id, and nothing else, in the kept list too', async () => {

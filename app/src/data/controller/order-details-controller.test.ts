@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
 import { installPlatform } from '../../platform/index.ts';
 import { useMswServer } from '../../test/msw.ts';
 import { orderJson } from '../../test/order-fixtures.ts';
+import { keptOrders } from '../cache/order-cache.ts';
 import { endSession } from '../services/session-end.ts';
 import { DashboardController } from './dashboard-controller.ts';
 import { OrderDetailsController } from './order-details-controller.ts';
@@ -25,10 +26,11 @@ beforeEach(() => {
   fake.secureStore.entries.set('accountEmail', 'demo@kalvento.de');
   requests = [];
   vi.mocked(endSession).mockClear();
+  ControllerRegistry.install(new ControllerRegistry());
 });
 
 /** Answers GET /orders/:id with `respond` and records the request paths. */
-function answer(respond: () => Response) {
+function answer(respond: () => Response | Promise<Response>) {
   server.use(
     http.get(`${apiBaseUrl}/orders/:id`, ({ request }) => {
       requests.push(new URL(request.url).pathname);
@@ -131,13 +133,29 @@ describe('OrderDetailsController with orders kept on the device', () => {
     const offline = controllerAt();
     await offline.fetchOrder('17');
     expect(offline.order.peek()?.formattedOrderNumber).toBe('A-0017');
-    expect(offline.keptSince.peek()).toEqual(FETCHED);
+    expect(offline.freshness.stale.peek()).toMatchObject({ fetchedAt: FETCHED, cause: 'offline' });
     expect(fake.log.lines).toContain('error while fetching order 17');
 
     fake.connectivity.online = true;
-    offline.reloadIfOffline();
-    await vi.waitFor(() => expect(offline.keptSince.peek()).toBeNull());
+    offline.reloadIfStale();
+    expect(offline.isLoading.peek()).toBe(false);
+    await vi.waitFor(() => expect(offline.freshness.stale.peek()).toBeNull());
     expect(requests).toEqual(['/api/v1/orders/17', '/api/v1/orders/17']);
+  });
+
+  test('a kept copy shows at once while the backend has not answered; the answer replaces it', async () => {
+    await keptOrders.keepOrder('17', JSON.stringify({ ...ORDER, city: 'Potsdam' }), FETCHED);
+    let release: (response: Response) => void = () => undefined;
+    answer(() => new Promise((resolve) => (release = resolve)));
+    const controller = controllerAt();
+    const done = controller.fetchOrder('17');
+    await vi.waitFor(() => expect(controller.order.peek()?.city).toBe('Potsdam'));
+    expect(controller.isLoading.peek()).toBe(false);
+    expect(controller.freshness.stale.peek()?.cause).toBe('loading');
+    release(HttpResponse.json(ORDER));
+    await done;
+    expect(controller.order.peek()?.city).toBe('Berlin');
+    expect(controller.freshness.stale.peek()).toBeNull();
   });
 
   test('a controller taken over from the page just closed shows the kept copy of the order now asked for', async () => {
@@ -154,12 +172,69 @@ describe('OrderDetailsController with orders kept on the device', () => {
     expect(reused.order.peek()?.formattedOrderNumber).toBe('A-18');
   });
 
-  test('an order never opened shows nothing offline', async () => {
+  test('an order neither opened nor listed shows nothing offline', async () => {
     fake.connectivity.online = false;
     const controller = controllerAt();
     await controller.fetchOrder('17');
     expect(controller.order.peek()).toBeNull();
-    expect(controller.keptSince.peek()).toBeNull();
+    expect(controller.freshness.stale.peek()).toBeNull();
+  });
+
+  /** Lists order 17 (in Potsdam) at `at` through the dashboard, which keeps the list too. */
+  async function listAt(at: Date) {
+    server.use(
+      http.get(`${apiBaseUrl}/orders`, () => HttpResponse.json({ data: [{ ...ORDER, city: 'Potsdam' }] })),
+    );
+    const dashboard = new DashboardController({ later: (task) => task(), now: () => at });
+    await dashboard.fetchOrders();
+    await vi.waitFor(async () => expect(await keptOrders.keptList()).not.toBeNull());
+    return dashboard;
+  }
+
+  test.each([
+    ['the dashboard shows', true],
+    ['only the kept list holds', false],
+  ])(
+    'an order never opened opens offline from its entry in the list %s, with what it needs for work',
+    async (_case, shown) => {
+      const dashboard = await listAt(FETCHED);
+      if (shown) ControllerRegistry.register(dashboard);
+      fake.connectivity.online = false;
+      const controller = controllerAt();
+      await controller.fetchOrder('17');
+      const order = controller.order.peek();
+      expect(order?.city).toBe('Potsdam');
+      expect(order?.formattedOrderNumber).toBe('A-0017');
+      expect(order?.isCompleted).toBe(false);
+      expect(controller.freshness.stale.peek()).toMatchObject({ fetchedAt: FETCHED, cause: 'offline' });
+    },
+  );
+
+  test.each([
+    ['the list is newer', new Date(2026, 11, 20, 15, 0), 'Potsdam'],
+    ['the copy is newer', new Date(2026, 11, 20, 14, 0), 'Berlin'],
+  ])(
+    'with a kept copy and a listed entry, the one fetched last shows (%s)',
+    async (_case, listedAt, city) => {
+      await keptOrders.keepOrder('17', JSON.stringify(ORDER), FETCHED);
+      await listAt(listedAt);
+      answer(() => new HttpResponse(null, { status: 503 }));
+      const controller = controllerAt();
+      await controller.fetchOrder('17');
+      expect(controller.order.peek()?.city).toBe(city);
+      expect(controller.freshness.stale.peek()?.cause).toBe('server');
+    },
+  );
+
+  test('a delivered signature completes the shown order, and only that one', async () => {
+    answer(() => HttpResponse.json(ORDER));
+    const controller = controllerAt();
+    await controller.fetchOrder('17');
+    controller.markCompleted('18');
+    expect(controller.order.peek()?.isCompleted).toBe(false);
+    controller.markCompleted('17');
+    expect(controller.order.peek()?.isCompleted).toBe(true);
+    expect(controller.order.peek()?.formattedOrderNumber).toBe('A-0017');
   });
 
   test("a reloaded order goes to the dashboard's list at once", async () => {
