@@ -59,3 +59,28 @@ describe('OrderCache', () => {
     expect(store.entries.size).toBe(0);
   });
 });
+
+describe('OrderCache.markCompleted', () => {
+  test('completes the order in the kept list and the kept copy, keeping their times; others stay', async () => {
+    const account = { current: 'demo@kalvento.de' as string | null };
+    const { cache } = cacheFor(account);
+    const copyAt = new Date(2026, 11, 20, 15, 0);
+    await cache.keepList(LIST, AT);
+    await cache.keepOrder('2', JSON.stringify(listedOrderJson('2')), copyAt);
+    account.current = 'kollegin@kalvento.de';
+    await cache.keepList(LIST, AT);
+    account.current = 'demo@kalvento.de';
+
+    await cache.markCompleted('2');
+    await cache.markCompleted('99');
+
+    const list = await cache.keptList();
+    expect(list?.decode()?.map((order) => `${order.id} ${order.status}`)).toEqual(['1 pending', '2 completed']);
+    expect(list?.fetchedAt).toEqual(AT);
+    const copy = await cache.keptOrder('2');
+    expect(copy?.decode()?.status).toBe('completed');
+    expect(copy?.fetchedAt).toEqual(copyAt);
+    account.current = 'kollegin@kalvento.de';
+    expect((await cache.keptList())?.decode()?.map((order) => order.status)).toEqual(['pending', 'pending']);
+  });
+});
