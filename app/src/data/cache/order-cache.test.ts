@@ -75,7 +75,10 @@ describe('OrderCache.markCompleted', () => {
     await cache.markCompleted('99');
 
     const list = await cache.keptList();
-    expect(list?.decode()?.map((order) => `${order.id} ${order.status}`)).toEqual(['1 pending', '2 completed']);
+    expect(list?.decode()?.map((order) => `${order.id} ${order.status}`)).toEqual([
+      '1 pending',
+      '2 completed',
+    ]);
     expect(list?.fetchedAt).toEqual(AT);
     const copy = await cache.keptOrder('2');
     expect(copy?.decode()?.status).toBe('completed');

@@ -2,10 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
 import { definePage } from '../../core/navigation/page.ts';
 import { keptOrders } from '../../data/cache/order-cache.ts';
+import { backendAnswers } from '../../data/follow/backend-answers.ts';
 import { createHarness, type Harness, renderPage } from '../../test/app-harness.tsx';
 import { useMswServer } from '../../test/msw.ts';
 import { listedOrderJson } from '../../test/order-fixtures.ts';
@@ -165,6 +166,60 @@ describe('DashboardScreen', () => {
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(screen.queryByText(/^Offline – Stand/)).not.toBeInTheDocument();
     expect(requests).toBe(1);
+  });
+
+  /** Keeps orders 7 and 8 as the account's list, fetched at 14:32. */
+  async function keepSeven() {
+    h.platform.secureStore.entries.set('accountEmail', 'demo@kalvento.de');
+    const kept = JSON.stringify({ data: ['7', '8'].map((id) => listedOrderJson(id)) });
+    await keptOrders.keepList(kept, new Date(2026, 11, 20, 14, 32));
+  }
+
+  test('a backend that keeps the list waiting: the kept cards show at once with their time, fresh ones replace them', async () => {
+    await keepSeven();
+    const release = heldAnswer(['9']);
+    renderPage(h, () => <MeasuredDashboard />);
+    expect(await screen.findByText('Stand: 20.12.2026 14:32')).toBeInTheDocument();
+    expect(cards()).toHaveLength(2);
+    expect(spinner()).not.toBeInTheDocument();
+    await act(async () => release());
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.queryByText(/Stand:/)).not.toBeInTheDocument();
+    expect(screen.queryByText('Konnte Bestellungen nicht laden.')).not.toBeInTheDocument();
+  });
+
+  test('a server in trouble reads as such, and the page asks again on the back-off until it answers', async () => {
+    await keepSeven();
+    answer = () => HttpResponse.html('<html>Wartung</html>', { status: 502 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      renderPage(h, () => <MeasuredDashboard />);
+      await vi.waitFor(() =>
+        expect(screen.getByText('Serverstörung – Stand: 20.12.2026 14:32')).toBeInTheDocument(),
+      );
+      expect(requests).toBe(1);
+      // The back-off is spread by up to 20 %: 3.9 s is too early for the first retry, 6 s is not.
+      await act(() => vi.advanceTimersByTimeAsync(3_900));
+      expect(requests).toBe(1);
+      answerOrders(['9']);
+      await act(() => vi.advanceTimersByTimeAsync(2_100));
+      await vi.waitFor(() => expect(cards()).toHaveLength(1));
+      expect(requests).toBe(2);
+      expect(screen.queryByText(/Stand:/)).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('the backend answering elsewhere (a delivery) reloads the list that shows kept cards', async () => {
+    await keepSeven();
+    answer = () => new HttpResponse(null, { status: 503 });
+    renderPage(h, () => <MeasuredDashboard />);
+    expect(await screen.findByText('Serverstörung – Stand: 20.12.2026 14:32')).toBeInTheDocument();
+    answerOrders(['9']);
+    act(() => backendAnswers.notify());
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.queryByText(/Stand:/)).not.toBeInTheDocument();
   });
 
   test('a connection that returns while an order covers the list reloads the list once it shows again', async () => {

@@ -170,4 +170,38 @@ describe('OrderDetailsScreen', () => {
     expect(await screen.findByRole('heading', { name: 'Auftrag A-0017' })).toBeInTheDocument();
     expect(requests).toBe(1);
   });
+
+  test('offline, an order never opened opens from its entry in the kept list, ready for photos and completion', async () => {
+    h.platform.secureStore.entries.set('accountEmail', 'demo@kalvento.de');
+    const list = JSON.stringify({ data: [orderJson({ city: 'Potsdam' })] });
+    await keptOrders.keepList(list, new Date(2026, 11, 20, 14, 32));
+    h.platform.connectivity.online = false;
+    renderPage(h, () => <OrderDetailsScreen orderId="17" />);
+    expect(await screen.findByText('Offline – Stand: 20.12.2026 14:32')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Auftrag A-0017' })).toBeInTheDocument();
+    expect(screen.getByText('Potsdam')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Fotos aufnehmen' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Auftrag abschließen' })).toBeEnabled();
+    expect(screen.queryByText('Keine Daten gefunden.')).not.toBeInTheDocument();
+  });
+
+  test('a kept copy shows at once while the backend keeps the order waiting; the answer replaces it', async () => {
+    h.platform.secureStore.entries.set('accountEmail', 'demo@kalvento.de');
+    await keptOrders.keepOrder(
+      '17',
+      JSON.stringify({ ...ORDER, city: 'Potsdam' }),
+      new Date(2026, 11, 20, 14, 32),
+    );
+    const gate = deferred();
+    answers(async () => {
+      await gate.promise;
+      return HttpResponse.json(ORDER);
+    });
+    renderPage(h, () => <OrderDetailsScreen orderId="17" />);
+    expect(await screen.findByText('Stand: 20.12.2026 14:32')).toBeInTheDocument();
+    expect(screen.getByText('Potsdam')).toBeInTheDocument();
+    await act(async () => gate.resolve());
+    expect(await screen.findByText('Berlin')).toBeInTheDocument();
+    expect(screen.queryByText(/Stand:/)).not.toBeInTheDocument();
+  });
 });
