@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import { lazyPage } from './lazy-page.tsx';
+import { ErrorBoundary } from './shared/error-boundary.tsx';
 
 function Greeting({ name }: { name: string }) {
   return <p>Hallo {name}</p>;
@@ -42,5 +43,26 @@ describe('lazyPage', () => {
     await act(() => Page.preload());
     render(<Page name="Sören" />);
     expect(screen.getByText('Hallo Sören')).toBeInTheDocument();
+  });
+
+  test('code that failed to load is fetched again on the next use; meanwhile the page boundary says so', async () => {
+    const load = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(Greeting);
+    const Page = lazyPage('GreetingScreen', load);
+    const log = vi.fn();
+    const first = render(
+      <ErrorBoundary log={log}>
+        <Page name="Jürgen" />
+      </ErrorBoundary>,
+    );
+    expect(await screen.findByText('Etwas ist schiefgelaufen.')).toBeInTheDocument();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('Failed to fetch dynamically imported module'));
+    first.unmount();
+
+    render(<Page name="Jürgen" />);
+    expect(await screen.findByText('Hallo Jürgen')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,5 +1,5 @@
 import { HttpResponse, http } from 'msw';
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, type Mock, test, vi } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
 import { Notifier } from '../../core/observable/source.ts';
 import { ControllerRegistry } from '../../core/registry/controller-registry.ts';
@@ -25,8 +25,8 @@ function entry(kind: OutboxKind, orderId = '17'): OutboxEntry {
 }
 
 let settle: SettledListener;
-let markCompleted: ReturnType<typeof vi.fn>;
-let answered: ReturnType<typeof vi.fn>;
+let markCompleted: Mock<(id: string) => Promise<void>>;
+let answered: Mock<() => void>;
 let dashboard: DashboardController;
 let details: OrderDetailsController;
 
@@ -39,8 +39,8 @@ beforeEach(async () => {
   details = registry.register(new OrderDetailsController());
   await dashboard.fetchOrders();
   await details.fetchOrder('17');
-  markCompleted = vi.fn(async () => undefined);
-  answered = vi.fn();
+  markCompleted = vi.fn(async (_id: string) => undefined);
+  answered = vi.fn(() => undefined);
   const answers = new Notifier();
   answers.subscribe(answered);
   followOutbox(
