@@ -79,13 +79,18 @@ test('the start page keeps what was drawn when its pad is resized', async () => 
     buttons,
     bubbles: true,
   });
-  canvas.dispatchEvent(new PointerEvent('pointerdown', at(20, 100)));
-  // The pad takes at most one move per 16 ms; space them out so each one counts.
-  for (let x = 40; x <= 200; x += 20) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    canvas.dispatchEvent(new PointerEvent('pointermove', at(x, 100)));
+  // The pad takes at most one move per 16 ms by the clock; a fake clock spaces the moves out.
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  try {
+    canvas.dispatchEvent(new PointerEvent('pointerdown', at(20, 100)));
+    for (let x = 40; x <= 200; x += 20) {
+      vi.advanceTimersByTime(20);
+      canvas.dispatchEvent(new PointerEvent('pointermove', at(x, 100)));
+    }
+    window.dispatchEvent(new PointerEvent('pointerup', at(200, 100, 0)));
+  } finally {
+    vi.useRealTimers();
   }
-  window.dispatchEvent(new PointerEvent('pointerup', at(200, 100, 0)));
   expect(inkAt(canvas, 100, 100)).toBe(true);
 
   host.style.width = '360px';

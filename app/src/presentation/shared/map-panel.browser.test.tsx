@@ -10,17 +10,27 @@ function tiles(): HTMLImageElement[] {
   return Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile'));
 }
 
-/** Leaflet animates zoom and pan changes for 250 ms; waiting longer lets any such change show. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 600));
+/** The events with which Leaflet starts every move or zoom, whether animated or not. */
+const MOVE_STARTS = 'movestart zoomstart zoomanim dragstart';
 
-async function showMap(marker?: MapMarker): Promise<{ element: HTMLElement; map: LeafletMap }> {
+/** Two animation frames: whatever Leaflet draws in response to an input is drawn by then. */
+async function nextFrames(): Promise<void> {
+  for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+async function showMap(
+  marker?: MapMarker,
+): Promise<{ element: HTMLElement; map: LeafletMap; moves: string[] }> {
   let built: LeafletMap | undefined;
+  // Every move or zoom that starts after the map is built, which should be none.
+  const moves: string[] = [];
   render(
     <div style={{ width: 400 }}>
       <MapPanel
         marker={marker}
         onMapReady={(map) => {
           built = map;
+          map.on(MOVE_STARTS, (event) => moves.push(event.type));
         }}
       >
         <p>Karte</p>
@@ -28,7 +38,7 @@ async function showMap(marker?: MapMarker): Promise<{ element: HTMLElement; map:
     </div>,
   );
   await expect.poll(() => built !== undefined && tiles().length > 0, { timeout: 5000 }).toBe(true);
-  return { element: screen.getByTestId('map'), map: built as LeafletMap };
+  return { element: screen.getByTestId('map'), map: built as LeafletMap, moves };
 }
 
 /** What would change if the map moved: its view and the tiles it asked for. */
@@ -45,8 +55,9 @@ function camera(map: LeafletMap) {
 }
 
 test('shows central Berlin at zoom 13 with its fixed settings, one tile layer and no marker', async () => {
-  const { element, map } = await showMap();
-  await settle();
+  const { element, map, moves } = await showMap();
+  await nextFrames();
+  expect(moves).toEqual([]);
   expect(camera(map)).toMatchObject({
     zoom: 13,
     lat: expect.closeTo(52.52, 6),
@@ -94,14 +105,16 @@ test('tiles that fail leave the light grey background, not broken images', async
 });
 
 test('no gesture moves or zooms the map', async () => {
-  const { element, map } = await showMap();
-  await settle();
+  const { element, map, moves } = await showMap();
   const before = camera(map);
   const { left, top } = element.getBoundingClientRect();
   const at = { clientX: left + 200, clientY: top + 150, bubbles: true, button: 0 };
 
   await userEvent.dblClick(element);
-  element.dispatchEvent(new WheelEvent('wheel', { ...at, deltaY: -300, cancelable: true }));
+  const wheel = new WheelEvent('wheel', { ...at, deltaY: -300, cancelable: true });
+  element.dispatchEvent(wheel);
+  // A wheel zoom waits a moment before it starts, but takes the event at once.
+  expect(wheel.defaultPrevented).toBe(false);
   element.dispatchEvent(new MouseEvent('mousedown', at));
   document.dispatchEvent(
     new MouseEvent('mousemove', { ...at, clientX: at.clientX + 120, clientY: at.clientY + 80 }),
@@ -110,17 +123,19 @@ test('no gesture moves or zooms the map', async () => {
   element.focus();
   await userEvent.keyboard('{ArrowLeft}{ArrowUp}+');
 
-  await settle();
+  await nextFrames();
+  expect(moves).toEqual([]);
   expect(camera(map)).toEqual(before);
 });
 
 test("an order's place: at street zoom, above the customer card, with one pin whose bundled images load", async () => {
-  const { element, map } = await showMap({
+  const { element, map, moves } = await showMap({
     latitude: 48.137154,
     longitude: 11.576124,
     label: 'Marienplatz 1, 80331 München',
   });
-  await settle();
+  await nextFrames();
+  expect(moves).toEqual([]);
   expect(map.getZoom()).toBe(16);
   // The place lies 100 px from the top, in the part of the map the customer card leaves free.
   expect(map.latLngToContainerPoint([48.137154, 11.576124])).toMatchObject({
