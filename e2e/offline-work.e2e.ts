@@ -141,10 +141,15 @@ test('a delivered signature completes its card and details at once, with no list
   await expect.poll(async () => (await storedOrder(page.request, order.id)).status).toBe('completed');
 
   const details = page.locator('[data-route="/OrderDetailsScreen"]');
-  await expect(details.getByRole('heading', { name: `Auftrag ${order.formatted_order_number}` })).toBeVisible();
+  await expect(
+    details.getByRole('heading', { name: `Auftrag ${order.formatted_order_number}` }),
+  ).toBeVisible();
   await expect(details.getByRole('button', { name: 'Auftrag abschließen' })).toHaveCount(0);
   await back(page);
-  await expect(orderCard(page, order.formatted_order_number)).toHaveAttribute('aria-label', /, abgeschlossen,/);
+  await expect(orderCard(page, order.formatted_order_number)).toHaveAttribute(
+    'aria-label',
+    /, abgeschlossen,/,
+  );
 
   await page.reload();
   await expect(page.getByText(OFFLINE_LINE)).toBeVisible(AT_ONCE);

@@ -126,6 +126,15 @@ describe('get', () => {
     await expect(ApiService.get('/orders')).rejects.toMatchObject({ statusCode: 401 });
   });
 
+  test.each([
+    ['no Retry-After', {}, null],
+    ['Retry-After in seconds', { 'Retry-After': '30' }, 30_000],
+    ['an unreadable Retry-After', { 'Retry-After': 'bald' }, null],
+  ])('carries the wait a 503 asks for: %s', async (_case, headers, retryAfterMs) => {
+    answer(() => new HttpResponse(null, { status: 503, headers }));
+    await expect(ApiService.get('/orders')).rejects.toMatchObject({ statusCode: 503, retryAfterMs });
+  });
+
   test('a transport failure counts as no connection', async () => {
     answer(() => HttpResponse.error());
     await expect(ApiService.get('/orders')).rejects.toThrow(NoConnectionError);
