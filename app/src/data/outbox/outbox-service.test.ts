@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
 import { installPlatform } from '../../platform/index.ts';
-import { createTestOutbox, type TestOutbox } from '../../test/outbox-fixtures.ts';
+import { createTestOutbox, holdDurableWrites, type TestOutbox } from '../../test/outbox-fixtures.ts';
 import { SignatureWaitingError } from './outbox-service.ts';
 import { type UploadAnswer, UploadConnectionError, type UploadRequest } from './upload-request.ts';
 
@@ -19,21 +19,6 @@ async function send(request: UploadRequest): Promise<UploadAnswer> {
   return { kind: 'status', status: reply };
 }
 
-/** Holds every durable write until `release` is called, as a slow flash chip would. */
-function holdWrites(): { release: () => void } {
-  const files = fakes.durableFiles;
-  const write = files.write.bind(files);
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  files.write = async (name, bytes) => {
-    await gate;
-    return write(name, bytes);
-  };
-  return { release };
-}
-
 beforeEach(() => {
   fakes = createFakePlatform();
   installPlatform(fakes);
@@ -49,7 +34,7 @@ const states = () => box.service.outbox.entries.peek().map((entry) => `${entry.k
 describe('a photo counts from the moment it is handed over', () => {
   test('a send started while it is still being written waits for it and sends it', async () => {
     await photo('a.jpg');
-    const disk = holdWrites();
+    const disk = holdDurableWrites(fakes.durableFiles);
     const kept = photo('b.jpg');
     expect(box.service.keeping.peek()).toHaveLength(1);
 
@@ -64,7 +49,7 @@ describe('a photo counts from the moment it is handed over', () => {
   });
 
   test('a signature given while a photo is still being written goes after it', async () => {
-    const disk = holdWrites();
+    const disk = holdDurableWrites(fakes.durableFiles);
     const kept = photo('a.jpg');
     const signing = box.service.sendSignature('7', new Uint8Array([0x89]));
     disk.release();

@@ -12,7 +12,7 @@ import { useBackHandler } from '../../core/navigation/use-back-handler.ts';
 import { useClosePage } from '../../core/navigation/use-close-page.ts';
 import { useWatch } from '../../core/observable/use-watch.ts';
 import type { OutboxEntry } from '../../data/outbox/outbox-entry.ts';
-import { entriesOf, outboxService } from '../../data/outbox/outbox-service.ts';
+import { entriesOf, outboxService, signatureWaits } from '../../data/outbox/outbox-service.ts';
 import { errorText } from '../../data/services/error-text.ts';
 import { fileNameOf } from '../../data/services/file-name.ts';
 import { FULL_SIZE_REAR_PICTURE } from '../../platform/camera/index.ts';
@@ -136,9 +136,17 @@ export const OrderPhotoUploadScreen = definePage(
         (entry) => entry.kind === 'photo',
       ),
       senderActive: outbox.sender.active.value,
+      // An order whose signature waits is being closed: it takes no more photos.
+      closing: signatureWaits(
+        entriesOf(outbox.outbox.entries.value, outbox.account.value, orderId),
+        orderId,
+      ),
     }));
-    const { photos } = view;
-    const uploading = run !== null;
+    const { photos, closing } = view;
+    const [starting, setStarting] = useState(false);
+    const startingRef = useRef(false);
+    const uploading = run !== null || starting;
+    const hasPhotos = photos.length > 0 || keeping.length > 0;
 
     /**
      * A picture from the camera is kept in the outbox before the grid shows it. Its thumbnail is
@@ -212,17 +220,20 @@ export const OrderPhotoUploadScreen = definePage(
     });
 
     async function _openCamera(): Promise<void> {
-      // One camera at a time: a second tap while it opens would stack a second picker.
-      if (cameraOpen.current) return;
+      // One camera at a time: a second tap while it opens would stack a second picker. The lock ends
+      // when the picture comes back, not once it is kept, so the next tap opens the camera at once.
+      if (cameraOpen.current || closing) return;
       cameraOpen.current = true;
+      let path: string | null;
       try {
-        const path = await camera.takePicture({ ...FULL_SIZE_REAR_PICTURE, context: orderId });
-        if (path) await keep(path);
+        path = await camera.takePicture({ ...FULL_SIZE_REAR_PICTURE, context: orderId });
       } catch (error) {
         platform().log.line(`[ERROR] Kamera konnte nicht geöffnet werden: ${errorText(error)}`);
+        return;
       } finally {
         cameraOpen.current = false;
       }
+      if (path) void keep(path);
     }
 
     function _removePhoto(index: number): void {
@@ -232,8 +243,16 @@ export const OrderPhotoUploadScreen = definePage(
     }
 
     async function _uploadPhotos(): Promise<void> {
-      if (uploading || photos.length === 0) return;
-      setRun(await outbox.sendPhotos(orderId));
+      if (uploading || startingRef.current || !hasPhotos) return;
+      // Photos still being written are part of the run: the service waits for them.
+      startingRef.current = true;
+      setStarting(true);
+      try {
+        setRun(await outbox.sendPhotos(orderId));
+      } finally {
+        startingRef.current = false;
+        setStarting(false);
+      }
     }
 
     const progress =
@@ -292,10 +311,10 @@ export const OrderPhotoUploadScreen = definePage(
             icon={<PhotoCamera />}
             fill="#000000"
             color="#ffffff"
-            disabled={uploading}
+            disabled={uploading || closing}
             onClick={() => void _openCamera()}
           />
-          {photos.length > 0 && (
+          {hasPhotos && (
             <ActionButton
               label="Bilder hochladen"
               icon={<Upload />}
