@@ -2,7 +2,7 @@ import { Observable } from '../../core/observable/observable.ts';
 import { normaliseEmail } from '../services/account-service.ts';
 import type { Outbox } from './outbox.ts';
 import { isWaiting, type OutboxEntry } from './outbox-entry.ts';
-import type { Outcome, OutboxSender } from './outbox-sender.ts';
+import type { OutboxSender, Outcome } from './outbox-sender.ts';
 
 /** The entries of one account, optionally of one order. */
 export function entriesOf(

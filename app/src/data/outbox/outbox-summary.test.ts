@@ -44,7 +44,11 @@ test.each<[string, OutboxEntry[], string[]]>([
     [entry('photo', 'sending'), entry('photo', 'queued')],
     ['2 Bilder werden gesendet …'],
   ],
-  ['photos the server could not take yet', [busy('photo'), busy('photo')], ['2 Bilder warten auf den Server']],
+  [
+    'photos the server could not take yet',
+    [busy('photo'), busy('photo')],
+    ['2 Bilder warten auf den Server'],
+  ],
   ['one photo the server could not take yet', [busy('photo')], ['1 Bild wartet auf den Server']],
   [
     'a photo the server put off and one queued behind it',

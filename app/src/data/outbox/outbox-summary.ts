@@ -67,8 +67,7 @@ export function signOutNotice(entries: readonly OutboxEntry[]): string {
   const refused = entries.filter((entry) => entry.state === 'refused');
   const sentences: string[] = [];
   if (queued.length > 0) {
-    const subject =
-      queued.length > 1 ? 'Sie werden' : queued[0]?.kind === 'photo' ? 'Es wird' : 'Sie wird';
+    const subject = queued.length > 1 ? 'Sie werden' : queued[0]?.kind === 'photo' ? 'Es wird' : 'Sie wird';
     sentences.push(
       `Noch nicht gesendet: ${unsentSummary(queued, ' und ')}.`,
       `${subject} gesendet, sobald Sie sich wieder anmelden.`,

@@ -4,8 +4,8 @@ import { HttpResponse, http } from 'msw';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
 import { createHarness, type Harness, pushOnBase } from '../../test/app-harness.tsx';
-import { holdDurableWrites } from '../../test/outbox-fixtures.ts';
 import { type ReceivedPart, readMultipart, useMswServer } from '../../test/msw.ts';
+import { holdDurableWrites } from '../../test/outbox-fixtures.ts';
 import { OrderPhotoUploadScreen } from './order-photo-upload-screen.tsx';
 
 const UPLOAD_URL = `${apiBaseUrl}/orders/7/upload-photos`;

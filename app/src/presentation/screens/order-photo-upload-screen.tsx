@@ -137,10 +137,7 @@ export const OrderPhotoUploadScreen = definePage(
       ),
       senderActive: outbox.sender.active.value,
       // An order whose signature waits is being closed: it takes no more photos.
-      closing: signatureWaits(
-        entriesOf(outbox.outbox.entries.value, outbox.account.value, orderId),
-        orderId,
-      ),
+      closing: signatureWaits(entriesOf(outbox.outbox.entries.value, outbox.account.value, orderId), orderId),
     }));
     const { photos, closing } = view;
     const [starting, setStarting] = useState(false);
