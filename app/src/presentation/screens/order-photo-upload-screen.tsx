@@ -2,12 +2,10 @@ import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import Upload from '@mui/icons-material/Upload';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { green, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
-import type { SnackbarOptions } from '../../core/navigation/snackbar.ts';
 import { useBackHandler } from '../../core/navigation/use-back-handler.ts';
 import { useClosePage } from '../../core/navigation/use-close-page.ts';
 import { useWatch } from '../../core/observable/use-watch.ts';
@@ -19,19 +17,8 @@ import { FULL_SIZE_REAR_PICTURE } from '../../platform/camera/index.ts';
 import { platform } from '../../platform/index.ts';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { PhotoGridCell } from '../shared/photo-grid-cell.tsx';
+import { FAILURE_SNACKBAR, NO_CONNECTION, SUCCESS_SNACKBAR } from '../shared/snackbar-styles.ts';
 import { TitleBar } from '../shared/title-bar.tsx';
-
-const BOTTOM_SNACKBAR = {
-  position: 'bottom',
-  colorText: '#ffffff',
-  margin: { top: 16, right: 16, bottom: 16, left: 16 },
-  borderRadius: 8,
-} as const satisfies SnackbarOptions;
-
-// White text needs 4.5:1 in sunlight: green 800 and red 700 are the nearest shades of green 600
-// (3.0:1) and red 600 (4.0:1) that reach it.
-const SUCCESS_SNACKBAR: SnackbarOptions = { ...BOTTOM_SNACKBAR, backgroundColor: green[800] };
-const FAILURE_SNACKBAR: SnackbarOptions = { ...BOTTOM_SNACKBAR, backgroundColor: red[700] };
 
 /** How a run of the page ended, from the states its photos were left in. */
 type RunEnd =
@@ -202,11 +189,7 @@ export const OrderPhotoUploadScreen = definePage(
         case 'signedOut':
           return;
         case 'offline':
-          PageNavigator.showSnackbar(
-            'Fehler',
-            'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.',
-            FAILURE_SNACKBAR,
-          );
+          PageNavigator.showSnackbar('Fehler', NO_CONNECTION, FAILURE_SNACKBAR);
           return;
       }
     }, [run, end, photos, closePage]);
