@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
+import { expectNoSeriousA11yViolations, smallTouchTargets } from './a11y.ts';
 import {
   download,
   firstPendingOrder,
@@ -97,4 +98,45 @@ test('"Bilder hochladen" pressed as soon as a photo shows sends that photo too',
   await signAndComplete(page, order);
   expect((await storedOrder(page.request, order.id)).images).toHaveLength(before.images.length + 2);
   expect(sent).toEqual({ photos: 2, signatures: 1 });
+});
+
+test('signed offline, the order waits for its completion: no second signature, no camera, usable by all', async ({
+  page,
+  context,
+}) => {
+  const order = await firstPendingOrder(page.request);
+  await openPhotoPage(page, order);
+  await takePhoto(page, photoSet().small);
+  await takePhoto(page, photoSet().otherSmall);
+  await page.getByRole('button', { name: 'Zurück' }).click();
+
+  await page.getByRole('button', { name: 'Auftrag abschließen' }).click();
+  await expect(page.getByText('2 Bilder werden mit dem Auftrag gesendet.')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  await signPad(page);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Auftrag abschließen' }).click();
+
+  await expect(page.getByText('Abschluss wartet auf Verbindung')).toBeVisible();
+  await expect(page.getByText('2 Bilder warten auf Verbindung')).toBeVisible();
+  for (const name of ['Auftrag abschließen', 'Fotos aufnehmen', 'Timer starten/stoppen']) {
+    await expect(page.getByRole('button', { name })).toHaveCount(0);
+  }
+  await expect(page.getByText('Keine Fotos vorhanden')).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page);
+  expect(await smallTouchTargets(page)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await page.getByRole('button', { name: 'Jetzt senden' }).click();
+  await expect(page.getByText('Keine Verbindung zum Server. Bitte versuchen Sie es erneut.')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  expect(await smallTouchTargets(page)).toEqual([]);
+
+  await page.getByRole('button', { name: new RegExp(`^Auftrag ${order.formatted_order_number}`) }).click();
+  await expect(page.getByText('Abschluss wartet auf Verbindung')).toBeVisible();
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await storedOrder(page.request, order.id)).status, { timeout: 30_000 })
+    .toBe('completed');
 });
