@@ -206,12 +206,19 @@ describe('a photo counts from the moment its thumbnail shows', () => {
     expect(h.outbox.index.records.size).toBe(0);
   });
 
-  test('the first picture, still being kept, already offers "Bilder hochladen"', async () => {
+  test('the first picture, still being kept, already offers "Bilder hochladen"; if it fails, no success shows', async () => {
+    const received = backend(() => 200);
     await openPage();
-    holdDurableWrites(h.platform.durableFiles);
+    const disk = holdDurableWrites(h.platform.durableFiles);
+    h.platform.durableFiles.failWrites = 1;
     h.platform.camera.queue({ name: 'a.jpg', bytes: new Uint8Array([1]) });
     await user.click(screen.getByRole('button', { name: 'Bild aufnehmen' }));
-    expect(await screen.findByRole('button', { name: 'Bilder hochladen' })).toBeEnabled();
+    await user.click(await screen.findByRole('button', { name: 'Bilder hochladen' }));
+    disk.release();
+    expect(await screen.findByText('Das Bild konnte nicht gespeichert werden.')).toBeInTheDocument();
+    expect(screen.queryByText('Bilder wurden erfolgreich hochgeladen')).toBeNull();
+    expect(h.routes()).toEqual(['/TestBase', '/OrderPhotoUploadScreen']);
+    expect(received).toEqual([]);
   });
 
   test('an order whose signature waits takes no photo', async () => {

@@ -228,7 +228,9 @@ export const OrderPhotoUploadScreen = definePage(
       startingRef.current = true;
       setStarting(true);
       try {
-        setRun(await outbox.sendPhotos(orderId));
+        const sent = await outbox.sendPhotos(orderId);
+        // A photo that could not be kept after all leaves nothing to report success about.
+        if (sent.length > 0) setRun(sent);
       } finally {
         startingRef.current = false;
         setStarting(false);
