@@ -18,6 +18,7 @@ export function entriesOf(
 
 /** A photo whose bytes are being written to the outbox; it counts as taken already. */
 export interface KeepingPhoto {
+  /** The entry's id if the caller chose it, otherwise a key of its own. */
   readonly id: string;
   readonly orderId: string;
 }
@@ -91,9 +92,10 @@ export class OutboxService {
     fileName: string,
     where: { readonly id?: string; readonly source?: string } = {},
   ): Promise<OutboxEntry> {
+    // The entry's id when the caller chose it, so a page can match its thumbnail to the entry.
     const id = where.id ?? crypto.randomUUID();
     const account = this.signedInAccount();
-    const kept = this.outbox.addPhotoDraft({ account, orderId, bytes, fileName, ...where, id });
+    const kept = this.outbox.addPhotoDraft({ account, orderId, bytes, fileName, ...where });
     const settled = kept.finally(() => {
       this.keeps.delete(id);
       this.keeping.value = this.keeping.peek().filter((photo) => photo.id !== id);
