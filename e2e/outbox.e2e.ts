@@ -163,7 +163,7 @@ test('sign-out asks about unsent work, which only its own account sees and sends
   await page.getByRole('button', { name: 'Abmelden' }).click();
   const question = page.getByRole('dialog');
   await expect(question).toContainText(
-    'Noch nicht gesendet: 1 Bild. Sie werden gesendet, sobald Sie sich wieder anmelden.',
+    'Noch nicht gesendet: 1 Bild. Es wird gesendet, sobald Sie sich wieder anmelden.',
   );
   await question.getByRole('button', { name: 'Abbrechen' }).click();
   await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();

@@ -104,3 +104,17 @@ export function createTestOutbox(platform: FakePlatform, send?: UploadSend): Tes
   installOutbox(service);
   return { service, index, clock, unauthorized };
 }
+
+/** Holds every durable write until `release` is called, as a slow flash chip would. */
+export function holdDurableWrites(files: FakePlatform['durableFiles']): { release: () => void } {
+  const write = files.write.bind(files);
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  files.write = async (name, bytes) => {
+    await gate;
+    return write(name, bytes);
+  };
+  return { release };
+}

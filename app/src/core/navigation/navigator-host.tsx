@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ModalSurface } from './modal-surface.tsx';
+import { PAGE_COLUMN_WIDTH } from './page-column.ts';
 import { PageContext } from './page-context.ts';
 import type { NavigatorEntry, PageNavigator } from './page-navigator.ts';
 import { currentPage } from './page-stack.ts';
@@ -17,7 +18,7 @@ const layerStyle = (visible: boolean) =>
     position: 'fixed',
     inset: 0,
     // On a tablet or desktop window a page keeps a readable measure, centred, instead of stretching.
-    maxWidth: 720,
+    maxWidth: PAGE_COLUMN_WIDTH,
     marginInline: 'auto',
     background: '#ffffff',
     display: 'flex',

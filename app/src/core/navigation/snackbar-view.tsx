@@ -1,4 +1,5 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { PAGE_COLUMN_WIDTH } from './page-column.ts';
 import type { ShowingSnackbar } from './snackbar.ts';
 
 /** A swipe further than this (px) in the closing direction dismisses the bar. */
@@ -49,6 +50,9 @@ export function SnackbarView({
     position: 'fixed',
     left: 0,
     right: 0,
+    // Within the pages' column on a wide window, not across the whole of it.
+    maxWidth: PAGE_COLUMN_WIDTH,
+    marginInline: 'auto',
     [top ? 'top' : 'bottom']: 0,
     zIndex: 1400,
     paddingTop: top ? 'env(safe-area-inset-top)' : 0,
@@ -60,8 +64,7 @@ export function SnackbarView({
     padding: settings.padding,
     borderRadius: settings.borderRadius,
     background: settings.backgroundColor,
-    backdropFilter: `blur(${settings.blur}px)`,
-    WebkitBackdropFilter: `blur(${settings.blur}px)`,
+    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',
     color: settings.colorText,
     pointerEvents: 'auto',
     touchAction: 'none',

@@ -26,7 +26,6 @@ export interface SnackbarSettings {
   readonly durationMs: number;
   readonly margin: SnackbarInsets;
   readonly borderRadius: number;
-  readonly blur: number;
   readonly padding: number;
   readonly titleSize: number;
   readonly titleWeight: number;
@@ -38,13 +37,12 @@ export interface SnackbarSettings {
 /** Looks a caller does not set. */
 export const SNACKBAR_DEFAULTS = {
   position: 'top',
-  // Grey (#9E9E9E) at 20 % opacity, with a blur behind it.
-  backgroundColor: 'rgba(158, 158, 158, 0.2)',
+  // A solid light grey: a see-through bar over the title bar would blur the title into the message.
+  backgroundColor: '#eeeeee',
   colorText: '#000000',
   durationMs: 3000,
   margin: { top: 0, right: 10, bottom: 0, left: 10 },
   borderRadius: 15,
-  blur: 7,
   padding: 16,
   titleSize: 16,
   titleWeight: 800,

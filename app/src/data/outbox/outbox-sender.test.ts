@@ -115,7 +115,7 @@ describe('retries', () => {
 });
 
 describe('order and ownership', () => {
-  test('entries go in the order taken, an order photos before its signature, drafts stay', async () => {
+  test('entries go in the order taken, an order photos (drafts too) before its signature', async () => {
     await photo('7', 'a.jpg');
     await photo('8', 'x.jpg');
     await photo('7', 'b.jpg');
@@ -134,9 +134,10 @@ describe('order and ownership', () => {
       '7/upload-photos',
       '8/upload-photos',
       '7/upload-photos',
+      '7/upload-photos',
       '7/upload-signature',
     ]);
-    expect(entries().map((entry) => entry.fileName)).toEqual(['draft-for-later.jpg']);
+    expect(entries()).toEqual([]);
   });
 
   test('only the signed-in account sends, and nobody without a token', async () => {

@@ -1,8 +1,8 @@
 import { Observable } from '../../core/observable/observable.ts';
 import { normaliseEmail } from '../services/account-service.ts';
 import type { Outbox } from './outbox.ts';
-import type { OutboxEntry } from './outbox-entry.ts';
-import type { OutboxSender } from './outbox-sender.ts';
+import { isWaiting, type OutboxEntry } from './outbox-entry.ts';
+import type { OutboxSender, Outcome } from './outbox-sender.ts';
 
 /** The entries of one account, optionally of one order. */
 export function entriesOf(
@@ -16,6 +16,36 @@ export function entriesOf(
   );
 }
 
+/** A photo whose bytes are being written to the outbox; it counts as taken already. */
+export interface KeepingPhoto {
+  /** The entry's id if the caller chose it, otherwise a key of its own. */
+  readonly id: string;
+  readonly orderId: string;
+}
+
+/** How a "Jetzt senden" pass went: `offline` when an attempt got no answer at all. */
+export interface SendNowResult {
+  readonly offline: boolean;
+}
+
+/** Thrown when an order is signed while an earlier signature of it still waits to be sent. */
+export class SignatureWaitingError extends Error {
+  constructor(orderId: string) {
+    super(`Order ${orderId} has a signature waiting to be sent`);
+    this.name = 'SignatureWaitingError';
+  }
+}
+
+/** Whether the order's signature has been given and waits to reach the backend. */
+export function signatureWaits(entries: readonly OutboxEntry[], orderId: string): boolean {
+  return entries.some(
+    (entry) =>
+      entry.orderId === orderId &&
+      entry.kind === 'signature' &&
+      (entry.state === 'sending' || isWaiting(entry)),
+  );
+}
+
 /**
  * What the pages do with the technician's unsent work: keep it, send it off, retry or drop it.
  * Pages never send by themselves; they queue entries here and watch the states the sender gives.
@@ -23,6 +53,9 @@ export function entriesOf(
 export class OutboxService {
   /** The signed-in account, or null while nobody is; its entries alone are shown and sent. */
   readonly account = new Observable<string | null>(null);
+  /** Photos shown already whose bytes are still being written; sends wait for them. */
+  readonly keeping = new Observable<readonly KeepingPhoto[]>([]);
+  private readonly keeps = new Map<string, Promise<unknown>>();
 
   constructor(
     readonly outbox: Outbox,
@@ -50,7 +83,8 @@ export class OutboxService {
 
   /**
    * Keeps a photo just taken for an order; resolves once it survives a restart. `id` may be chosen
-   * by the caller (a fresh UUID); `source` is the camera's file in the temporary directory.
+   * by the caller (a fresh UUID); `source` is the camera's file in the temporary directory. Until
+   * then it is listed in `keeping`, and a send of the order waits for it.
    */
   async keepPhoto(
     orderId: string,
@@ -58,38 +92,72 @@ export class OutboxService {
     fileName: string,
     where: { readonly id?: string; readonly source?: string } = {},
   ): Promise<OutboxEntry> {
-    return this.outbox.addPhotoDraft({ account: this.signedInAccount(), orderId, bytes, fileName, ...where });
+    // The entry's id when the caller chose it, so a page can match its thumbnail to the entry.
+    const id = where.id ?? crypto.randomUUID();
+    const account = this.signedInAccount();
+    const kept = this.outbox.addPhotoDraft({ account, orderId, bytes, fileName, ...where });
+    const settled = kept.finally(() => {
+      this.keeps.delete(id);
+      this.keeping.value = this.keeping.peek().filter((photo) => photo.id !== id);
+    });
+    this.keeps.set(id, settled);
+    this.keeping.value = [...this.keeping.peek(), { id, orderId }];
+    return settled;
   }
 
-  /** Sends off every photo of the order that is not on its way already, in the order taken. */
+  /** Resolves once no photo of the order is still being written (one that fails simply is not there). */
+  async whenKept(orderId: string): Promise<void> {
+    for (;;) {
+      const pending = this.keeping
+        .peek()
+        .filter((photo) => photo.orderId === orderId)
+        .map((photo) => this.keeps.get(photo.id));
+      if (pending.length === 0) return;
+      await Promise.allSettled(pending);
+    }
+  }
+
+  /**
+   * Sends off every photo of the order that is not on its way already, in the order taken,
+   * including those still being written when it was called.
+   */
   async sendPhotos(orderId: string): Promise<string[]> {
+    await this.whenKept(orderId);
+    const photos = await this.queuePhotos(orderId);
+    void this.sender.wake();
+    return photos;
+  }
+
+  /**
+   * Keeps the customer's signature and sends it after every photo of the order, drafts included:
+   * a completed order takes no more photos. A refused earlier signature is replaced; one that still
+   * waits is not, since an order is completed by one signature.
+   */
+  async sendSignature(orderId: string, bytes: Uint8Array<ArrayBuffer>): Promise<OutboxEntry> {
+    const account = this.signedInAccount();
+    if (signatureWaits(entriesOf(this.outbox.entries.peek(), account), orderId)) {
+      throw new SignatureWaitingError(orderId);
+    }
+    await this.whenKept(orderId);
+    await this.queuePhotos(orderId);
+    const earlier = entriesOf(this.outbox.entries.peek(), account, orderId).filter(
+      (entry) => entry.kind === 'signature' && entry.state === 'refused',
+    );
+    const entry = await this.outbox.addSignature({ account, orderId, bytes, fileName: 'signature.png' });
+    for (const old of earlier) await this.outbox.remove(old.id);
+    void this.sender.wake();
+    return entry;
+  }
+
+  /** Queues the order's photos that are not on their way; resolves with the ids of all of them. */
+  private async queuePhotos(orderId: string): Promise<string[]> {
     const photos = entriesOf(this.outbox.entries.peek(), this.account.peek(), orderId).filter(
       (entry) => entry.kind === 'photo' && entry.state !== 'sending',
     );
     for (const photo of photos) {
       if (photo.state !== 'queued') await this.outbox.update(photo.id, photo.state, { state: 'queued' });
     }
-    void this.sender.wake();
     return photos.map((photo) => photo.id);
-  }
-
-  /**
-   * Keeps the customer's signature and sends it (after the order's photos). A signature of the
-   * same order that has not gone yet is replaced: an order is completed by one signature.
-   */
-  async sendSignature(orderId: string, bytes: Uint8Array<ArrayBuffer>): Promise<OutboxEntry> {
-    const earlier = entriesOf(this.outbox.entries.peek(), this.account.peek(), orderId).filter(
-      (entry) => entry.kind === 'signature' && entry.state !== 'sending',
-    );
-    const entry = await this.outbox.addSignature({
-      account: this.signedInAccount(),
-      orderId,
-      bytes,
-      fileName: 'signature.png',
-    });
-    for (const old of earlier) await this.outbox.remove(old.id);
-    void this.sender.wake();
-    return entry;
   }
 
   /** "Erneut senden": a refused entry is queued again. */
@@ -103,9 +171,19 @@ export class OutboxService {
     return this.outbox.remove(id);
   }
 
-  /** "Jetzt senden": tries every waiting entry at once instead of at its next retry. */
-  sendNow(): void {
-    void this.sender.wake();
+  /**
+   * "Jetzt senden": tries every waiting entry at once instead of at its next retry, and tells
+   * whether an attempt of that pass found no connection.
+   */
+  async sendNow(): Promise<SendNowResult> {
+    const outcomes: Outcome[] = [];
+    const stop = this.sender.onSettled((_entry, outcome) => outcomes.push(outcome));
+    try {
+      await this.sender.wake();
+    } finally {
+      stop();
+    }
+    return { offline: outcomes.includes('offline') };
   }
 
   private signedInAccount(): string {

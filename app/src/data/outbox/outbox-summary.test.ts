@@ -1,9 +1,14 @@
 import { expect, test } from 'vitest';
 import type { OutboxEntry, OutboxKind, OutboxState } from './outbox-entry.ts';
-import { orderStatusLines, unsentSummary } from './outbox-summary.ts';
+import { orderStatusLines, signOutNotice, unsentSummary } from './outbox-summary.ts';
 
 let seq = 0;
-function entry(kind: OutboxKind, state: OutboxState, lastStatus?: number): OutboxEntry {
+function entry(
+  kind: OutboxKind,
+  state: OutboxState,
+  lastStatus?: number,
+  waitingFor?: OutboxEntry['waitingFor'],
+): OutboxEntry {
   seq++;
   return {
     id: `id-${seq}`,
@@ -20,8 +25,12 @@ function entry(kind: OutboxKind, state: OutboxState, lastStatus?: number): Outbo
     prepared: true,
     attempts: 1,
     ...(lastStatus === undefined ? {} : { lastStatus }),
+    ...(waitingFor === undefined ? {} : { waitingFor }),
   };
 }
+
+const busy = (kind: OutboxKind) => entry(kind, 'waiting', 503, 'server');
+const offline = (kind: OutboxKind) => entry(kind, 'waiting', undefined, 'connection');
 
 test.each<[string, OutboxEntry[], string[]]>([
   ['nothing', [], []],
@@ -34,6 +43,27 @@ test.each<[string, OutboxEntry[], string[]]>([
     'photos on their way',
     [entry('photo', 'sending'), entry('photo', 'queued')],
     ['2 Bilder werden gesendet …'],
+  ],
+  [
+    'photos the server could not take yet',
+    [busy('photo'), busy('photo')],
+    ['2 Bilder warten auf den Server'],
+  ],
+  ['one photo the server could not take yet', [busy('photo')], ['1 Bild wartet auf den Server']],
+  [
+    'a photo the server put off and one queued behind it',
+    [busy('photo'), entry('photo', 'queued')],
+    ['2 Bilder warten auf den Server'],
+  ],
+  [
+    'one photo put off by the server, one without connection',
+    [busy('photo'), offline('photo')],
+    ['2 Bilder warten auf Verbindung'],
+  ],
+  [
+    'a signature answered 409',
+    [entry('signature', 'waiting', 409, 'server')],
+    ['Unterschrift gespeichert – wird gesendet, sobald eine Verbindung besteht.'],
   ],
   ['one refused photo', [entry('photo', 'refused', 415)], ['1 Bild nicht angenommen (Status 415)']],
   ['a draft', [entry('photo', 'draft')], ['1 Bild aufgenommen, noch nicht gesendet']],
@@ -59,4 +89,34 @@ test('the summary counts photos and signatures in German', () => {
   const entries = [entry('photo', 'draft'), entry('photo', 'queued'), entry('signature', 'waiting')];
   expect(unsentSummary(entries, ' und ')).toBe('2 Bilder und 1 Unterschrift');
   expect(unsentSummary(entries.slice(2), ', ')).toBe('1 Unterschrift');
+});
+
+test.each<[string, OutboxEntry[], string]>([
+  [
+    'one queued photo and one draft',
+    [offline('photo'), entry('photo', 'draft')],
+    'Noch nicht gesendet: 1 Bild. Es wird gesendet, sobald Sie sich wieder anmelden. 1 weiteres Bild wurde aufgenommen, aber nicht hochgeladen.',
+  ],
+  [
+    'two queued photos and two drafts',
+    [offline('photo'), entry('photo', 'queued'), entry('photo', 'draft'), entry('photo', 'draft')],
+    'Noch nicht gesendet: 2 Bilder. Sie werden gesendet, sobald Sie sich wieder anmelden. 2 weitere Bilder wurden aufgenommen, aber nicht hochgeladen.',
+  ],
+  [
+    'drafts alone',
+    [entry('photo', 'draft'), entry('photo', 'draft')],
+    '2 Bilder wurden aufgenommen, aber nicht hochgeladen.',
+  ],
+  [
+    'a signature and a draft',
+    [entry('signature', 'held'), entry('photo', 'draft')],
+    'Noch nicht gesendet: 1 Unterschrift. Sie wird gesendet, sobald Sie sich wieder anmelden. 1 Bild wurde aufgenommen, aber nicht hochgeladen.',
+  ],
+  [
+    'photos and a signature queued, one photo refused',
+    [busy('photo'), entry('photo', 'sending'), entry('signature', 'queued'), entry('photo', 'refused', 415)],
+    'Noch nicht gesendet: 2 Bilder und 1 Unterschrift. Sie werden gesendet, sobald Sie sich wieder anmelden. 1 Bild wurde nicht angenommen.',
+  ],
+])('the sign-out question about %s tells what goes and what stays', (_, entries, text) => {
+  expect(signOutNotice(entries)).toBe(text);
 });

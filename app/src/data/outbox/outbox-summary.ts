@@ -34,7 +34,7 @@ export function orderStatusLines(entries: readonly OutboxEntry[]): StatusLine[] 
     lines.push({
       text: sending
         ? `${count} ${one ? 'wird' : 'werden'} gesendet …`
-        : `${count} ${one ? 'wartet' : 'warten'} auf Verbindung`,
+        : `${count} ${one ? 'wartet' : 'warten'} ${waitsForServer(pendingPhotos) ? 'auf den Server' : 'auf Verbindung'}`,
     });
   }
   const drafts = photos.filter((entry) => entry.state === 'draft').length;
@@ -46,6 +46,47 @@ export function orderStatusLines(entries: readonly OutboxEntry[]): StatusLine[] 
     lines.push({ text: 'Unterschrift gespeichert – wird gesendet, sobald eine Verbindung besteht.' });
   }
   return lines;
+}
+
+/**
+ * Whether what holds these entries back is the backend (it answered that it cannot take them
+ * now) rather than the connection: some wait for the server and none found no connection.
+ */
+function waitsForServer(entries: readonly OutboxEntry[]): boolean {
+  const waiting = entries.filter((entry) => entry.state === 'waiting');
+  return waiting.length > 0 && waiting.every((entry) => entry.waitingFor === 'server');
+}
+
+/**
+ * What the sign-out question says: what goes after the next sign-in, what stays a draft of its
+ * order, and what the backend refused.
+ */
+export function signOutNotice(entries: readonly OutboxEntry[]): string {
+  const queued = entries.filter((entry) => entry.state === 'sending' || isWaiting(entry));
+  const drafts = entries.filter((entry) => entry.state === 'draft').length;
+  const refused = entries.filter((entry) => entry.state === 'refused');
+  const sentences: string[] = [];
+  if (queued.length > 0) {
+    const subject = queued.length > 1 ? 'Sie werden' : queued[0]?.kind === 'photo' ? 'Es wird' : 'Sie wird';
+    sentences.push(
+      `Noch nicht gesendet: ${unsentSummary(queued, ' und ')}.`,
+      `${subject} gesendet, sobald Sie sich wieder anmelden.`,
+    );
+  }
+  if (drafts > 0) {
+    const more = countKinds(queued).photos > 0;
+    sentences.push(
+      drafts === 1
+        ? `1 ${more ? 'weiteres ' : ''}Bild wurde aufgenommen, aber nicht hochgeladen.`
+        : `${drafts} ${more ? 'weitere ' : ''}Bilder wurden aufgenommen, aber nicht hochgeladen.`,
+    );
+  }
+  if (refused.length > 0) {
+    sentences.push(
+      `${unsentSummary(refused, ' und ')} ${refused.length === 1 ? 'wurde' : 'wurden'} nicht angenommen.`,
+    );
+  }
+  return sentences.join(' ');
 }
 
 /** "3 Bilder, 1 Unterschrift" (joined by `separator`); empty for nothing. */

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
 import { createHarness, type Harness, pushOnBase } from '../../test/app-harness.tsx';
 import { type ReceivedPart, readMultipart, useMswServer } from '../../test/msw.ts';
+import { holdDurableWrites } from '../../test/outbox-fixtures.ts';
 import { OrderPhotoUploadScreen } from './order-photo-upload-screen.tsx';
 
 const UPLOAD_URL = `${apiBaseUrl}/orders/7/upload-photos`;
@@ -171,6 +172,60 @@ describe('taking photos', () => {
     await user.click(take);
     expect(asked).toHaveBeenCalledTimes(1);
     finish(null);
+  });
+});
+
+describe('a photo counts from the moment its thumbnail shows', () => {
+  test('the camera takes the next tap while the last picture is still being kept', async () => {
+    await openPage();
+    const disk = holdDurableWrites(h.platform.durableFiles);
+    h.platform.camera.queue({ name: 'a.jpg', bytes: new Uint8Array([1]) });
+    await user.click(screen.getByRole('button', { name: 'Bild aufnehmen' }));
+    await waitFor(() => expect(h.outbox.service.keeping.peek()).toHaveLength(1));
+
+    h.platform.camera.queue({ name: 'b.jpg', bytes: new Uint8Array([2]) });
+    await user.click(screen.getByRole('button', { name: 'Bild aufnehmen' }));
+    await waitFor(() => expect(h.platform.camera.requests).toHaveLength(2));
+    disk.release();
+    await waitFor(() => expect(shownPhotos()).toEqual(['a.jpg', 'b.jpg']));
+  });
+
+  test('"Bilder hochladen" right after a picture waits for it and sends it', async () => {
+    const received = backend(() => 200);
+    const { result } = await openPage();
+    await takePhotos({ name: 'a.jpg' });
+    const disk = holdDurableWrites(h.platform.durableFiles);
+    h.platform.camera.queue({ name: 'b.jpg', bytes: new Uint8Array([2]) });
+    await user.click(screen.getByRole('button', { name: 'Bild aufnehmen' }));
+    await waitFor(() => expect(h.outbox.service.keeping.peek()).toHaveLength(1));
+
+    await user.click(uploadButton() as HTMLElement);
+    disk.release();
+    await expect(result).resolves.toBe(true);
+    expect(imageNames(received)).toEqual(['a.jpg', 'b.jpg']);
+    expect(h.outbox.index.records.size).toBe(0);
+  });
+
+  test('the first picture, still being kept, already offers "Bilder hochladen"; if it fails, no success shows', async () => {
+    const received = backend(() => 200);
+    await openPage();
+    const disk = holdDurableWrites(h.platform.durableFiles);
+    h.platform.durableFiles.failWrites = 1;
+    h.platform.camera.queue({ name: 'a.jpg', bytes: new Uint8Array([1]) });
+    await user.click(screen.getByRole('button', { name: 'Bild aufnehmen' }));
+    await user.click(await screen.findByRole('button', { name: 'Bilder hochladen' }));
+    disk.release();
+    expect(await screen.findByText('Das Bild konnte nicht gespeichert werden.')).toBeInTheDocument();
+    expect(screen.queryByText('Bilder wurden erfolgreich hochgeladen')).toBeNull();
+    expect(h.routes()).toEqual(['/TestBase', '/OrderPhotoUploadScreen']);
+    expect(received).toEqual([]);
+  });
+
+  test('an order whose signature waits takes no photo', async () => {
+    server.use(http.post(`${apiBaseUrl}/orders/7/upload-signature`, () => HttpResponse.error()));
+    await act(() => h.outbox.service.sendSignature('7', new Uint8Array([0x89])));
+    await openPage();
+    expect(screen.getByRole('button', { name: 'Bild aufnehmen' })).toBeDisabled();
   });
 });
 

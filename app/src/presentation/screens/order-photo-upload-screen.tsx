@@ -2,36 +2,23 @@ import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import Upload from '@mui/icons-material/Upload';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { green, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
-import type { SnackbarOptions } from '../../core/navigation/snackbar.ts';
 import { useBackHandler } from '../../core/navigation/use-back-handler.ts';
 import { useClosePage } from '../../core/navigation/use-close-page.ts';
 import { useWatch } from '../../core/observable/use-watch.ts';
 import type { OutboxEntry } from '../../data/outbox/outbox-entry.ts';
-import { entriesOf, outboxService } from '../../data/outbox/outbox-service.ts';
+import { entriesOf, outboxService, signatureWaits } from '../../data/outbox/outbox-service.ts';
 import { errorText } from '../../data/services/error-text.ts';
 import { fileNameOf } from '../../data/services/file-name.ts';
 import { FULL_SIZE_REAR_PICTURE } from '../../platform/camera/index.ts';
 import { platform } from '../../platform/index.ts';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { PhotoGridCell } from '../shared/photo-grid-cell.tsx';
+import { FAILURE_SNACKBAR, NO_CONNECTION, SUCCESS_SNACKBAR } from '../shared/snackbar-styles.ts';
 import { TitleBar } from '../shared/title-bar.tsx';
-
-const BOTTOM_SNACKBAR = {
-  position: 'bottom',
-  colorText: '#ffffff',
-  margin: { top: 16, right: 16, bottom: 16, left: 16 },
-  borderRadius: 8,
-} as const satisfies SnackbarOptions;
-
-// White text needs 4.5:1 in sunlight: green 800 and red 700 are the nearest shades of green 600
-// (3.0:1) and red 600 (4.0:1) that reach it.
-const SUCCESS_SNACKBAR: SnackbarOptions = { ...BOTTOM_SNACKBAR, backgroundColor: green[800] };
-const FAILURE_SNACKBAR: SnackbarOptions = { ...BOTTOM_SNACKBAR, backgroundColor: red[700] };
 
 /** How a run of the page ended, from the states its photos were left in. */
 type RunEnd =
@@ -136,9 +123,14 @@ export const OrderPhotoUploadScreen = definePage(
         (entry) => entry.kind === 'photo',
       ),
       senderActive: outbox.sender.active.value,
+      // An order whose signature waits is being closed: it takes no more photos.
+      closing: signatureWaits(entriesOf(outbox.outbox.entries.value, outbox.account.value, orderId), orderId),
     }));
-    const { photos } = view;
-    const uploading = run !== null;
+    const { photos, closing } = view;
+    const [starting, setStarting] = useState(false);
+    const startingRef = useRef(false);
+    const uploading = run !== null || starting;
+    const hasPhotos = photos.length > 0 || keeping.length > 0;
 
     /**
      * A picture from the camera is kept in the outbox before the grid shows it. Its thumbnail is
@@ -197,11 +189,7 @@ export const OrderPhotoUploadScreen = definePage(
         case 'signedOut':
           return;
         case 'offline':
-          PageNavigator.showSnackbar(
-            'Fehler',
-            'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.',
-            FAILURE_SNACKBAR,
-          );
+          PageNavigator.showSnackbar('Fehler', NO_CONNECTION, FAILURE_SNACKBAR);
           return;
       }
     }, [run, end, photos, closePage]);
@@ -212,17 +200,20 @@ export const OrderPhotoUploadScreen = definePage(
     });
 
     async function _openCamera(): Promise<void> {
-      // One camera at a time: a second tap while it opens would stack a second picker.
-      if (cameraOpen.current) return;
+      // One camera at a time: a second tap while it opens would stack a second picker. The lock ends
+      // when the picture comes back, not once it is kept, so the next tap opens the camera at once.
+      if (cameraOpen.current || closing) return;
       cameraOpen.current = true;
+      let path: string | null;
       try {
-        const path = await camera.takePicture({ ...FULL_SIZE_REAR_PICTURE, context: orderId });
-        if (path) await keep(path);
+        path = await camera.takePicture({ ...FULL_SIZE_REAR_PICTURE, context: orderId });
       } catch (error) {
         platform().log.line(`[ERROR] Kamera konnte nicht geöffnet werden: ${errorText(error)}`);
+        return;
       } finally {
         cameraOpen.current = false;
       }
+      if (path) void keep(path);
     }
 
     function _removePhoto(index: number): void {
@@ -232,8 +223,18 @@ export const OrderPhotoUploadScreen = definePage(
     }
 
     async function _uploadPhotos(): Promise<void> {
-      if (uploading || photos.length === 0) return;
-      setRun(await outbox.sendPhotos(orderId));
+      if (uploading || startingRef.current || !hasPhotos) return;
+      // Photos still being written are part of the run: the service waits for them.
+      startingRef.current = true;
+      setStarting(true);
+      try {
+        const sent = await outbox.sendPhotos(orderId);
+        // A photo that could not be kept after all leaves nothing to report success about.
+        if (sent.length > 0) setRun(sent);
+      } finally {
+        startingRef.current = false;
+        setStarting(false);
+      }
     }
 
     const progress =
@@ -292,10 +293,10 @@ export const OrderPhotoUploadScreen = definePage(
             icon={<PhotoCamera />}
             fill="#000000"
             color="#ffffff"
-            disabled={uploading}
+            disabled={uploading || closing}
             onClick={() => void _openCamera()}
           />
-          {photos.length > 0 && (
+          {hasPhotos && (
             <ActionButton
               label="Bilder hochladen"
               icon={<Upload />}

@@ -198,3 +198,54 @@ describe('completing an order', () => {
     expect(h.routes()).toEqual(['/TestBase', '/OrderSignatureScreen']);
   });
 });
+
+describe('the order’s photos go with it', () => {
+  test.each([
+    [0, null],
+    [1, '1 Bild wird mit dem Auftrag gesendet.'],
+    [2, '2 Bilder werden mit dem Auftrag gesendet.'],
+  ])('with %i unsent photo(s) the page says so before the pad', async (count, text) => {
+    await act(async () => {
+      for (let n = 0; n < count; n++) await h.outbox.service.keepPhoto('7', new Uint8Array([n]), `${n}.jpg`);
+      await h.outbox.service.keepPhoto('8', new Uint8Array([9]), 'other-order.jpg');
+    });
+    await openPage();
+    if (text === null) expect(screen.queryByRole('note')).toBeNull();
+    else expect(screen.getByRole('note')).toHaveTextContent(text);
+  });
+
+  test('signing sends the drafts first, then the signature', async () => {
+    const order: string[] = [];
+    server.use(
+      http.post(`${apiBaseUrl}/orders/7/upload-photos`, () => {
+        order.push('photo');
+        return new HttpResponse('{}');
+      }),
+    );
+    backend(() => {
+      order.push('signature');
+      return new HttpResponse('{}');
+    });
+    await act(() => h.outbox.service.keepPhoto('7', new Uint8Array([1]), 'a.jpg'));
+    const { result } = await openPage();
+    await sign();
+    await complete();
+    await expect(result).resolves.toBe(true);
+    await waitFor(() => expect(h.outbox.index.records.size).toBe(0));
+    expect(order).toEqual(['photo', 'signature']);
+  });
+});
+
+test.each([429, 503])(
+  'a signature the server cannot take yet (%i) is kept like one without connection',
+  async (status) => {
+    backend(() => new HttpResponse('{}', { status }));
+    const { result } = await openPage();
+    await sign();
+    await complete();
+    await expect(result).resolves.toBe(true);
+    expect(h.outbox.service.outbox.entries.peek()).toMatchObject([
+      { kind: 'signature', state: 'waiting', waitingFor: 'server' },
+    ]);
+  },
+);

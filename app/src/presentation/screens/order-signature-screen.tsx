@@ -8,7 +8,7 @@ import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import { useBackHandler } from '../../core/navigation/use-back-handler.ts';
 import { useClosePage } from '../../core/navigation/use-close-page.ts';
 import { useWatch } from '../../core/observable/use-watch.ts';
-import { entriesOf, outboxService } from '../../data/outbox/outbox-service.ts';
+import { entriesOf, outboxService, SignatureWaitingError } from '../../data/outbox/outbox-service.ts';
 import { errorText } from '../../data/services/error-text.ts';
 import { platform } from '../../platform/index.ts';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
@@ -25,6 +25,14 @@ const NOT_KEPT = 'Die Unterschrift konnte nicht gespeichert werden. Bitte versuc
 /** What the page says when the backend refused the signature with `status`. */
 function refusedNotice(status: number | undefined): string {
   return `Die Unterschrift wurde nicht angenommen (Status ${status ?? 0}). Bitte versuchen Sie es erneut.`;
+}
+
+/** "1 Bild wird mit dem Auftrag gesendet.", "2 Bilder werden …": the drafts that go with the signature. */
+export function draftsNotice(count: number): string | null {
+  if (count === 0) return null;
+  return count === 1
+    ? '1 Bild wird mit dem Auftrag gesendet.'
+    : `${count} Bilder werden mit dem Auftrag gesendet.`;
 }
 
 /** The last step of an order: the customer signs, and the signature is sent as a PNG. */
@@ -47,7 +55,13 @@ export const OrderSignatureScreen = definePage(
               (e) => e.id === pending,
             ),
       senderActive: outbox.sender.active.value,
+      // Photos taken but not sent off (or still being written) go with the signature.
+      drafts:
+        entriesOf(outbox.outbox.entries.value, outbox.account.value, orderId).filter(
+          (e) => e.kind === 'photo' && e.state === 'draft',
+        ).length + outbox.keeping.value.filter((photo) => photo.orderId === orderId).length,
     }));
+    const drafts = draftsNotice(view.drafts);
 
     // Sent: done. No connection (or the order's photos must wait): it goes later by itself, and the
     // details page says so. Refused: the strokes stay for another try, the refused copy goes.
@@ -115,6 +129,11 @@ export const OrderSignatureScreen = definePage(
         const entry = await outbox.sendSignature(orderId, await platform().files.readBytes(path));
         setPending(entry.id);
       } catch (error) {
+        // The order's signature was given already and waits to go: this page has nothing to add.
+        if (error instanceof SignatureWaitingError) {
+          closePage(true);
+          return;
+        }
         platform().log.line(`Unterschrift konnte nicht gespeichert werden: ${errorText(error)}`);
         busyRef.current = false;
         setBusy(false);
@@ -153,41 +172,48 @@ export const OrderSignatureScreen = definePage(
             paddingBottom: 'calc(8px + env(safe-area-inset-bottom))',
           }}
         >
-          <Box
-            sx={{
-              position: 'relative',
-              flex: 1,
-              minHeight: 0,
-              bgcolor: 'grey.300',
-              borderRadius: '12px',
-              overflow: 'hidden',
-            }}
-          >
-            <SignaturePadView
-              ref={pad}
-              hint="Unterschrift des Kunden"
-              // The request to sign goes as soon as the customer starts to.
-              onBegin={() => setNotice((shown) => (shown === EMPTY_PAD ? null : shown))}
-            />
-            {/* Over the pad, not beside it: a message must never change the pad's size. */}
-            {notice && (
-              <Typography
-                role="alert"
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  right: 0,
-                  padding: '8px 12px',
-                  textAlign: 'center',
-                  color: '#c62828',
-                  bgcolor: 'rgba(255, 255, 255, 0.92)',
-                  pointerEvents: 'none',
-                }}
-              >
-                {notice}
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+            {drafts && (
+              <Typography role="note" sx={{ fontSize: 16, px: '4px' }}>
+                {drafts}
               </Typography>
             )}
+            <Box
+              sx={{
+                position: 'relative',
+                flex: 1,
+                minHeight: 0,
+                bgcolor: 'grey.300',
+                borderRadius: '12px',
+                overflow: 'hidden',
+              }}
+            >
+              <SignaturePadView
+                ref={pad}
+                hint="Unterschrift des Kunden"
+                // The request to sign goes as soon as the customer starts to.
+                onBegin={() => setNotice((shown) => (shown === EMPTY_PAD ? null : shown))}
+              />
+              {/* Over the pad, not beside it: a message must never change the pad's size. */}
+              {notice && (
+                <Typography
+                  role="alert"
+                  sx={{
+                    position: 'absolute',
+                    top: 0,
+                    left: 0,
+                    right: 0,
+                    padding: '8px 12px',
+                    textAlign: 'center',
+                    color: '#c62828',
+                    bgcolor: 'rgba(255, 255, 255, 0.92)',
+                    pointerEvents: 'none',
+                  }}
+                >
+                  {notice}
+                </Typography>
+              )}
+            </Box>
           </Box>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
             {busy ? (

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
 import { createHarness, type Harness, renderPage } from '../../test/app-harness.tsx';
 import { useMswServer } from '../../test/msw.ts';
@@ -59,8 +59,12 @@ describe('sign-out', () => {
 
   test('a failing device token keeps the page and the token, and a second press tries again', async () => {
     h.platform.messaging.token = new Error('no messaging');
+    const asked = vi.spyOn(h.platform.messaging, 'getToken');
     await userEvent.click(screen.getByRole('button', { name: 'Abmelden' }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    // Sign-out has seen the failure once the refused token has been handed on.
+    await act(() => asked.mock.results[0]?.value.catch(() => undefined));
+    asked.mockRestore();
     expect(h.routes()).toEqual(['/ProfileScreen']);
     expect(received).toEqual([]);
     expect(h.platform.secureStore.entries.get('authToken')).toBe('tok-1');
@@ -72,32 +76,53 @@ describe('sign-out', () => {
 });
 
 describe('unsent work', () => {
+  const OFFLINE = 'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.';
+
+  /** Order 7: one photo sent off, one draft; order 8: a signature. Nothing goes out without a token. */
   async function keepWork() {
+    h.platform.secureStore.entries.delete('authToken');
     await act(async () => {
       await h.outbox.service.keepPhoto('7', new Uint8Array([1]), 'a.jpg');
+      await h.outbox.service.sendPhotos('7');
       await h.outbox.service.keepPhoto('7', new Uint8Array([2]), 'b.jpg');
-      h.platform.secureStore.entries.delete('authToken');
-      await h.outbox.service.sendSignature('7', new Uint8Array([3]));
+      await h.outbox.service.sendSignature('8', new Uint8Array([3]));
+      await h.outbox.service.sender.idle();
     });
+    h.platform.secureStore.entries.set('authToken', 'tok-1');
   }
 
-  test('the profile lists it, and "Jetzt senden" tries what waits at once', async () => {
+  test('the profile lists it order by order, counted like the details page, and a row opens its order', async () => {
     await keepWork();
     expect(screen.getByRole('status')).toHaveTextContent('Nicht gesendet: 2 Bilder, 1 Unterschrift');
-    h.platform.secureStore.entries.set('authToken', 'tok-1');
-    server.use(http.post(`${apiBaseUrl}/orders/7/upload-signature`, () => new HttpResponse('{}')));
-    await userEvent.click(screen.getByRole('button', { name: 'Jetzt senden' }));
-    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Nicht gesendet: 2 Bilder'));
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      'Auftrag 71 Bild wartet auf Verbindung1 Bild aufgenommen, noch nicht gesendet',
+      'Auftrag 8Unterschrift gespeichert – wird gesendet, sobald eine Verbindung besteht.',
+    ]);
+    await userEvent.click(within(rows[1] as HTMLElement).getByRole('button'));
+    expect(h.routes()).toEqual(['/ProfileScreen', '/OrderDetailsScreen']);
   });
 
-  test('sign-out asks first; "Abbrechen" stays, "Abmelden" signs out and keeps the work for the account', async () => {
+  test.each([
+    ['answers', () => new HttpResponse('{}'), 'Nicht gesendet: 1 Bild', false],
+    ['cannot be reached', () => HttpResponse.error(), 'Nicht gesendet: 2 Bilder, 1 Unterschrift', true],
+  ])('"Jetzt senden" when the backend %s', async (_c, reply, left, offline) => {
     await keepWork();
-    h.platform.secureStore.entries.set('authToken', 'tok-1');
-    server.use(http.post(`${apiBaseUrl}/orders/7/upload-signature`, () => HttpResponse.error()));
+    server.use(http.post(/\/orders\/\d+\/upload-(photos|signature)$/, reply));
+    await userEvent.click(screen.getByRole('button', { name: 'Jetzt senden' }));
+    if (offline) expect(await screen.findByText(OFFLINE)).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByRole('status')[0]).toHaveTextContent(left));
+    await act(() => h.outbox.service.sender.idle());
+    expect(screen.queryByText(OFFLINE) !== null).toBe(offline);
+  });
+
+  test('sign-out asks first, telling what goes later from what stays; "Abbrechen" stays, "Abmelden" keeps the work', async () => {
+    await keepWork();
+    server.use(http.post(/upload-(photos|signature)$/, () => HttpResponse.error()));
     await userEvent.click(screen.getByRole('button', { name: 'Abmelden' }));
     const question = await screen.findByRole('dialog');
     expect(question).toHaveTextContent(
-      'Noch nicht gesendet: 2 Bilder und 1 Unterschrift. Sie werden gesendet, sobald Sie sich wieder anmelden.',
+      'Noch nicht gesendet: 1 Bild und 1 Unterschrift. Sie werden gesendet, sobald Sie sich wieder anmelden. 1 weiteres Bild wurde aufgenommen, aber nicht hochgeladen.',
     );
     await userEvent.click(within(question).getByRole('button', { name: 'Abbrechen' }));
     expect(h.routes()).toEqual(['/ProfileScreen']);

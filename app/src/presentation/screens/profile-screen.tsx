@@ -1,22 +1,26 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import { keptOrders } from '../../data/cache/order-cache.ts';
-import { isWaiting } from '../../data/outbox/outbox-entry.ts';
+import { isWaiting, type OutboxEntry } from '../../data/outbox/outbox-entry.ts';
 import { entriesOf, outboxService } from '../../data/outbox/outbox-service.ts';
-import { unsentSummary } from '../../data/outbox/outbox-summary.ts';
+import { orderStatusLines, signOutNotice, unsentSummary } from '../../data/outbox/outbox-summary.ts';
 import { AccountService } from '../../data/services/account-service.ts';
 import { ApiService } from '../../data/services/api-service.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
 import { platform } from '../../platform/index.ts';
+import { OrderDetailsPage } from '../pages.ts';
 import { RouteHelper } from '../route-helper.ts';
 import { BottomNavigation } from '../shared/bottom-navigation.tsx';
 import { FlatButton } from '../shared/flat-button.tsx';
 import { useUnsent } from '../shared/outbox-status.tsx';
 import { PageBody } from '../shared/page-body.tsx';
+import { FAILURE_SNACKBAR, NO_CONNECTION } from '../shared/snackbar-styles.ts';
 import { TitleBar } from '../shared/title-bar.tsx';
 import { VerticalSpace } from '../shared/vertical-space.tsx';
 import { ProfileEditScreen } from './profile-edit-screen.tsx';
@@ -37,9 +41,7 @@ async function _logout(): Promise<void> {
   const outbox = outboxService();
   const unsent = entriesOf(outbox.outbox.entries.peek(), outbox.account.peek());
   if (unsent.length > 0) {
-    const answer = await PageNavigator.showDialog(() => (
-      <SignOutQuestion summary={unsentSummary(unsent, ' und ')} />
-    ));
+    const answer = await PageNavigator.showDialog(() => <SignOutQuestion notice={signOutNotice(unsent)} />);
     if (answer !== true) return;
   }
   let deviceToken: string | null;
@@ -59,7 +61,7 @@ async function _logout(): Promise<void> {
 }
 
 /** Asks before signing out while work of this account has not reached the backend. */
-function SignOutQuestion({ summary }: { summary: string }): ReactNode {
+function SignOutQuestion({ notice }: { notice: string }): ReactNode {
   return (
     <Box
       sx={{ p: '24px', m: '16px', maxWidth: 360, bgcolor: '#ffffff', borderRadius: '12px', boxShadow: 24 }}
@@ -67,9 +69,7 @@ function SignOutQuestion({ summary }: { summary: string }): ReactNode {
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: '12px' }}>
         Abmelden?
       </Typography>
-      <Typography sx={{ mb: '20px' }}>
-        {`Noch nicht gesendet: ${summary}. Sie werden gesendet, sobald Sie sich wieder anmelden.`}
-      </Typography>
+      <Typography sx={{ mb: '20px' }}>{notice}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
         <Button sx={dialogAction} onClick={() => PageNavigator.pop(false)}>
           Abbrechen
@@ -90,9 +90,43 @@ const dialogAction = {
   color: '#000000',
 } as const;
 
-/** The whole outbox of the signed-in account, with a way to send what waits now. */
+/** The order numbers of the kept order list by order id, for naming orders; empty until read. */
+function useOrderNumbers(): ReadonlyMap<string, string> {
+  const [numbers, setNumbers] = useState<ReadonlyMap<string, string>>(new Map());
+  useEffect(() => {
+    let gone = false;
+    keptOrders.keptList().then(
+      (kept) => {
+        const orders = kept?.decode() ?? [];
+        if (!gone) setNumbers(new Map(orders.map((order) => [order.id, order.formattedOrderNumber])));
+      },
+      // Without the kept list the rows are named by the order's id.
+      ignore,
+    );
+    return () => {
+      gone = true;
+    };
+  }, []);
+  return numbers;
+}
+
+/** The unsent entries grouped by order, in the order their first entry was made. */
+function byOrder(entries: readonly OutboxEntry[]): [string, OutboxEntry[]][] {
+  const groups = new Map<string, OutboxEntry[]>();
+  for (const entry of entries) groups.set(entry.orderId, [...(groups.get(entry.orderId) ?? []), entry]);
+  return [...groups];
+}
+
+/** "Jetzt senden": tries what waits now; a pass that reached nobody says so. */
+async function sendNow(): Promise<void> {
+  const { offline } = await outboxService().sendNow();
+  if (offline) PageNavigator.showSnackbar('Fehler', NO_CONNECTION, FAILURE_SNACKBAR);
+}
+
+/** The signed-in account's unsent work, order by order (each opens its order), and "Jetzt senden". */
 function OutboxOverview(): ReactNode {
   const unsent = useUnsent();
+  const numbers = useOrderNumbers();
   if (unsent.length === 0) return null;
   const waiting = unsent.some(isWaiting);
   return (
@@ -100,12 +134,46 @@ function OutboxOverview(): ReactNode {
       <VerticalSpace height={20} />
       <Typography sx={labelStyle}>Ausgang</Typography>
       <Typography role="status">{`Nicht gesendet: ${unsentSummary(unsent, ', ')}`}</Typography>
+      <Box component="ul" sx={{ alignSelf: 'stretch', m: 0, p: 0, listStyle: 'none' }}>
+        {byOrder(unsent).map(([orderId, entries]) => (
+          <Box component="li" key={orderId}>
+            <ButtonBase
+              onClick={() => void PageNavigator.push(() => <OrderDetailsPage orderId={orderId} />)}
+              sx={{
+                width: '100%',
+                minHeight: 48,
+                py: '8px',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-between',
+                textAlign: 'start',
+                borderBottom: '1px solid #e0e0e0',
+              }}
+            >
+              <Box>
+                <Typography
+                  sx={{ fontWeight: 700 }}
+                >{`Auftrag ${numbers.get(orderId) ?? orderId}`}</Typography>
+                {orderStatusLines(entries).map((line) => (
+                  <Typography
+                    key={line.text}
+                    sx={{ fontSize: 14, color: line.refused ? '#c62828' : '#212121' }}
+                  >
+                    {line.text}
+                  </Typography>
+                ))}
+              </Box>
+              <ChevronRight aria-hidden sx={{ color: '#424242' }} />
+            </ButtonBase>
+          </Box>
+        ))}
+      </Box>
       {waiting && (
         <>
           <VerticalSpace height={10} />
           <FlatButton
             label="Jetzt senden"
-            onPressed={() => outboxService().sendNow()}
+            onPressed={() => void sendNow()}
             backgroundColor="#000000"
             foregroundColor="#ffffff"
             upperCase={false}

@@ -69,9 +69,15 @@ test.each([
     expect(canvas.height).toBe(Math.round(shownHeight * ratio));
     expect(colourAt(canvas, red[0] ?? 0, red[1] ?? 0, shownWidth)).toBe('red');
     expect(colourAt(canvas, blue[0] ?? 0, blue[1] ?? 0, shownWidth)).toBe('blue');
-    // Shown whole inside the square cell.
-    expect(canvas.getBoundingClientRect().width).toBe(200);
-    expect(getComputedStyle(canvas).objectFit).toBe('contain');
+    // Shown whole, as large as the square cell allows, with the remove control on its own corner.
+    await waitFor(() => {
+      const photo = canvas.getBoundingClientRect();
+      expect([photo.width, photo.height]).toEqual([shownWidth, shownHeight]);
+    });
+    const shownPhoto = canvas.getBoundingClientRect();
+    expect([shownPhoto.width, shownPhoto.height]).toEqual([shownWidth, shownHeight]);
+    const remove = screen.getByRole('button', { name: 'Foto entfernen' }).getBoundingClientRect();
+    expect([remove.top, remove.right]).toEqual([shownPhoto.top, shownPhoto.right]);
   },
 );
 

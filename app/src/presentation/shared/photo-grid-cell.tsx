@@ -59,6 +59,8 @@ function useThumbnail(
   canvas: RefObject<HTMLCanvasElement | null>,
 ) {
   const [failed, setFailed] = useState(false);
+  // Width over height of the picture as drawn, once it is: the frame around it takes that shape.
+  const [aspect, setAspect] = useState<number | null>(null);
   // A cell shows one picture for its whole life: a caller's new `read` function on a rebuild does
   // not decode it again.
   const reader = useRef(read);
@@ -73,7 +75,9 @@ function useThumbnail(
         if (gone) return;
         // The bytes are read inside the queue, so only one picture's bytes are held at a time.
         const bytes = await reader.current();
-        if (!gone) await drawThumbnail(bytes, side, target);
+        if (gone) return;
+        await drawThumbnail(bytes, side, target);
+        if (!gone && target.height > 0) setAspect(target.width / target.height);
       })
       .catch(() => {
         if (!gone) setFailed(true);
@@ -85,7 +89,13 @@ function useThumbnail(
       target.height = 0;
     };
   }, [cell, canvas]);
-  return failed;
+  return { failed, aspect };
+}
+
+/** The frame's size in the square cell: the picture's own shape, as large as fits. */
+function frameSize(aspect: number | null) {
+  if (aspect === null) return { width: '100%', height: '100%' };
+  return aspect >= 1 ? { width: '100%', aspectRatio: aspect } : { height: '100%', aspectRatio: aspect };
 }
 
 /** What a grid cell shows and does. */
@@ -100,11 +110,11 @@ export interface PhotoGridCellProps {
   removeDisabled: boolean;
 }
 
-/** A square cell showing the photo whole (never cropped), with a remove control at its top right. */
+/** A square cell showing the photo whole (never cropped), with a remove control on the photo's top right. */
 export function PhotoGridCell({ read, name, onRemove, removeDisabled }: PhotoGridCellProps): ReactNode {
   const cell = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const failed = useThumbnail(read, cell, canvas);
+  const { failed, aspect } = useThumbnail(read, cell, canvas);
 
   return (
     <Box
@@ -120,37 +130,51 @@ export function PhotoGridCell({ read, name, onRemove, removeDisabled }: PhotoGri
         justifyContent: 'center',
       }}
     >
-      {failed ? (
-        <BrokenImage sx={{ color: 'grey.500', fontSize: 48 }} />
-      ) : (
-        <Box
-          component="canvas"
-          ref={canvas}
-          role="img"
-          aria-label="Foto"
-          sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
-        />
-      )}
-      <IconButton
-        aria-label="Foto entfernen"
-        disabled={removeDisabled}
-        onClick={onRemove}
-        // The dark 32 px square sits 8 from the corner; the touch target around it is 48 x 48.
+      {/* The remove control sits on the photo's own corner, not the cell's, whatever the photo's shape. */}
+      <Box
+        data-testid="photo-frame"
         sx={{
-          position: 'absolute',
-          top: 0,
-          right: 0,
-          padding: '8px',
-          borderRadius: 0,
-          color: '#ffffff',
-          '& svg': { bgcolor: 'rgba(0, 0, 0, 0.54)' },
-          '&:hover': { bgcolor: 'transparent' },
-          '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.5)' },
-          '&.Mui-disabled svg': { bgcolor: 'rgba(0, 0, 0, 0.3)' },
+          position: 'relative',
+          ...frameSize(failed ? null : aspect),
+          maxWidth: '100%',
+          maxHeight: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
         }}
       >
-        <Close sx={{ fontSize: 32 }} />
-      </IconButton>
+        {failed ? (
+          <BrokenImage sx={{ color: 'grey.500', fontSize: 48 }} />
+        ) : (
+          <Box
+            component="canvas"
+            ref={canvas}
+            role="img"
+            aria-label="Foto"
+            sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+          />
+        )}
+        <IconButton
+          aria-label="Foto entfernen"
+          disabled={removeDisabled}
+          onClick={onRemove}
+          // The dark 32 px square sits 8 from the corner; the touch target around it is 48 x 48.
+          sx={{
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            padding: '8px',
+            borderRadius: 0,
+            color: '#ffffff',
+            '& svg': { bgcolor: 'rgba(0, 0, 0, 0.54)' },
+            '&:hover': { bgcolor: 'transparent' },
+            '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.5)' },
+            '&.Mui-disabled svg': { bgcolor: 'rgba(0, 0, 0, 0.3)' },
+          }}
+        >
+          <Close sx={{ fontSize: 32 }} />
+        </IconButton>
+      </Box>
     </Box>
   );
 }

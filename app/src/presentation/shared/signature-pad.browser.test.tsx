@@ -4,7 +4,6 @@ import { expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { type SignaturePadHandle, SignaturePadView } from './signature-pad.tsx';
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 
 /** Draws a horizontal stroke with the mouse, from x1 to x2 at height y (CSS px inside the canvas). */
@@ -19,13 +18,18 @@ async function drawLine(canvas: HTMLElement, x1: number, x2: number, y: number):
     isPrimary: true,
     bubbles: true,
   });
-  canvas.dispatchEvent(new PointerEvent('pointerdown', at(x1, 1)));
-  for (let step = 1; step <= 8; step++) {
-    // The pad takes at most one point per 16 ms.
-    await pause(20);
-    canvas.dispatchEvent(new PointerEvent('pointermove', at(x1 + ((x2 - x1) * step) / 8, 1)));
+  // The pad takes at most one point per 16 ms: a fake clock moves on between the points.
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  try {
+    canvas.dispatchEvent(new PointerEvent('pointerdown', at(x1, 1)));
+    for (let step = 1; step <= 8; step++) {
+      vi.advanceTimersByTime(20);
+      canvas.dispatchEvent(new PointerEvent('pointermove', at(x1 + ((x2 - x1) * step) / 8, 1)));
+    }
+    canvas.dispatchEvent(new PointerEvent('pointerup', at(x2, 0)));
+  } finally {
+    vi.useRealTimers();
   }
-  canvas.dispatchEvent(new PointerEvent('pointerup', at(x2, 0)));
 }
 
 /** The PNG's size and a reader for the colour and alpha of one pixel. */
@@ -137,6 +141,23 @@ test.each([
     await frames();
   }
   expect(await linesInPicture(pad.current)).toBe(2);
+});
+
+test('turned to landscape and back, the strokes stand where they were drawn', async () => {
+  const { pad, canvas, resize } = renderPad(300, 200);
+  await frames();
+  await drawLine(canvas, 30, 270, 30);
+  await drawLine(canvas, 30, 270, 185);
+  resize(700, 90);
+  await frames();
+  resize(300, 200);
+  await frames();
+  const png = await pad.current?.toPng(1);
+  if (!png) throw new Error('No PNG');
+  const picture = await decode(png);
+  expect(picture.pixel(150, 30)[3]).toBeGreaterThan(128);
+  expect(picture.pixel(150, 185)[3]).toBeGreaterThan(128);
+  expect(picture.pixel(150, 100)[3]).toBe(0);
 });
 
 test.each([

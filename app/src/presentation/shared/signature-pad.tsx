@@ -98,6 +98,13 @@ async function renderPng(
   }
 }
 
+/** The strokes as last drawn, and the size of the pad they were drawn on. */
+interface DrawnStrokes {
+  readonly strokes: PointGroup[];
+  readonly width: number;
+  readonly height: number;
+}
+
 /** What a `SignaturePadView` shows and whom it tells. */
 export interface SignaturePadViewProps {
   readonly ref?: Ref<SignaturePadHandle>;
@@ -124,6 +131,11 @@ export function SignaturePadView({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const hintRef = useRef<HTMLSpanElement>(null);
   const padRef = useRef<SignaturePad | null>(null);
+  /**
+   * Every resize places the strokes from these, never from an earlier placement: turned to
+   * landscape and back, the strokes stand exactly where they were drawn.
+   */
+  const drawnRef = useRef<DrawnStrokes | null>(null);
   const onBeginRef = useRef(onBegin);
   onBeginRef.current = onBegin;
   const options = useRef(padOptions(strokeWidth, backgroundColor)).current;
@@ -138,6 +150,9 @@ export function SignaturePadView({
     let height = 0;
     let ratio = 0;
     const began = () => onBeginRef.current?.();
+    const ended = () => {
+      if (pad) drawnRef.current = { strokes: pad.toData(), width, height };
+    };
     // Set up on the first size report, which comes after the browser's own layout: measuring here
     // would force a layout of the whole page before its first frame. Resizing a canvas wipes it
     // (and the pad with it): keep the strokes and draw them again, moved into the new size. A pad
@@ -154,12 +169,15 @@ export function SignaturePadView({
         fitCanvas(canvas);
         pad = new SignaturePad(canvas, options);
         pad.addEventListener('beginStroke', began);
+        pad.addEventListener('endStroke', ended);
         padRef.current = pad;
         return;
       }
-      const strokes = fitStrokes(pad.toData(), width, height);
+      const drawn = drawnRef.current;
       fitCanvas(canvas);
-      pad.fromData(strokes);
+      if (!drawn) return;
+      const same = drawn.width === width && drawn.height === height;
+      pad.fromData(same ? drawn.strokes : fitStrokes(drawn.strokes, width, height));
     };
     const observer = new ResizeObserver(refit);
     observer.observe(box);
@@ -168,6 +186,7 @@ export function SignaturePadView({
       observer.disconnect();
       window.removeEventListener('resize', refit);
       pad?.removeEventListener('beginStroke', began);
+      pad?.removeEventListener('endStroke', ended);
       pad?.off();
       padRef.current = null;
     };
@@ -177,7 +196,10 @@ export function SignaturePadView({
     ref,
     () => ({
       isEmpty: () => padRef.current?.isEmpty() ?? true,
-      clear: () => padRef.current?.clear(),
+      clear: () => {
+        drawnRef.current = null;
+        padRef.current?.clear();
+      },
       toPng: async (pixelRatio) => {
         const pad = padRef.current;
         const canvas = canvasRef.current;

@@ -15,6 +15,15 @@ export function formatElapsed(microseconds: number): string {
   return [hours, minutes, seconds].map((part) => String(part).padStart(2, '0')).join(':');
 }
 
+/** Worked time as the order shows it: "1 Std. 12 Min.", "2 Std.", under an hour "12 Min.". */
+export function formatWorkedTime(microseconds: number): string {
+  const totalMinutes = Math.max(0, Math.floor(microseconds / 60_000_000));
+  const hours = Math.floor(totalMinutes / 60);
+  const minutes = totalMinutes % 60;
+  if (hours === 0) return `${minutes} Min.`;
+  return minutes === 0 ? `${hours} Std.` : `${hours} Std. ${minutes} Min.`;
+}
+
 /** Opens the sheet that starts or stops `timer`. */
 export function openTimerSheet(timer: OrderTimeTrackController): Promise<unknown> {
   return PageNavigator.showBottomSheet(() => <TimerSheet timer={timer} />);

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { definePage } from '../../core/navigation/page.ts';
 import { OrderTimeTrackController } from '../../data/controller/order-time-track-controller.ts';
 import { OrderModel } from '../../data/models/order-model.ts';
+import { WorkTimers } from '../../data/timer/work-timers.ts';
 import { createHarness, type Harness, renderPage } from '../../test/app-harness.tsx';
 import { useMswServer } from '../../test/msw.ts';
 import { orderJson } from '../../test/order-fixtures.ts';
@@ -175,5 +176,52 @@ describe('WorkSection', () => {
     act(() => fireEvent.click(thumbnails[0] as HTMLElement));
     expect(h.routes()).toEqual(['/OrderDetailsScreen', '/dialog']);
     expect(await screen.findByTestId('photo-viewer')).toBeInTheDocument();
+  });
+});
+
+describe('WorkSection beside the outbox', () => {
+  /** Keeps work of order 17 in the outbox: photos as drafts or waiting, a signature that waits. */
+  async function keep(work: { photos?: number; signature?: boolean }): Promise<void> {
+    server.use(http.post(/upload-(photos|signature)$/, () => HttpResponse.error()));
+    h.platform.secureStore.entries.set('authToken', 'tok');
+    await act(async () => {
+      for (let n = 0; n < (work.photos ?? 0); n++) {
+        await h.outbox.service.keepPhoto('17', new Uint8Array([n]), `${n}.jpg`);
+      }
+      if (work.signature) await h.outbox.service.sendSignature('17', new Uint8Array([0x89]));
+      await h.outbox.service.sender.idle();
+    });
+  }
+
+  test.each([
+    { work: {}, actions: true, none: true, waits: false },
+    { work: { photos: 2 }, actions: true, none: false, waits: false },
+    { work: { signature: true }, actions: false, none: true, waits: true },
+    { work: { photos: 1, signature: true }, actions: false, none: false, waits: true },
+  ])('an open order with $work: actions $actions, "Keine Fotos" $none, closing $waits', async (c) => {
+    await keep(c.work);
+    show(order('pending'));
+    for (const name of ACTIONS) expect(screen.queryByRole('button', { name }) !== null).toBe(c.actions);
+    expect(screen.queryByText('Keine Fotos vorhanden') !== null).toBe(c.none);
+    expect(screen.queryByText('Abschluss wartet auf Verbindung') !== null).toBe(c.waits);
+  });
+});
+
+describe('the worked time of a finished order', () => {
+  test.each([
+    [72 * 60_000 + 30_000, 'Arbeitszeit: 1 Std. 12 Min.'],
+    [12 * 60_000 + 59_000, 'Arbeitszeit: 12 Min.'],
+    [120 * 60_000, 'Arbeitszeit: 2 Std.'],
+  ])('a kept time of %i ms shows as "%s"', async (elapsedMs, text) => {
+    await WorkTimers.instance.stop('17', elapsedMs);
+    timer = new OrderTimeTrackController('17');
+    show(order('completed'));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  test('an order whose timer never ran shows no worked time', async () => {
+    show(order('completed'));
+    await act(() => WorkTimers.instance.load());
+    expect(screen.queryByText(/^Arbeitszeit:/)).toBeNull();
   });
 });

@@ -12,10 +12,12 @@ import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import { useWatch } from '../../core/observable/use-watch.ts';
 import type { OrderTimeTrackController } from '../../data/controller/order-time-track-controller.ts';
 import type { OrderModel } from '../../data/models/order-model.ts';
+import { signatureWaits } from '../../data/outbox/outbox-service.ts';
 import { OrderPhotoUploadPage, OrderSignaturePage } from '../pages.ts';
 import { FlatButton } from './flat-button.tsx';
+import { useUnsent } from './outbox-status.tsx';
 import { PhotoThumbnail } from './photo-thumbnail.tsx';
-import { formatElapsed, openTimerSheet } from './timer-sheet.tsx';
+import { formatElapsed, formatWorkedTime, openTimerSheet } from './timer-sheet.tsx';
 
 interface ServiceRow {
   readonly icon: ReactElement;
@@ -58,7 +60,13 @@ export interface WorkSectionProps {
 
 /** The lower part of the order details page: appointment, photos, services and the order's actions. */
 export function WorkSection({ order, orderId, onReload, timer }: WorkSectionProps): ReactNode {
-  const open = !order.isCompleted;
+  const unsent = useUnsent(orderId);
+  // Signed, with the signature still on its way: the order takes no second signature and no photo.
+  const closing = !order.isCompleted && signatureWaits(unsent, orderId);
+  const signatureSending = unsent.some((entry) => entry.kind === 'signature' && entry.state === 'sending');
+  const open = !order.isCompleted && !closing;
+  // Photos the outbox still holds are the order's too; "none" would not be true beside them.
+  const unsentPhotos = unsent.some((entry) => entry.kind === 'photo');
   const end = order.formattedAppointmentEnd;
   const services = serviceRows(order);
 
@@ -116,7 +124,7 @@ export function WorkSection({ order, orderId, onReload, timer }: WorkSectionProp
       </Box>
       <Box sx={{ height: 10 }} />
       {order.images.length === 0 ? (
-        <Typography>Keine Fotos vorhanden</Typography>
+        !unsentPhotos && <Typography>Keine Fotos vorhanden</Typography>
       ) : (
         <Box
           data-testid="photo-strip"
@@ -164,6 +172,12 @@ export function WorkSection({ order, orderId, onReload, timer }: WorkSectionProp
           </Box>
         ))}
       </Box>
+      {!open && <WorkedTime timer={timer} />}
+      {closing && !signatureSending && (
+        <Typography role="status" sx={{ ...bold(16), mt: '40px', alignSelf: 'stretch', textAlign: 'center' }}>
+          Abschluss wartet auf Verbindung
+        </Typography>
+      )}
       {open && (
         <Box sx={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column' }}>
           <Box sx={{ height: 40 }} />
@@ -208,5 +222,14 @@ function TimerReadout({ timer }: { timer: OrderTimeTrackController }): ReactNode
     >
       {shown}
     </Typography>
+  );
+}
+
+/** The time the order's timer measured, on an order that is done; nothing if it was never used. */
+function WorkedTime({ timer }: { timer: OrderTimeTrackController }): ReactNode {
+  const elapsed = useWatch(() => timer.elapsed.value);
+  if (elapsed <= 0) return null;
+  return (
+    <Typography sx={{ fontSize: 16, mt: '20px' }}>{`Arbeitszeit: ${formatWorkedTime(elapsed)}`}</Typography>
   );
 }
