@@ -114,15 +114,19 @@ function landed(stored: StoredOrder, before: StoredOrder) {
   };
 }
 
-/** How often each fault was met, for the report of a failed run. */
-function faultTally(proxy: FaultProxy): string {
-  const tally = new Map<string, number>();
-  for (const entry of proxy.log) {
-    if (!entry.path.includes('/upload-')) continue;
-    const key = `${entry.fault}${entry.serverStatus === undefined ? '' : ` (server ${entry.serverStatus})`}`;
-    tally.set(key, (tally.get(key) ?? 0) + 1);
-  }
-  return [...tally].map(([key, n]) => `${key}: ${n}`).join(', ');
+/** Every upload the proxy saw, in order, with what it did and what the server answered. */
+function uploadTrace(proxy: FaultProxy): string {
+  return proxy.log
+    .filter((entry) => entry.path.includes('/upload-'))
+    .map((entry, index) => {
+      const [, , , , id, route] = entry.path.split('/');
+      const answer =
+        entry.serverStatus === undefined
+          ? ''
+          : ` → ${entry.serverStatus}${entry.retryAfter === undefined ? '' : ` Retry-After ${entry.retryAfter}`}`;
+      return `  ${index + 1}. order ${id} ${route}: ${entry.fault}${answer}`;
+    })
+    .join('\n');
 }
 
 async function everyOrderLanded(
@@ -215,10 +219,9 @@ test('orders completed through dropped, delayed and refused uploads arrive whole
     page = await phone.open();
     await startApp(page);
     await everyOrderLanded(request, taken);
-    console.log(`upload faults met: ${faultTally(proxy)}`);
   } catch (error) {
     if (error instanceof Error) {
-      error.message = `CHAOS_SEED=${seed} (upload faults met: ${faultTally(proxy)})\n${error.message}`;
+      error.message = `CHAOS_SEED=${seed}; the uploads through the proxy:\n${uploadTrace(proxy)}\n${error.message}`;
     }
     throw error;
   } finally {

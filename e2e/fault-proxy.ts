@@ -30,6 +30,8 @@ export interface ProxiedRequest {
   readonly fault: Fault;
   /** The server's status, when it answered; for `drop-after-body` the one the client never heard. */
   readonly serverStatus?: number;
+  /** The server's Retry-After, when it sent one (a 409 with it is a key still running, not a refusal). */
+  readonly retryAfter?: string;
 }
 
 /** A running proxy. */
@@ -147,16 +149,18 @@ export async function startFaultProxy(target: string, seed: number): Promise<Fau
       },
       (answer) => {
         const serverStatus = answer.statusCode ?? 0;
+        const retry = answer.headers['retry-after'];
+        const retryAfter = retry === undefined ? {} : { retryAfter: retry };
         if (fault === 'drop-after-body') {
           // The server has stored the upload by now; the client only never hears of it.
           answer.resume();
           answer.on('end', () => {
-            record({ method, path, fault, serverStatus });
+            record({ method, path, fault, serverStatus, ...retryAfter });
             req.socket.destroy();
           });
           return;
         }
-        record({ method, path, fault, serverStatus });
+        record({ method, path, fault, serverStatus, ...retryAfter });
         res.writeHead(serverStatus, answer.statusMessage, forwardable(answer.headers));
         answer.pipe(res);
       },
