@@ -7,6 +7,7 @@ import {
   type IncomingMessage,
   request,
   type Server,
+  type ServerResponse,
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -18,7 +19,7 @@ export type Fault =
   | 'delay'
   /** Cuts the connection on receipt of the request head: the server never sees it. */
   | 'drop-before-body'
-  /** Forwards it whole, lets the server answer, and cuts the connection instead of passing the answer on. */
+  /** Takes the whole body and cuts the connection; the server still gets it and stores it, unheard. */
   | 'drop-after-body'
   /** Answers 503 itself, without forwarding. */
   | 'unavailable';
@@ -105,12 +106,57 @@ export async function startFaultProxy(target: string, seed: number): Promise<Fau
   const sockets = new Set<Socket>();
   let mode: 'chaos' | 'pass' = 'chaos';
 
-  const record = (entry: ProxiedRequest) => {
+  /** Logs a request on arrival; the server's answer is filled in when it comes. */
+  const arrived = (entry: ProxiedRequest): ProxiedRequest => {
     log.push(entry);
     for (const check of waiters) check();
+    return entry;
+  };
+  const answered = (entry: ProxiedRequest, answer: IncomingMessage): void => {
+    const retry = answer.headers['retry-after'];
+    const index = log.indexOf(entry);
+    log[index] = {
+      ...entry,
+      serverStatus: answer.statusCode ?? 0,
+      ...(retry === undefined ? {} : { retryAfter: retry }),
+    };
   };
 
-  async function handle(req: IncomingMessage, res: import('node:http').ServerResponse): Promise<void> {
+  /** Sends the request on to the server; `body` given, it goes in two parts with a pause between. */
+  function forward(
+    req: IncomingMessage,
+    path: string,
+    onAnswer: (answer: IncomingMessage) => void,
+    held?: { body: Buffer; pauseMs: number },
+  ) {
+    // A client gone before its body was whole (also during a delay) leaves nothing half-sent at the
+    // server, which would otherwise wait for the rest.
+    if (held === undefined && req.destroyed && !req.complete) return;
+    const outgoing = request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: req.method,
+        path,
+        headers: forwardable(req.headers),
+        agent: false,
+      },
+      onAnswer,
+    );
+    outgoing.on('error', () => req.socket.destroy());
+    if (held === undefined) {
+      req.on('close', () => {
+        if (!req.complete) outgoing.destroy();
+      });
+      req.pipe(outgoing);
+      return;
+    }
+    const cut = Math.max(0, held.body.length - 16);
+    outgoing.write(held.body.subarray(0, cut));
+    setTimeout(() => outgoing.end(held.body.subarray(cut)), held.pauseMs);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', target);
     if (url.host !== upstream.host) {
       res.writeHead(502, { 'content-type': 'text/plain' }).end('Only the test server is reachable here');
@@ -120,9 +166,9 @@ export async function startFaultProxy(target: string, seed: number): Promise<Fau
     const method = req.method ?? 'GET';
     const isUpload = method === 'POST' && UPLOAD_PATH.test(url.pathname);
     const fault: Fault = isUpload && mode === 'chaos' ? faultFor(uploadRoll()) : 'pass';
+    const entry = arrived({ method, path, fault });
 
     if (fault === 'drop-before-body') {
-      record({ method, path, fault });
       req.socket.destroy();
       return;
     }
@@ -130,44 +176,37 @@ export async function startFaultProxy(target: string, seed: number): Promise<Fau
       // The body is read first, so the browser sees an answer, not a broken upload.
       req.resume();
       req.on('end', () => {
-        record({ method, path, fault });
         res.writeHead(503, { 'content-type': 'text/plain', connection: 'close' }).end('Service Unavailable');
+      });
+      return;
+    }
+    if (fault === 'drop-after-body') {
+      // The whole body is taken from the client, which is then cut off; the server gets it with its
+      // last bytes a little late, so a quick repeat of the upload meets the first one still running.
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        req.socket.destroy();
+        const pauseMs = 300 + Math.floor(uploadRoll() * 1200);
+        forward(
+          req,
+          path,
+          (answer) => {
+            answer.resume();
+            answered(entry, answer);
+          },
+          { body: Buffer.concat(chunks), pauseMs },
+        );
       });
       return;
     }
     const wait = fault === 'delay' ? 200 + Math.floor(uploadRoll() * 1300) : Math.floor(otherRoll() * 60);
     if (wait > 0) await pause(wait);
-
-    const outgoing = request(
-      {
-        host: upstream.hostname,
-        port: upstream.port,
-        method,
-        path,
-        headers: forwardable(req.headers),
-        agent: false,
-      },
-      (answer) => {
-        const serverStatus = answer.statusCode ?? 0;
-        const retry = answer.headers['retry-after'];
-        const retryAfter = retry === undefined ? {} : { retryAfter: retry };
-        if (fault === 'drop-after-body') {
-          // The server has stored the upload by now; the client only never hears of it.
-          answer.resume();
-          answer.on('end', () => {
-            record({ method, path, fault, serverStatus, ...retryAfter });
-            req.socket.destroy();
-          });
-          return;
-        }
-        record({ method, path, fault, serverStatus, ...retryAfter });
-        res.writeHead(serverStatus, answer.statusMessage, forwardable(answer.headers));
-        answer.pipe(res);
-      },
-    );
-    outgoing.on('error', () => req.socket.destroy());
-    req.on('aborted', () => outgoing.destroy());
-    req.pipe(outgoing);
+    forward(req, path, (answer) => {
+      answered(entry, answer);
+      res.writeHead(answer.statusCode ?? 502, answer.statusMessage, forwardable(answer.headers));
+      answer.pipe(res);
+    });
   }
 
   const server: Server = createServer((req, res) => {
