@@ -43,18 +43,18 @@ class Phone {
     private readonly baseURL: string,
   ) {}
 
-  /** Opens the browser on the kept data and the app in it. */
+  /** Opens the browser on the kept data; the app is not loaded yet. */
   async open(): Promise<Page> {
     this.context = await chromium.launchPersistentContext(this.userDataDir, {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
       baseURL: this.baseURL,
       viewport: { width: 412, height: 915 },
-      // Loopback goes through the proxy too (Playwright adds the rule for it).
+      // Playwright sends loopback through the proxy too, so the app loads from the test server's
+      // own origin and every request of it, the uploads included, passes the proxy.
       proxy: { server: this.proxy.url },
     });
-    const page = this.context.pages()[0] ?? (await this.context.newPage());
-    return page;
+    return this.context.pages()[0] ?? (await this.context.newPage());
   }
 
   /** Closes the browser as a technician would swipe it away, whatever is on its way. */
@@ -75,17 +75,16 @@ async function openFromDashboard(page: Page, order: ServerOrder): Promise<void> 
   await openOrder(page, order);
 }
 
-const isUploadOf = (order: ServerOrder) => (entry: { path: string }) =>
-  entry.path.startsWith(`/api/v1/orders/${order.id}/upload-`);
+const isUpload = (entry: { path: string }) => /\/upload-(photos|signature)$/.test(entry.path);
 
-/** Takes the photos on the order's photo page and sends them; returns once the first attempt went out. */
-async function photograph(page: Page, proxy: FaultProxy, order: ServerOrder, files: readonly string[]) {
-  const attempts = proxy.log.filter(isUploadOf(order)).length;
+/** Takes the photos on the order's photo page and sends them; returns once an upload went out after that. */
+async function photograph(page: Page, proxy: FaultProxy, files: readonly string[]) {
   await page.getByRole('button', { name: 'Fotos aufnehmen' }).click();
   await expect(page.getByRole('heading', { name: 'Kamera öffnen' })).toBeVisible();
   for (const file of files) await takePhoto(page, file);
+  const attempts = proxy.log.filter(isUpload).length;
   await page.getByRole('button', { name: 'Bilder hochladen' }).click();
-  await proxy.waitFor(isUploadOf(order), attempts + 1);
+  await proxy.waitFor(isUpload, attempts + 1);
 }
 
 /** The customer signs; the page closes once the signature is kept (a refusal would stay on it). */
@@ -117,7 +116,7 @@ function landed(stored: StoredOrder, before: StoredOrder) {
 /** Every upload the proxy saw, in order, with what it did and what the server answered. */
 function uploadTrace(proxy: FaultProxy): string {
   return proxy.log
-    .filter((entry) => entry.path.includes('/upload-'))
+    .filter(isUpload)
     .map((entry, index) => {
       const [, , , , id, route] = entry.path.split('/');
       const answer =
@@ -184,7 +183,7 @@ test('orders completed through dropped, delayed and refused uploads arrive whole
     let page = await phone.open();
     await signIn(page);
     await openFromDashboard(page, first);
-    await photograph(page, proxy, first, photos[first.id] ?? []);
+    await photograph(page, proxy, photos[first.id] ?? []);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
     await openFromDashboard(page, first);
@@ -195,7 +194,7 @@ test('orders completed through dropped, delayed and refused uploads arrive whole
     page = await phone.open();
     await startApp(page);
     await openFromDashboard(page, second);
-    await photograph(page, proxy, second, photos[second.id] ?? []);
+    await photograph(page, proxy, photos[second.id] ?? []);
     await phone.close();
 
     // Reopened: the second order is signed; after a reload the third gets its photos, and after
@@ -207,7 +206,7 @@ test('orders completed through dropped, delayed and refused uploads arrive whole
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
     await openFromDashboard(page, third);
-    await photograph(page, proxy, third, photos[third.id] ?? []);
+    await photograph(page, proxy, photos[third.id] ?? []);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
     await openFromDashboard(page, third);

@@ -129,9 +129,9 @@ export async function startFaultProxy(target: string, seed: number): Promise<Fau
     onAnswer: (answer: IncomingMessage) => void,
     held?: { body: Buffer; pauseMs: number },
   ) {
-    // A client gone before its body was whole (also during a delay) leaves nothing half-sent at the
-    // server, which would otherwise wait for the rest.
-    if (held === undefined && req.destroyed && !req.complete) return;
+    // A client gone before its body was passed on (also during a delay) leaves nothing half-sent at
+    // the server, which would otherwise wait for the rest.
+    if (held === undefined && req.destroyed) return;
     const outgoing = request(
       {
         host: upstream.hostname,
@@ -146,7 +146,7 @@ export async function startFaultProxy(target: string, seed: number): Promise<Fau
     outgoing.on('error', () => req.socket.destroy());
     if (held === undefined) {
       req.on('close', () => {
-        if (!req.complete) outgoing.destroy();
+        if (!req.readableEnded) outgoing.destroy();
       });
       req.pipe(outgoing);
       return;
