@@ -122,7 +122,7 @@ export async function startFaultProxy(target: string, seed: number): Promise<Fau
     };
   };
 
-  /** Sends the request on to the server; `body` given, it goes in two parts with a pause between. */
+  /** Sends the request on to the server; a `held` body goes in two parts with a pause between. */
   function forward(
     req: IncomingMessage,
     path: string,
