@@ -19,6 +19,8 @@ export interface StoredOrder {
   completedAt: string | null;
   images: StoredImage[];
   signature: StoredImage | null;
+  /** How many signature records the order has (more than one would be a repeat stored twice). */
+  signatureCount: number;
 }
 
 /** The demo technician's first pending order, straight from the API. */
@@ -33,6 +35,21 @@ export async function firstPendingOrder(request: APIRequestContext): Promise<Ser
   const { data } = (await list.json()) as { data: ServerOrder[] };
   const pending = data.find((order) => order.status === 'pending');
   if (!pending) throw new Error('The demo data has no pending order');
+  return pending;
+}
+
+/** The demo technician's first `count` pending orders, straight from the API. */
+export async function pendingOrders(request: APIRequestContext, count: number): Promise<ServerOrder[]> {
+  const signedIn = await request.post('/api/token', {
+    data: { email: DEMO.email, password: DEMO.password, deviceToken: null },
+  });
+  expect(signedIn.ok()).toBe(true);
+  const { token } = (await signedIn.json()) as { token: string };
+  const list = await request.get('/api/v1/orders?page=1', { headers: { Authorization: `Bearer ${token}` } });
+  expect(list.ok()).toBe(true);
+  const { data } = (await list.json()) as { data: ServerOrder[] };
+  const pending = data.filter((order) => order.status === 'pending').slice(0, count);
+  if (pending.length < count) throw new Error(`The demo data has fewer than ${count} pending orders`);
   return pending;
 }
 

@@ -18,8 +18,38 @@ async function freePort() {
   return String(port);
 }
 
+/**
+ * Whether the server will be able to listen on the port, asked before the build so a taken port
+ * is reported at once instead of as a stack trace after it; resolves to the listen error's code.
+ */
+async function portProblem(port) {
+  const probe = createServer();
+  const code = await new Promise((resolve) => {
+    probe.once('error', (error) => resolve(error.code ?? error.message));
+    probe.listen(Number(port), '127.0.0.1', () => resolve(undefined));
+  });
+  if (code === undefined) await new Promise((resolve) => probe.close(resolve));
+  return code;
+}
+
 const port = process.env.PORT === '0' ? await freePort() : (process.env.PORT ?? '8080');
 const origin = `http://127.0.0.1:${port}`;
+
+if (!/^\d+$/.test(port) || Number(port) > 65535) {
+  console.error(`PORT must be a port number from 0 to 65535, not "${port}".`);
+  process.exit(1);
+}
+const problem = await portProblem(port);
+if (problem === 'EADDRINUSE') {
+  console.error(
+    `Port ${port} on 127.0.0.1 is already in use; set PORT to another one (e.g. PORT=8081 npm start, or PORT=0 for a free one).`,
+  );
+  process.exit(1);
+}
+if (problem !== undefined) {
+  console.error(`Cannot listen on port ${port} of 127.0.0.1 (${problem}); set PORT to another one.`);
+  process.exit(1);
+}
 
 /** The child currently running, so a stop signal reaches it. */
 let current;

@@ -133,7 +133,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error instanceof ProblemError) {
-      return reply.code(error.statusCode).type('application/problem+json').send(error.toJson());
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .type('application/problem+json')
+        .send(error.toJson());
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {

@@ -13,12 +13,21 @@ export class HttpError extends Error {
 export class ProblemError extends HttpError {
   readonly type: string;
   readonly title: string;
+  /** Headers the answer carries besides the body, e.g. Retry-After. */
+  readonly headers: Readonly<Record<string, string>>;
 
-  constructor(statusCode: number, type: string, title: string, detail: string) {
+  constructor(
+    statusCode: number,
+    type: string,
+    title: string,
+    detail: string,
+    headers: Readonly<Record<string, string>> = {},
+  ) {
     super(statusCode, detail);
     this.name = 'ProblemError';
     this.type = `urn:kalvento:problem:${type}`;
     this.title = title;
+    this.headers = headers;
   }
 
   /** The answer body. */

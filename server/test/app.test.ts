@@ -71,11 +71,12 @@ it('describes the routes in an OpenAPI document, the uploads as multipart', asyn
   for (const route of ['upload-photos', 'upload-signature']) {
     const post = (doc.paths[`/api/v1/orders/{id}/${route}`]?.post ?? {}) as {
       parameters?: { in: string; name: string }[];
-      responses?: Record<string, { content?: object }>;
+      responses?: Record<string, { content?: object; headers?: object }>;
     };
     const headers = (post.parameters ?? []).filter((p) => p.in === 'header').map((p) => p.name);
     expect(headers.sort(), route).toEqual(['content-digest', 'idempotency-key']);
     expect(Object.keys(post.responses?.['422']?.content ?? {}), route).toContain('application/problem+json');
+    expect(Object.keys(post.responses?.['409']?.headers ?? {}), route).toEqual(['retry-after']);
   }
   await t.close();
 });

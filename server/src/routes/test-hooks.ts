@@ -99,7 +99,8 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext): void {
     const order = id === undefined ? undefined : ctx.repos.orders.findById(id);
     if (order === undefined) throw new HttpError(404, 'Order not found');
     const files = ctx.repos.files.ofOrder(order.id);
-    const signature = files.find((file) => file.kind === 'signature');
+    const signatures = files.filter((file) => file.kind === 'signature');
+    const signature = signatures[0];
     return {
       id: String(order.id),
       employeeEmail: ctx.repos.employees.findById(order.employeeId)?.email ?? null,
@@ -109,6 +110,8 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext): void {
         files.filter((file) => file.kind === 'photo').map((file) => describeFile(ctx, file)),
       ),
       signature: signature === undefined ? null : await describeFile(ctx, signature),
+      // Counted, not just the first: a repeated upload must show as a second record.
+      signatureCount: signatures.length,
     };
   });
 }

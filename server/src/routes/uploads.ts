@@ -49,12 +49,18 @@ function keyReused(): ProblemError {
   );
 }
 
+/** Seconds a client should wait before it repeats a request whose key is still running. */
+const keyRunningRetryAfterS = 1;
+
+// Not a refusal: the first attempt may still store the upload, so the client is told to ask again
+// shortly and will then hear that attempt's stored answer.
 function keyRunning(): ProblemError {
   return new ProblemError(
     409,
     'idempotency-key-running',
     'Request with this Idempotency-Key still running',
     'A request with this Idempotency-Key is still being processed; try again when it has answered',
+    { 'retry-after': String(keyRunningRetryAfterS) },
   );
 }
 
@@ -184,7 +190,19 @@ const responses = {
   400: errorOrProblem,
   401: errorRef,
   404: errorRef,
-  409: errorOrProblem,
+  409: {
+    description:
+      'The order is already completed (application/json), or a request with this Idempotency-Key is still ' +
+      'running (application/problem+json, type idempotency-key-running, with Retry-After): not a refusal, ' +
+      'repeat the same request after Retry-After seconds to hear its answer.',
+    headers: {
+      'retry-after': {
+        type: 'integer',
+        description: 'Seconds to wait before repeating; sent only while the Idempotency-Key is running.',
+      },
+    },
+    ...errorOrProblem,
+  },
   413: errorRef,
   415: errorRef,
   422: errorOrProblem,
@@ -197,7 +215,7 @@ const headers = {
       description:
         'A quoted string, e.g. "3f1c…" (a random UUID), the same on every attempt of one upload. Kept per ' +
         'employee for 24 hours: a repeat of a finished request answers its stored answer and stores nothing; ' +
-        'a repeat while the first still runs answers 409; the key with another body answers 422.',
+        'a repeat while the first still runs answers 409 with Retry-After (ask again then); the key with another body answers 422.',
     },
     'content-digest': {
       type: 'string',

@@ -71,6 +71,7 @@ describe('with test hooks', () => {
         hasExif: false,
         sha256: sha256Hex(smallPng()),
       },
+      signatureCount: 1,
     });
   });
 

@@ -86,7 +86,7 @@ describe.each(routes)('Idempotency-Key on $route', (route) => {
     expect(fileRows()).toBe(1);
   });
 
-  it('answers 409 while the first request with the key is still arriving, then the first succeeds', async () => {
+  it('answers 409 with Retry-After while the first request with the key is still arriving; the repeat after it hears the stored answer', async () => {
     const headers = { 'idempotency-key': key() };
     const { body, contentType } = multipartBytes(route.field, route.picture());
     const slow = new PassThrough();
@@ -106,10 +106,16 @@ describe.each(routes)('Idempotency-Key on $route', (route) => {
 
     const second = await send(route, route.picture(), headers);
     expect(second.statusCode).toBe(409);
+    expect(second.headers['retry-after']).toBe('1');
+    expect(second.headers['content-type']).toMatch(/^application\/problem\+json/);
     expect(second.json()).toMatchObject({ type: expect.stringContaining('idempotency-key-running') });
 
     slow.end(body.subarray(100));
-    expect((await first).statusCode).toBe(200);
+    const finished = await first;
+    expect(finished.statusCode).toBe(200);
+    const repeat = await send(route, route.picture(), headers);
+    expect(repeat.statusCode).toBe(200);
+    expect(repeat.json()).toEqual(finished.json());
     expect(fileRows()).toBe(1);
   });
 

@@ -127,8 +127,10 @@ describe('photo upload', () => {
     expect(json.statusCode).toBe(415);
   });
 
-  it('answers 409 for a completed order and 404 for an unknown one', async () => {
-    expect((await uploadPhoto(completed, fakeJpeg(10, 10))).statusCode).toBe(409);
+  it('answers 409 for a completed order (a refusal: no Retry-After) and 404 for an unknown one', async () => {
+    const refused = await uploadPhoto(completed, fakeJpeg(10, 10));
+    expect(refused.statusCode).toBe(409);
+    expect(refused.headers['retry-after']).toBeUndefined();
     expect((await uploadPhoto('999999', fakeJpeg(10, 10))).statusCode).toBe(404);
   });
 
