@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { test } from 'vitest';
-import { CompleteOrder, RemovePhoto, SendPhotos, TakePhoto, Wake } from './test-support/outbox-actions.ts';
+import {
+  CompleteOrder,
+  RemovePhoto,
+  SendPhotos,
+  SignOut,
+  TakePhoto,
+  Wake,
+} from './test-support/outbox-actions.ts';
 import { checkDelivered, emptyModel } from './test-support/outbox-model.ts';
 import {
   ActionStep,
@@ -11,9 +18,9 @@ import {
   RetryTimerStep,
   SessionEndsStep,
   SignInStep,
-  SignOutStep,
   type Step,
   WakeStep,
+  WhileSendingStep,
 } from './test-support/outbox-steps.ts';
 import { ACCOUNTS, BIG, Phone } from './test-support/phone.ts';
 
@@ -46,11 +53,13 @@ const take = fc.tuple(pick, photoBytes).map(([at, bytes]) => new TakePhoto(at, b
 const sendPhotos = pick.map((at) => new SendPhotos(at));
 const complete = fc.tuple(pick, signatureBytes).map(([at, bytes]) => new CompleteOrder(at, bytes));
 const remove = pick.map((at) => new RemovePhoto(at));
+const signOut = fc.constant(null).map(() => new SignOut());
 const action = fc.oneof(
   take,
   sendPhotos,
   complete,
   remove,
+  signOut,
   fc.constant(null).map(() => new Wake()),
 );
 
@@ -78,12 +87,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 3, arbitrary: sendPhotos.map((what) => new ActionStep(what)) },
   { weight: 1, arbitrary: complete.map((what) => new ActionStep(what)) },
   { weight: 1, arbitrary: remove.map((what) => new ActionStep(what)) },
+  { weight: 2, arbitrary: action.map((what) => new WhileSendingStep(what)) },
   { weight: 2, arbitrary: fc.constant(null).map(() => new WakeStep()) },
   { weight: 1, arbitrary: fc.constant(null).map(() => new RetryTimerStep()) },
   { weight: 3, arbitrary: fault.map((what) => new FaultStep(what)) },
   { weight: 2, arbitrary: fc.boolean().map((online) => new ConnectionStep(online)) },
   { weight: 1, arbitrary: fc.constant(null).map(() => new SessionEndsStep()) },
-  { weight: 1, arbitrary: fc.constant(null).map(() => new SignOutStep()) },
+  { weight: 1, arbitrary: signOut.map((what) => new ActionStep(what)) },
   { weight: 1, arbitrary: fc.constantFrom(0 as const, 1 as const).map((which) => new SignInStep(which)) },
   { weight: 2, arbitrary: crash },
 );
@@ -93,24 +103,33 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 const PINNED_SEED = 1;
 const seed = seedSetting === 'random' ? undefined : Number(seedSetting ?? PINNED_SEED);
 
-test.fails('whatever happens on the way, every photo sent off and every signature reaches the backend once, with its account, and nothing kept is lost', async () => {
-  await fc.assert(fc.asyncProperty(fc.commands([step], { maxCommands: 40, size: 'max' }), play), {
-    numRuns: runs,
-    ...(seed === undefined ? {} : { seed }),
-    ...(path ? { path } : {}),
-  });
-}, 120_000);
+test.fails(
+  'whatever happens on the way, every photo sent off and every signature reaches the backend once, with its account, and nothing kept is lost',
+  async () => {
+    await fc.assert(fc.asyncProperty(fc.commands([step], { maxCommands: 40, size: 'max' }), play), {
+      numRuns: runs,
+      // A run takes milliseconds; one that hangs (a pass that never ends) fails with its seed.
+      timeout: 10_000,
+      ...(seed === undefined ? {} : { seed }),
+      ...(path ? { path } : {}),
+    });
+  },
+  Math.max(60_000, runs * 100),
+);
 
 const small = new Uint8Array([0, 7]);
 const big = new Uint8Array([BIG, 7]);
 const signature = new Uint8Array([9]);
 const act = (action: ConstructorParameters<typeof ActionStep>[0]) => new ActionStep(action);
 
-// The smallest runs that meet a fault of the outbox as it is; each passes once its fault is fixed,
-// and then belongs among plain tests.
+// The smallest runs that meet a fault of the outbox as it is (what it does now is said beside
+// each); each passes once its fault is fixed, and then belongs among plain tests.
 test.fails.each<[string, Step[]]>([
   [
-    'a power cut after a down-scaled photo went undoes its commit; scaled again under a new name, its repeat is refused (422)',
+    // Now: the down-scaled file's commit is not flushed before the photo goes; a power cut after
+    // the upload returns the entry to its taken bytes, it is scaled again under another name, and
+    // the backend refuses the changed body under the same key (422) for good.
+    'a photo down-scaled and sent just before a power cut goes again with the same bytes',
     [
       act(new TakePhoto(0, big)),
       new CrashStep({
@@ -123,11 +142,14 @@ test.fails.each<[string, Step[]]>([
     ],
   ],
   [
-    'a repeat that finds its first attempt still running (409) is refused instead of tried again',
+    // Now: the 409 of a key whose first attempt still runs is taken as a refusal.
+    'a repeat that finds its first attempt still running (409) waits and is tried again',
     [new FaultStep({ kind: 'slow', whileRunning: 1 }), act(new CompleteOrder(0, signature)), new WakeStep()],
   ],
   [
-    'a photo the backend cannot take now (503) lets its order’s signature overtake it, and is then refused (409)',
+    // Now: the photo is put aside for the pass, the signature goes and completes the order, and
+    // the photo is then refused (409).
+    'a photo the backend cannot take now (503) still goes before its order’s signature',
     [
       act(new TakePhoto(0, small)),
       new ConnectionStep(false),

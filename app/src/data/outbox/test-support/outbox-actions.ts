@@ -185,3 +185,19 @@ export class Wake implements Action {
 
   settle(): void {}
 }
+
+/** The technician signs out on the profile page. */
+export class SignOut implements Action {
+  readonly label = 'signOut';
+
+  applies(model: Readonly<Model>): boolean {
+    return model.signedIn !== null;
+  }
+
+  async perform(model: Model, phone: Phone): Promise<void> {
+    phone.signOut();
+    model.signedIn = null;
+  }
+
+  settle(): void {}
+}

@@ -34,6 +34,34 @@ export class ActionStep implements Step {
   }
 }
 
+/** The technician acts while an upload is on its way (if the sender has one to make). */
+export class WhileSendingStep implements Step {
+  constructor(private readonly action: Action) {}
+
+  check(model: Readonly<Model>): boolean {
+    return this.action.applies(model);
+  }
+
+  async run(model: Model, phone: Phone): Promise<void> {
+    const hold = phone.holdNextUpload();
+    phone.run.service.sendNow();
+    const sending = await Promise.race([
+      hold.arrived.then(() => true),
+      phone.run.service.sender.idle().then(() => false),
+    ]);
+    // The action starts while the upload is on its way; the answer may come before it is done.
+    const acting = this.action.applies(model) ? this.action.perform(model, phone) : Promise.resolve();
+    hold.release();
+    await acting;
+    if (sending) await phone.run.service.sender.idle();
+    await settle(model, phone);
+  }
+
+  toString(): string {
+    return `whileSending(${this.action.label})`;
+  }
+}
+
 /** The connection comes back or the app comes to the front: the sender looks at once. */
 export class WakeStep implements Step {
   check(): boolean {
@@ -118,22 +146,6 @@ export class SessionEndsStep implements Step {
 
   toString(): string {
     return 'sessionEnds';
-  }
-}
-
-/** The technician signs out on the profile page. */
-export class SignOutStep implements Step {
-  check(model: Readonly<Model>): boolean {
-    return model.signedIn !== null;
-  }
-
-  async run(model: Model, phone: Phone): Promise<void> {
-    phone.signOut();
-    await settle(model, phone);
-  }
-
-  toString(): string {
-    return 'signOut';
   }
 }
 

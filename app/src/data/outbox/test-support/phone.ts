@@ -66,6 +66,7 @@ export class Phone {
   account: string | null = null;
   /** Whether the phone has a connection; without one every upload fails on its way. */
   online = true;
+  private held: { readonly arrived: () => void; readonly released: Promise<void> } | null = null;
   private current: AppRun | undefined;
   private clockMs = 1_000_000;
   private ids = 0;
@@ -93,6 +94,29 @@ export class Phone {
         return 'started' as const;
       });
     return Promise.race([started, power.gone.then(() => 'crashed' as const)]);
+  }
+
+  /**
+   * Holds the next upload on the wire: `arrived` resolves once it is on its way, and it goes on
+   * only after `release`. The technician can act in between.
+   */
+  holdNextUpload(): { readonly arrived: Promise<void>; readonly release: () => void } {
+    let arrived: () => void = () => undefined;
+    let release: () => void = () => undefined;
+    const onTheWire = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.held = { arrived, released };
+    return {
+      arrived: onTheWire,
+      release: () => {
+        this.held = null;
+        release();
+      },
+    };
   }
 
   /** Signs in: a new session and token, and the outbox hears who it is. */
@@ -137,6 +161,12 @@ export class Phone {
       send: async (request): Promise<UploadAnswer> => {
         // A dead run sends nothing more.
         if (!power.on) return never();
+        const held = this.held;
+        if (held) {
+          this.held = null;
+          held.arrived();
+          await held.released;
+        }
         if (!this.online) throw new UploadConnectionError('Failed to fetch');
         return this.backend.send(request);
       },
