@@ -41,31 +41,30 @@ function fail(message: string): never {
 /** Statuses the app must never draw: a malformed upload, someone else's order, a key reused for other bytes. */
 const NEVER = new Set([400, 404, 422]);
 
-/**
- * What must hold after every step: nothing reached the backend twice or with other bytes or with
- * another account's token, nothing the technician kept is lost, every entry has its bytes, and a
- * sender with work left for the signed-in account holds exactly one retry.
- */
-export function checkAlways(model: Model, phone: Phone): void {
-  const { backend } = phone;
-  for (const answer of backend.answers) {
-    if (NEVER.has(answer.status)) {
-      fail(
-        `The backend answered ${answer.status} (${answer.why}) for ${answer.key} of order ${answer.orderId}`,
-      );
-    }
-  }
+/** How often each photo (by id) and each order's signature (by order) reached the backend. */
+interface Arrivals {
+  readonly photos: Map<string, number>;
+  readonly signatures: Map<string, number>;
+}
+
+const count = (counts: Map<string, number>, key: string) => counts.set(key, (counts.get(key) ?? 0) + 1);
+
+/** Nothing reached the backend twice, with other bytes or as another account; no answer it should never give. */
+function checkBackend(model: Model, phone: Phone): Arrivals {
+  const { answers, stored } = phone.backend;
+  const wrong = answers.find((answer) => NEVER.has(answer.status));
+  if (wrong)
+    fail(`The backend answered ${wrong.status} (${wrong.why}) for ${wrong.key} of order ${wrong.orderId}`);
   const photos = new Map(model.photos.map((photo) => [photo.id, photo]));
-  const signaturesOf = new Map<string, number>();
-  const storedPhotos = new Map<string, number>();
-  for (const upload of backend.stored) {
+  const arrivals: Arrivals = { photos: new Map(), signatures: new Map() };
+  for (const upload of stored) {
     if (upload.kind === 'signature') {
       if (!model.completed.has(upload.orderId))
         fail(`A signature arrived for ${upload.orderId}, not completed`);
       const given = model.signatures.get(upload.orderId) ?? [];
       if (!given.some((bytes) => same(bytes, upload.bytes)))
         fail(`Order ${upload.orderId}'s signature has other bytes`);
-      signaturesOf.set(upload.orderId, (signaturesOf.get(upload.orderId) ?? 0) + 1);
+      count(arrivals.signatures, upload.orderId);
       continue;
     }
     const photo = photos.get(upload.key) ?? fail(`A photo nobody took arrived: ${upload.key}`);
@@ -73,39 +72,56 @@ export function checkAlways(model: Model, phone: Phone): void {
     if (upload.account !== photo.account)
       fail(`Photo ${photo.id} of ${photo.account} went as ${upload.account}`);
     if (!same(upload.bytes, uploadBytesOf(photo.taken))) fail(`Photo ${photo.id} arrived with other bytes`);
-    storedPhotos.set(photo.id, (storedPhotos.get(photo.id) ?? 0) + 1);
+    count(arrivals.photos, photo.id);
   }
-  for (const [id, count] of storedPhotos) if (count > 1) fail(`Photo ${id} arrived ${count} times`);
-  for (const [order, count] of signaturesOf) if (count > 1) fail(`Order ${order} got ${count} signatures`);
+  for (const [id, times] of arrivals.photos) if (times > 1) fail(`Photo ${id} arrived ${times} times`);
+  for (const [order, times] of arrivals.signatures)
+    if (times > 1) fail(`Order ${order} got ${times} signatures`);
+  return arrivals;
+}
 
-  if (!phone.run.power.on) return;
+/** Every entry has its bytes, and whatever the technician kept is on the phone or on the backend. */
+function checkKept(model: Model, phone: Phone, arrivals: Arrivals): void {
   const entries = new Map(phone.entries().map((entry) => [entry.id, entry]));
+  const photos = new Map(model.photos.map((photo) => [photo.id, photo]));
   for (const entry of entries.values()) {
     const bytes =
       phone.disk.files.get(entry.file) ?? fail(`Entry ${entry.id} names ${entry.file}, which is gone`);
     if (sha256(bytes) !== entry.sha256) fail(`Entry ${entry.id}'s file does not hold its bytes`);
     const photo = photos.get(entry.id);
-    if (photo) {
-      const expected = entry.prepared ? uploadBytesOf(photo.taken) : photo.taken;
-      if (!same(bytes, expected)) fail(`Photo ${photo.id} is kept with other bytes`);
+    if (photo && !same(bytes, entry.prepared ? uploadBytesOf(photo.taken) : photo.taken)) {
+      fail(`Photo ${photo.id} is kept with other bytes`);
     }
   }
   for (const photo of model.photos) {
-    if (!photo.removed && !entries.has(photo.id) && !storedPhotos.has(photo.id)) {
+    if (!photo.removed && !entries.has(photo.id) && !arrivals.photos.has(photo.id)) {
       fail(`Photo ${photo.id} is neither on the phone nor on the backend`);
     }
   }
   for (const order of model.completed) {
     const kept = [...entries.values()].some((entry) => entry.kind === 'signature' && entry.orderId === order);
-    if (!kept && !signaturesOf.has(order))
+    if (!kept && !arrivals.signatures.has(order)) {
       fail(`Order ${order}'s signature is neither on the phone nor on the backend`);
+    }
   }
+}
+
+/** The sender holds at most one retry, and one whenever work of the signed-in account waits. */
+function checkRetry(phone: Phone): void {
   const { timers } = phone.run.clock;
   if (timers.length > 1) fail(`The sender holds ${timers.length} retry timers`);
   const account = phone.signedIn;
-  const waits = [...entries.values()].some((entry) => entry.account === account && isWaiting(entry));
+  const waits = phone.entries().some((entry) => entry.account === account && isWaiting(entry));
   if (account !== null && waits && timers.length === 0)
     fail(`Work of ${account} waits with no retry planned`);
+}
+
+/** What must hold after every step (the phone's side only while the app runs). */
+export function checkAlways(model: Model, phone: Phone): void {
+  const arrivals = checkBackend(model, phone);
+  if (!phone.run.power.on) return;
+  checkKept(model, phone, arrivals);
+  checkRetry(phone);
 }
 
 /** After a start's sweep: every file belongs to an entry, and (by the check above) every entry has its file. */
