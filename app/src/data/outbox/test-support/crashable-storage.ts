@@ -16,8 +16,7 @@ export class Power {
   private writesLeft: number | null = null;
   private alive = true;
   private tripped: () => void = () => undefined;
-  /** Whether the write the cut interrupts leaves a partial file behind. */
-  tears = false;
+  private tearing = false;
   /** Resolves once the power is gone. */
   readonly gone = new Promise<void>((resolve) => {
     this.tripped = resolve;
@@ -26,7 +25,7 @@ export class Power {
   /** Cuts the power at the `writes`-th write from now (0: the very next one). */
   arm(writes: number, tears: boolean): void {
     this.writesLeft = writes;
-    this.tears = tears;
+    this.tearing = tears;
   }
 
   /** The run got through without the cut: the power stays on. */
@@ -38,6 +37,11 @@ export class Power {
   cut(): void {
     this.alive = false;
     this.tripped();
+  }
+
+  /** Whether the write the cut interrupts leaves a partial file behind. */
+  get tears(): boolean {
+    return this.tearing;
   }
 
   /** Whether this run is still going. */

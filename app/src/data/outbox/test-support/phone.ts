@@ -42,7 +42,6 @@ export interface AppRun {
   readonly power: Power;
   readonly files: CrashableFiles;
   readonly clock: ManualClock;
-  readonly log: FakeLog;
   readonly service: OutboxService;
 }
 
@@ -148,11 +147,10 @@ export class Phone {
     if (plan) power.arm(plan.afterWrites, plan.tears);
     const files = new CrashableFiles(this.disk, power);
     const clock = new ManualClock();
-    const log = new FakeLog();
     const outbox = new Outbox({
       files,
       index: new CrashableIndex(this.disk, power),
-      log,
+      log: new FakeLog(),
       now: () => ++this.clockMs,
       newId: () => this.newId(),
     });
@@ -181,10 +179,10 @@ export class Phone {
       onUnauthorized: () => {
         this.token = null;
       },
-      log,
+      log: new FakeLog(),
       clock,
     });
     const service = new OutboxService(outbox, sender);
-    return { power, files, clock, log, service };
+    return { power, files, clock, service };
   }
 }
