@@ -3,7 +3,8 @@ import { ordersOf, type Phone } from './phone.ts';
 
 /**
  * Something the technician does on the phone. The model learns its effect once it is done; when a
- * power cut stops it half-way, what the restarted phone kept decides (`settle`).
+ * power cut stops it half-way, what the restarted phone kept decides (`settle`, only ever after
+ * `perform` in the same run: fast-check plays one action object in many runs).
  */
 export interface Action {
   readonly label: string;
@@ -152,6 +153,7 @@ export class RemovePhoto implements Action {
   }
 
   async perform(model: Model, phone: Phone): Promise<void> {
+    this.photo = undefined;
     const removable = phone
       .entries()
       .filter(

@@ -195,9 +195,10 @@ export class CrashStep implements Step {
   async run(model: Model, phone: Phone): Promise<void> {
     const { during, atWrite, keptChanges, tears, againAtStart } = this.cut;
     const { power, service } = phone.run;
-    if (during?.applies(model)) {
+    const interrupted = during?.applies(model) ? during : null;
+    if (interrupted) {
       power.arm(atWrite, tears);
-      const done = during.perform(model, phone).then(() => service.sender.idle());
+      const done = interrupted.perform(model, phone).then(() => service.sender.idle());
       await Promise.race([done, power.gone]);
     }
     power.cut();
@@ -207,7 +208,7 @@ export class CrashStep implements Step {
       await phone.start();
     }
     await phone.run.files.settled();
-    during?.settle(model, phone);
+    interrupted?.settle(model, phone);
     reconcile(model, phone);
     checkSwept(phone);
     await settle(model, phone);
