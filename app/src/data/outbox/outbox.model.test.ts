@@ -19,7 +19,6 @@ import {
   SessionEndsStep,
   SignInStep,
   type Step,
-  WakeStep,
   WhileSendingStep,
 } from './test-support/outbox-steps.ts';
 import { ACCOUNTS, BIG, Phone } from './test-support/phone.ts';
@@ -54,14 +53,8 @@ const sendPhotos = pick.map((at) => new SendPhotos(at));
 const complete = fc.tuple(pick, signatureBytes).map(([at, bytes]) => new CompleteOrder(at, bytes));
 const remove = pick.map((at) => new RemovePhoto(at));
 const signOut = fc.constant(null).map(() => new SignOut());
-const action = fc.oneof(
-  take,
-  sendPhotos,
-  complete,
-  remove,
-  signOut,
-  fc.constant(null).map(() => new Wake()),
-);
+const wake = fc.constant(null).map(() => new Wake());
+const action = fc.oneof(take, sendPhotos, complete, remove, signOut, wake);
 
 const fault = fc.oneof(
   fc.constant({ kind: 'lost-answer' } as const),
@@ -88,7 +81,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: complete.map((what) => new ActionStep(what)) },
   { weight: 1, arbitrary: remove.map((what) => new ActionStep(what)) },
   { weight: 2, arbitrary: action.map((what) => new WhileSendingStep(what)) },
-  { weight: 2, arbitrary: fc.constant(null).map(() => new WakeStep()) },
+  { weight: 2, arbitrary: wake.map((what) => new ActionStep(what)) },
   { weight: 1, arbitrary: fc.constant(null).map(() => new RetryTimerStep()) },
   { weight: 3, arbitrary: fault.map((what) => new FaultStep(what)) },
   { weight: 2, arbitrary: fc.boolean().map((online) => new ConnectionStep(online)) },
@@ -144,7 +137,7 @@ test.fails.each<[string, Step[]]>([
   [
     // Now: the 409 of a key whose first attempt still runs is taken as a refusal.
     'a repeat that finds its first attempt still running (409) waits and is tried again',
-    [new FaultStep({ kind: 'slow', whileRunning: 1 }), act(new CompleteOrder(0, signature)), new WakeStep()],
+    [new FaultStep({ kind: 'slow', whileRunning: 1 }), act(new CompleteOrder(0, signature)), act(new Wake())],
   ],
   [
     // Now: the photo is put aside for the pass, the signature goes and completes the order, and

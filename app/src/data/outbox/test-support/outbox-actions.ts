@@ -172,7 +172,7 @@ export class RemovePhoto implements Action {
   }
 }
 
-/** The sender makes a pass by itself (the connection came back). */
+/** The connection comes back or the app comes to the front: the sender looks at once. */
 export class Wake implements Action {
   readonly label = 'wake';
 

@@ -62,22 +62,6 @@ export class WhileSendingStep implements Step {
   }
 }
 
-/** The connection comes back or the app comes to the front: the sender looks at once. */
-export class WakeStep implements Step {
-  check(): boolean {
-    return true;
-  }
-
-  async run(model: Model, phone: Phone): Promise<void> {
-    phone.run.service.sendNow();
-    await settle(model, phone);
-  }
-
-  toString(): string {
-    return 'wake';
-  }
-}
-
 /** The back-off's wait is over: the pending retry fires, if there is one. */
 export class RetryTimerStep implements Step {
   check(): boolean {
