@@ -1,9 +1,9 @@
 import {
   blindUploadLimitMs,
+  statusAnswer,
   type UploadAnswer,
   UploadConnectionError,
   type UploadRequest,
-  statusAnswer,
   uploadHeaders,
 } from './upload-request.ts';
 

@@ -1,9 +1,9 @@
 import { apiBaseUrl } from '../../api-endpoint.ts';
+import { loadDecoderModule } from '../../platform/image/lazy-decoder.ts';
 import type { Platform } from '../../platform/index.ts';
 import { AccountService } from '../services/account-service.ts';
 import { AuthService } from '../services/auth-service.ts';
 import { endSession } from '../services/session-end.ts';
-import { loadDecoderModule } from '../../platform/image/lazy-decoder.ts';
 import { createDeviceLock, FILES_LOCK_NAME, SEND_LOCK_NAME } from './device-lock.ts';
 import { createFetchUpload } from './fetch-upload.ts';
 import { Outbox } from './outbox.ts';

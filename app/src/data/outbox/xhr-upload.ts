@@ -1,10 +1,10 @@
 import {
+  statusAnswer,
   UPLOAD_STALL_MS,
   type UploadAnswer,
   UploadConnectionError,
   type UploadRequest,
   type UploadSend,
-  statusAnswer,
   uploadHeaders,
 } from './upload-request.ts';
 
