@@ -303,17 +303,20 @@ describe('the page changes an entry while it is on its way', () => {
         answer = resolve;
         fail = reject;
       });
-      const started = Promise.withResolvers<void>();
+      let began: () => void = () => {};
+      const started = new Promise<void>((resolve) => {
+        began = resolve;
+      });
       box = createTestOutbox(fakes, async (request) => {
         sent.push(request);
-        started.resolve();
+        began();
         return held;
       });
       const settled: string[] = [];
       box.service.sender.onSettled((_, outcome) => settled.push(outcome));
       const entry = await photo('7', 'a.jpg');
       await box.service.sendPhotos('7');
-      await started.promise;
+      await started;
       await box.service.discard(entry.id);
       if (reply === 'reset') fail(new UploadConnectionError('connection reset'));
       else if (typeof reply === 'number') answer({ kind: 'status', status: reply });
