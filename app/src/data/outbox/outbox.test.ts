@@ -46,7 +46,7 @@ describe('keeping work', () => {
     expect([files.contents.size, index.records.size, outbox.entries.peek().length]).toEqual([0, 0, 0]);
   });
 
-  test('a start sweeps what a kill left behind, and resends what was on its way', async () => {
+  test('a start sweeps what a kill left behind, and leaves what was on its way to the sender', async () => {
     const before = make();
     const sending = await draft(before, 'sending.jpg');
     await before.update(sending.id, 'draft', { state: 'sending' });
@@ -58,7 +58,7 @@ describe('keeping work', () => {
     const after = make();
     await after.load();
     expect(after.entries.peek().map((entry) => [entry.fileName, entry.state])).toEqual([
-      ['sending.jpg', 'queued'],
+      ['sending.jpg', 'sending'],
     ]);
     expect([...files.contents.keys()]).toEqual([sending.file]);
     expect([...index.records.keys()]).toEqual([sending.id]);

@@ -279,10 +279,9 @@ export class Outbox {
         await this.deps.index.remove(decoded.id);
         continue;
       }
-      // An upload cut off by the end of the app goes again; its idempotency key makes that harmless.
-      const entry = decoded.state === 'sending' ? { ...decoded, state: 'queued' as const } : decoded;
-      if (entry !== decoded) await this.deps.index.put(entry);
-      kept.push(entry);
+      // An entry marked as on its way stays so: another tab may be sending it right now. The
+      // sender that next holds the send lock knows it is not, and sends it again.
+      kept.push(decoded);
     }
     const named = new Set(kept.flatMap((entry) => [entry.file, entry.replacedFile ?? entry.file]));
     await Promise.all(
