@@ -30,15 +30,18 @@ export class IndexedDbOutboxIndex implements OutboxIndex {
    */
   private get db(): Promise<IDBPDatabase<OutboxSchema>> {
     if (!this.opened) {
+      const forget = () => {
+        if (this.opened === opening) this.opened = undefined;
+      };
       const opening = openDB<OutboxSchema>(this.name, 1, {
         upgrade(db) {
           db.createObjectStore('entries', { keyPath: 'id' });
         },
+        // The browser closed the connection (storage cleared, disk trouble): the next call opens anew.
+        terminated: forget,
       });
       this.opened = opening;
-      opening.catch(() => {
-        if (this.opened === opening) this.opened = undefined;
-      });
+      opening.catch(forget);
     }
     return this.opened;
   }

@@ -110,7 +110,8 @@ export class Outbox {
       }
       kept.sort((a, b) => a.seq - b.seq);
       this.lastSeq = kept.reduce((max, entry) => Math.max(max, entry.seq), this.lastSeq);
-      this.publish(kept);
+      // Pages re-render on every new list; a reload that found nothing new leaves them be.
+      if (JSON.stringify(kept) !== JSON.stringify(this.entries.peek())) this.publish(kept);
     });
   }
 
