@@ -41,6 +41,8 @@ const photo = (orderId: string, name: string) =>
 
 const entries = () => box.service.outbox.entries.peek();
 
+const busyStorage = () => new DOMException('The storage is busy', 'InvalidStateError');
+
 describe('the sender answers each status as it should', () => {
   test.each<[string, Reply, string | null, OutboxEntry['waitingFor'], number, boolean]>([
     // what, reply, state left in (null: sent and gone), waiting for, retry timers, session ended
@@ -267,15 +269,15 @@ describe('order and ownership', () => {
 });
 
 describe('preparing a photo', () => {
-  test.each<[string, Error, string, OutboxEntry['waitingFor']]>([
+  test.each<[string, string, OutboxEntry['waitingFor'], Error]>([
     [
       'the code for it could not be fetched',
-      new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/decoder-x1.js'),
       'waiting',
       'connection',
+      new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/decoder-x1.js'),
     ],
-    ['the picture itself is at fault', new Error('Corrupt JPEG data'), 'refused', undefined],
-  ])('when %s, the photo is left %s', async (_, error, state, waitingFor) => {
+    ['the picture itself is at fault', 'refused', undefined, new Error('Corrupt JPEG data')],
+  ])('when %s, the photo is left %s', async (_, state, waitingFor, error) => {
     vi.spyOn(fakes.imageSizeDecoder, 'decodeSize').mockRejectedValueOnce(error);
     await photo('7', 'a.jpg');
     await box.service.sendPhotos('7');
@@ -290,6 +292,37 @@ describe('preparing a photo', () => {
       await box.service.sender.idle();
       expect([sent.length, entries().length]).toEqual([1, 0]);
     }
+  });
+});
+
+describe('the device’s own storage fails', () => {
+  test.each<[string, () => Promise<unknown>]>([
+    [
+      'reading a signature',
+      async () => {
+        vi.spyOn(fakes.durableFiles, 'read').mockRejectedValueOnce(busyStorage());
+        await box.service.sendSignature('7', new Uint8Array([0x89, 0x50]));
+      },
+    ],
+    [
+      'writing the scaled photo',
+      async () => {
+        await photo('7', 'a.jpg');
+        // Large enough to be scaled; the fake compressor's copy is then kept as the photo's bytes.
+        vi.spyOn(fakes.imageSizeDecoder, 'decodeSize').mockResolvedValueOnce({ width: 4000, height: 3000 });
+        fakes.durableFiles.failWrites = 1;
+        await box.service.sendPhotos('7');
+      },
+    ],
+  ])('%s: nothing is refused, and a later pass sends it', async (_, failOnce) => {
+    await failOnce();
+    await box.service.sender.idle();
+    expect(entries().map((entry) => entry.state)).not.toContain('refused');
+    expect(sent).toEqual([]);
+    expect(box.clock.timers).toHaveLength(1);
+    box.clock.fireNext();
+    await box.service.sender.idle();
+    expect([sent.length, entries().length]).toEqual([1, 0]);
   });
 });
 

@@ -264,35 +264,33 @@ export class OutboxSender {
       attempts: start.attempts + 1,
     });
     if (!entry) return null;
+    // A failure to read or write the device's own storage is not the photo's fault: it leaves
+    // this attempt for the pass to retry later, never as a refusal.
     let bytes: Uint8Array<ArrayBuffer>;
-    try {
-      if (entry.kind === 'photo' && !entry.prepared) {
-        const kept = entry;
-        const prepared = await this.deps.preparePhoto(kept, () => outbox.read(kept));
-        entry = prepared
-          ? await outbox.replaceBytes(entry.id, 'sending', prepared.bytes, prepared.fileName, {
-              prepared: true,
-            })
-          : await outbox.update(entry.id, 'sending', { prepared: true });
-        if (!entry) return null;
-        bytes = prepared ? prepared.bytes : await outbox.read(entry);
-      } else {
-        bytes = await outbox.read(entry);
+    if (entry.kind === 'photo' && !entry.prepared) {
+      const kept = entry;
+      let unreadable: unknown;
+      const readKept = () =>
+        outbox.read(kept).catch((error: unknown) => {
+          unreadable = error;
+          throw error;
+        });
+      let prepared: PreparedPhoto;
+      try {
+        prepared = await this.deps.preparePhoto(kept, readKept);
+      } catch (error) {
+        if (error === unreadable) throw error;
+        return this.unprepared(start.id, error);
       }
-    } catch (error) {
-      const text = errorText(error);
-      log.line(`Bild konnte nicht verarbeitet werden: ${text}`);
-      if (isCodeLoadFailure(error)) {
-        await this.wait(start.id, 'connection', text);
-        return { outcome: 'offline', retryAt: null };
-      }
-      await outbox.update(start.id, 'sending', {
-        state: 'refused',
-        lastStatus: undefined,
-        lastError: text,
-        waitingFor: undefined,
-      });
-      return { outcome: 'refused', retryAt: null };
+      entry = prepared
+        ? await outbox.replaceBytes(entry.id, 'sending', prepared.bytes, prepared.fileName, {
+            prepared: true,
+          })
+        : await outbox.update(entry.id, 'sending', { prepared: true });
+      if (!entry) return null;
+      bytes = prepared ? prepared.bytes : await outbox.read(entry);
+    } else {
+      bytes = await outbox.read(entry);
     }
     const body = buildMultipartBody(boundaryOf(entry), partsOf(entry, bytes));
     try {
@@ -320,6 +318,26 @@ export class OutboxSender {
       await this.wait(entry.id, 'connection', error.message);
       return { outcome: 'offline', retryAt: null };
     }
+  }
+
+  /**
+   * A photo that could not be prepared: it waits when the code for it could not be fetched (no
+   * connection yet), and is refused when the picture itself is at fault.
+   */
+  private async unprepared(id: string, error: unknown): Promise<{ outcome: Outcome; retryAt: null }> {
+    const text = errorText(error);
+    this.deps.log.line(`Bild konnte nicht verarbeitet werden: ${text}`);
+    if (isCodeLoadFailure(error)) {
+      await this.wait(id, 'connection', text);
+      return { outcome: 'offline', retryAt: null };
+    }
+    await this.deps.outbox.update(id, 'sending', {
+      state: 'refused',
+      lastStatus: undefined,
+      lastError: text,
+      waitingFor: undefined,
+    });
+    return { outcome: 'refused', retryAt: null };
   }
 
   /** The entry waits for its retry: no answer came (`connection`) with the reason in words. */
