@@ -73,3 +73,38 @@ test('two tabs of one browser send each photo once, and both follow what happens
     sha256(await readFile(photoSet().otherSmall)),
   ]);
 });
+
+test('when the sending tab closes mid-upload, the other tab sends what it left', async ({ context }) => {
+  const sending = await context.newPage();
+  const order = await firstPendingOrder(sending.request);
+  const before = await storedOrder(sending.request, order.id);
+  await signIn(sending);
+  // The other tab is open and idle before anything is sent.
+  const other = await context.newPage();
+  await other.goto('/');
+  await openOrder(other, order);
+  await openOrder(sending, order);
+  await sending.getByRole('button', { name: 'Fotos aufnehmen' }).click();
+  await takePhoto(sending, photoSet().small);
+
+  // Only the closing tab's upload is held; it never reaches the server.
+  let held: () => void = () => {};
+  const firstHeld = new Promise<void>((resolve) => {
+    held = resolve;
+  });
+  await sending.route('**/upload-photos', () => held());
+  await sending.getByRole('button', { name: 'Bilder hochladen' }).click();
+  await firstHeld;
+  await expect(other.getByText('1 Bild wird gesendet …')).toBeVisible();
+  await sending.close();
+
+  await expect
+    .poll(async () => (await storedOrder(other.request, order.id)).images.length, { timeout: 30_000 })
+    .toBe(before.images.length + 1);
+  await expect(other.getByText(/Bild (wird gesendet|wartet auf Verbindung)|nicht angenommen/)).toHaveCount(
+    0,
+    {
+      timeout: 15_000,
+    },
+  );
+});

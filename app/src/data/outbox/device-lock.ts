@@ -1,6 +1,9 @@
 /** The name under which the tabs and windows of this app take turns to send. */
 export const SEND_LOCK_NAME = 'kalvento-outbox-send';
 
+/** The name held for its whole life by the first of the app's open pages. */
+export const FIRST_PAGE_LOCK_NAME = 'kalvento-outbox-first-page';
+
 /**
  * The name that keeps a start's sweep of unnamed files apart from another tab's keeping of a
  * photo, whose file is written just before its entry: writers share it, the sweep holds it alone.
@@ -35,4 +38,24 @@ export function createDeviceLock(
     shared: true,
     run: <T>(task: () => Promise<T>) => locks.request(name, { mode }, task) as Promise<T>,
   };
+}
+
+/**
+ * Calls `callback` once this page is the first of the app's pages still open: at once for the
+ * first, later for another when the pages before it close. A page closed in the middle of an
+ * upload leaves its entry marked as on its way; the page that takes over sends it again.
+ */
+export function whenFirstPage(
+  name: string,
+  callback: () => void,
+  locks: LockManager | undefined = globalThis.navigator?.locks,
+): void {
+  if (!locks) return;
+  // Held until the page goes: the browser lets it go with the page, and hands it to the next one.
+  void locks
+    .request(name, () => {
+      callback();
+      return new Promise<never>(() => undefined);
+    })
+    .catch(() => undefined);
 }

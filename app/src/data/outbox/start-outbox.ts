@@ -4,7 +4,13 @@ import type { Platform } from '../../platform/index.ts';
 import { AccountService } from '../services/account-service.ts';
 import { AuthService } from '../services/auth-service.ts';
 import { endSession } from '../services/session-end.ts';
-import { createDeviceLock, FILES_LOCK_NAME, SEND_LOCK_NAME } from './device-lock.ts';
+import {
+  createDeviceLock,
+  FILES_LOCK_NAME,
+  FIRST_PAGE_LOCK_NAME,
+  SEND_LOCK_NAME,
+  whenFirstPage,
+} from './device-lock.ts';
 import { createFetchUpload } from './fetch-upload.ts';
 import { Outbox } from './outbox.ts';
 import { createOutboxChannel } from './outbox-channel.ts';
@@ -80,5 +86,7 @@ export function startOutbox(facilities: Platform): OutboxService {
   );
   // The connection is back, or the app is in front again: what waits goes at once.
   facilities.connectivity.subscribe(() => started.sendNow());
+  // Another page that was sending has closed: this one takes over what it left on its way.
+  whenFirstPage(FIRST_PAGE_LOCK_NAME, () => started.sendNow());
   return service;
 }
