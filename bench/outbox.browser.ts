@@ -2,12 +2,14 @@
 // app's own outbox, durable files (OPFS), IndexedDB index, compressor and upload, each compared
 // with the same work done the way the app did it before the outbox.
 
-import { createFetchUpload } from '../app/src/data/outbox/fetch-upload.ts';
+import { createDeviceLock, FILES_LOCK_NAME, SEND_LOCK_NAME } from '../app/src/data/outbox/device-lock.ts';
 import { Outbox } from '../app/src/data/outbox/outbox.ts';
+import { createOutboxChannel } from '../app/src/data/outbox/outbox-channel.ts';
 import { IndexedDbOutboxIndex } from '../app/src/data/outbox/outbox-index.ts';
 import { OutboxSender } from '../app/src/data/outbox/outbox-sender.ts';
 import { OutboxService } from '../app/src/data/outbox/outbox-service.ts';
 import { preparePhoto } from '../app/src/data/outbox/prepare-photo.ts';
+import { createXhrUpload } from '../app/src/data/outbox/xhr-upload.ts';
 import { fileNameOf } from '../app/src/data/services/file-name.ts';
 import { maybeCompressImage } from '../app/src/data/services/image-downscaler.ts';
 import { WebDurableFiles } from '../app/src/platform/durable-files/web.ts';
@@ -24,12 +26,20 @@ let photo: Uint8Array<ArrayBuffer> = new Uint8Array(0);
 let uploadUrl = '';
 let taken = 0;
 
+/** The outbox as the app starts it in the browser: XHR uploads, the device's locks and the tabs' channel. */
 function makeService(): OutboxService {
-  const outbox = new Outbox({ files: new WebDurableFiles(), index: new IndexedDbOutboxIndex(), log });
+  const outbox = new Outbox({
+    files: new WebDurableFiles(),
+    index: new IndexedDbOutboxIndex(),
+    log,
+    channel: createOutboxChannel(),
+    writing: createDeviceLock(FILES_LOCK_NAME, 'shared'),
+    sweeping: createDeviceLock(FILES_LOCK_NAME, 'exclusive'),
+  });
   let service: OutboxService | undefined;
   const sender = new OutboxSender({
     outbox,
-    send: createFetchUpload({ integrityHeaders: true }),
+    send: createXhrUpload({ integrityHeaders: true }),
     baseUrl: uploadUrl,
     getToken: async () => 'bench-token',
     currentAccount: async () => service?.account.peek() ?? null,
@@ -37,6 +47,7 @@ function makeService(): OutboxService {
     onUnauthorized: () => {},
     log,
     clock: { setTimer: () => () => {}, random: Math.random },
+    lock: createDeviceLock(SEND_LOCK_NAME),
   });
   service = new OutboxService(outbox, sender);
   service.account.value = 'bench@kalvento.de';

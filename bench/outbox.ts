@@ -104,7 +104,9 @@ export async function run(): Promise<void> {
       await page.evaluate((n) => globalThis.outboxBench.keep(n), count);
       return peakWhile(() => page.evaluate((n) => globalThis.outboxBench.sendQueued(n), count));
     };
-    const sendDirect = (count: number) => page.evaluate((n) => globalThis.outboxBench.sendDirect(n), count);
+    // Sampled the same way as the outbox runs, so the sampling's own cost falls on both sides.
+    const sendDirect = async (count: number) =>
+      (await peakWhile(() => page.evaluate((n) => globalThis.outboxBench.sendDirect(n), count))).result;
 
     // Warm both paths once, then the one-photo heap peak as the base for the 20-photo run.
     await sendDirect(1);

@@ -37,7 +37,10 @@ export class MemoryOutboxIndex implements OutboxIndex {
 /** A clock whose timers fire only when the test says so. */
 export class ManualClock implements SenderClock {
   readonly timers: { ms: number; callback: () => void }[] = [];
+  /** What `now` says; tests set it. */
+  time = Date.UTC(2026, 11, 1, 8, 0, 0);
   readonly random = () => 0.5;
+  readonly now = () => this.time;
   readonly setTimer = (callback: () => void, ms: number) => {
     const timer = { ms, callback };
     this.timers.push(timer);

@@ -17,18 +17,25 @@ async function request() {
 }
 
 describe('one upload attempt', () => {
-  test('goes as the exact body, with the idempotency key and digest unless they are turned off', async () => {
+  test('goes as the exact body, with the idempotency key and digest unless they are turned off, and hands back the headers the sender needs', async () => {
     const seen: { headers: Headers; body: Uint8Array }[] = [];
     server.use(
       http.post(URL, async ({ request: sent }) => {
         seen.push({ headers: sent.headers, body: new Uint8Array(await sent.arrayBuffer()) });
-        return new HttpResponse('{}', { status: 201 });
+        return new HttpResponse('{}', {
+          status: 201,
+          headers: { 'Content-Type': 'application/json', 'Retry-After': '7' },
+        });
       }),
     );
     const attempt = await request();
+    // The sender acts on the type and Retry-After; the body is never read.
     await expect(createFetchUpload({ integrityHeaders: true })(attempt)).resolves.toEqual({
       kind: 'status',
       status: 201,
+      keyed: true,
+      contentType: 'application/json',
+      retryAfter: '7',
     });
     await createFetchUpload({ integrityHeaders: false })(attempt);
 

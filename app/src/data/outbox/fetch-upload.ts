@@ -1,41 +1,34 @@
-import { contentDigest } from './multipart-body.ts';
 import {
-  UPLOAD_TIMEOUT_MS,
+  blindUploadLimitMs,
+  statusAnswer,
   type UploadAnswer,
   UploadConnectionError,
   type UploadRequest,
+  uploadHeaders,
 } from './upload-request.ts';
 
 /**
- * Sends an upload with fetch. The body is built by the app (fixed boundary, so each attempt is
- * byte-identical) and carries its idempotency key and digest unless the build turned them off
- * for a backend whose CORS cannot allow them. Redirects are not followed: a 3xx is not "sent".
+ * Sends an upload with fetch, for where XMLHttpRequest is missing. The body is built by the app
+ * (fixed boundary, so each attempt is byte-identical) and carries its idempotency key and digest
+ * unless the build turned them off. Redirects are not followed: a 3xx is not "sent". fetch shows
+ * no upload progress, so the limit is on the whole upload and grows with the body's size.
  */
 export function createFetchUpload(options: { integrityHeaders: boolean; timeoutMs?: number }) {
-  const timeoutMs = options.timeoutMs ?? UPLOAD_TIMEOUT_MS;
   return async function send(request: UploadRequest): Promise<UploadAnswer> {
-    const headers: Record<string, string> = {
-      Authorization: `Bearer ${request.token}`,
-      Accept: 'application/json',
-      'Content-Type': request.body.contentType,
-    };
-    if (options.integrityHeaders) {
-      headers['Idempotency-Key'] = `"${request.idempotencyKey}"`;
-      headers['Content-Digest'] = contentDigest(request.bodySha256);
-    }
+    const timeoutMs = options.timeoutMs ?? blindUploadLimitMs(request.body.bytes.length);
     const timeout = AbortSignal.timeout(timeoutMs);
     const signal = request.signal ? AbortSignal.any([request.signal, timeout]) : timeout;
     let response: Response;
     try {
       response = await fetch(request.url, {
         method: 'POST',
-        headers,
+        headers: uploadHeaders(request, options.integrityHeaders),
         body: request.body.bytes,
         redirect: 'manual',
         signal,
       });
     } catch (error) {
-      const reason = timeout.aborted ? `keine Antwort nach ${timeoutMs / 1000} s` : String(error);
+      const reason = timeout.aborted ? `keine Antwort nach ${Math.round(timeoutMs / 1000)} s` : String(error);
       throw new UploadConnectionError(reason, { cause: error });
     }
     // Released without waiting: some fetch implementations never settle a cancel.
@@ -44,6 +37,6 @@ export function createFetchUpload(options: { integrityHeaders: boolean; timeoutM
     if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
       return { kind: 'redirect' };
     }
-    return { kind: 'status', status: response.status };
+    return statusAnswer(response.status, (name) => response.headers.get(name), options.integrityHeaders);
   };
 }

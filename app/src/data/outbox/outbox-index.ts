@@ -24,14 +24,25 @@ export class IndexedDbOutboxIndex implements OutboxIndex {
 
   constructor(private readonly name = 'kalvento-outbox') {}
 
-  /** Opened on first use, so a device without IndexedDB fails only the outbox's calls, not the start. */
+  /**
+   * Opened on first use, so a device without IndexedDB fails only the outbox's calls, not the
+   * start; a failed open (a blocked upgrade, a storage hiccup) is tried again on the next call.
+   */
   private get db(): Promise<IDBPDatabase<OutboxSchema>> {
-    this.opened ??= (async () =>
-      openDB<OutboxSchema>(this.name, 1, {
+    if (!this.opened) {
+      const forget = () => {
+        if (this.opened === opening) this.opened = undefined;
+      };
+      const opening = openDB<OutboxSchema>(this.name, 1, {
         upgrade(db) {
           db.createObjectStore('entries', { keyPath: 'id' });
         },
-      }))();
+        // The browser closed the connection (storage cleared, disk trouble): the next call opens anew.
+        terminated: forget,
+      });
+      this.opened = opening;
+      opening.catch(forget);
+    }
     return this.opened;
   }
 

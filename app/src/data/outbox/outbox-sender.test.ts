@@ -1,11 +1,17 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
 import { installPlatform } from '../../platform/index.ts';
 import { createTestOutbox, TEST_ACCOUNT, type TestOutbox } from '../../test/outbox-fixtures.ts';
-import { type UploadAnswer, UploadConnectionError, type UploadRequest } from './upload-request.ts';
+import type { OutboxEntry } from './outbox-entry.ts';
+import {
+  type StatusAnswer,
+  type UploadAnswer,
+  UploadConnectionError,
+  type UploadRequest,
+} from './upload-request.ts';
 
-/** What the fake transport does with one attempt. */
-type Reply = number | 'reset' | 'timeout' | 'redirect';
+/** What the fake transport does with one attempt: a bare status, an answer with headers, or no answer. */
+type Reply = number | Omit<StatusAnswer, 'kind'> | 'reset' | 'timeout' | 'redirect';
 
 let fakes: FakePlatform;
 let box: TestOutbox;
@@ -18,7 +24,7 @@ async function send(request: UploadRequest): Promise<UploadAnswer> {
   if (reply === 'reset') throw new UploadConnectionError('connection reset');
   if (reply === 'timeout') throw new UploadConnectionError('keine Antwort nach 60 s');
   if (reply === 'redirect') return { kind: 'redirect' };
-  return { kind: 'status', status: reply };
+  return typeof reply === 'number' ? { kind: 'status', status: reply } : { kind: 'status', ...reply };
 }
 
 beforeEach(() => {
@@ -35,26 +41,50 @@ const photo = (orderId: string, name: string) =>
 
 const entries = () => box.service.outbox.entries.peek();
 
+const busyStorage = () => new DOMException('The storage is busy', 'InvalidStateError');
+
 describe('the sender answers each status as it should', () => {
-  test.each<[Reply, string | null, number, boolean]>([
-    // reply, state left in (null: sent and gone), retry timers, session ended
-    [200, null, 0, false],
-    ['reset', 'waiting', 1, false],
-    ['timeout', 'waiting', 1, false],
-    ['redirect', 'waiting', 1, false],
-    [401, 'held', 0, true],
-    [409, 'refused', 0, false],
-    [415, 'refused', 0, false],
-    [500, 'waiting', 1, false],
-    [503, 'waiting', 1, false],
-  ])('%s leaves the entry %s', async (reply, state, timers, ended) => {
+  test.each<[string, Reply, string | null, OutboxEntry['waitingFor'], number, boolean]>([
+    // what, reply, state left in (null: sent and gone), waiting for, retry timers, session ended
+    ['200', 200, null, undefined, 0, false],
+    [
+      '200 as JSON',
+      { status: 200, contentType: 'application/json; charset=utf-8' },
+      null,
+      undefined,
+      0,
+      false,
+    ],
+    ['a reset', 'reset', 'waiting', 'connection', 1, false],
+    ['no answer in time', 'timeout', 'waiting', 'connection', 1, false],
+    ['a redirect', 'redirect', 'waiting', 'connection', 1, false],
+    // A captive portal's sign-in page: nothing reached the backend.
+    [
+      '200 as HTML',
+      { status: 200, contentType: 'text/html; charset=utf-8' },
+      'waiting',
+      'connection',
+      1,
+      false,
+    ],
+    ['401', 401, 'held', undefined, 0, true],
+    // The first attempt of the same key is still running on the backend.
+    ['409 to a keyed request', { status: 409, keyed: true }, 'waiting', 'server', 1, false],
+    ['409 without a key', { status: 409, keyed: false }, 'refused', undefined, 0, false],
+    ['415', 415, 'refused', undefined, 0, false],
+    ['429', { status: 429, keyed: true }, 'waiting', 'server', 1, false],
+    ['500', 500, 'waiting', 'server', 1, false],
+    ['503', 503, 'waiting', 'server', 1, false],
+  ])('%s leaves the entry %s', async (_, reply, state, waitingFor, timers, ended) => {
     replies = [reply];
     await photo('7', 'a.jpg');
     await box.service.sendPhotos('7');
     await box.service.sender.idle();
 
     expect(sent).toHaveLength(1);
-    expect(entries().map((entry) => entry.state)).toEqual(state === null ? [] : [state]);
+    expect(entries().map((entry) => [entry.state, entry.waitingFor])).toEqual(
+      state === null ? [] : [[state, waitingFor]],
+    );
     expect(box.clock.timers).toHaveLength(timers);
     expect(box.unauthorized.count).toBe(ended ? 1 : 0);
     if (state === null) expect(fakes.durableFiles.contents.size).toBe(0);
@@ -92,6 +122,24 @@ describe('retries', () => {
     const bodies = new Set(sent.map((request) => request.bodySha256));
     expect([keys.size, bodies.size]).toEqual([1, 1]);
     expect(sent[0]?.body.contentType).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
+  test.each<[string, string | undefined, number]>([
+    ['delta-seconds', '120', 120_000],
+    ['an HTTP date', 'Tue, 01 Dec 2026 08:01:30 GMT', 90_000],
+    ['more than an hour, cut to one', '7200', 3_600_000],
+    ['a date far off, cut to an hour', 'Wed, 02 Dec 2026 08:00:00 GMT', 3_600_000],
+    ['sooner than the back-off', '2', 2_000],
+    ['a date gone by: the back-off', 'Tue, 01 Dec 2026 07:00:00 GMT', 5_000],
+    ['malformed: the back-off', 'soon', 5_000],
+    ['absent: the back-off', undefined, 5_000],
+  ])('Retry-After as %s sets the next attempt', async (_, retryAfter, delay) => {
+    // The clock stands at Tue, 01 Dec 2026 08:00:00 GMT.
+    replies = [{ status: 503, ...(retryAfter === undefined ? {} : { retryAfter }) }];
+    await photo('7', 'a.jpg');
+    await box.service.sendPhotos('7');
+    await box.service.sender.idle();
+    expect(box.clock.timers.map((timer) => timer.ms)).toEqual([delay]);
   });
 
   test('a wake (connection back, app resumed) tries at once and cancels the waiting timer', async () => {
@@ -140,6 +188,49 @@ describe('order and ownership', () => {
     expect(entries()).toEqual([]);
   });
 
+  test('a photo taken after the signature still goes before it', async () => {
+    // Offline until the last pass: every pass stops at the first photo.
+    replies = ['reset', 'reset', 'reset'];
+    await photo('7', 'a.jpg');
+    await box.service.sendPhotos('7');
+    await box.service.sender.idle();
+    // Offline: the signature is kept, then one more photo is taken and sent off.
+    await box.service.sendSignature('7', new Uint8Array([0x89, 0x50]));
+    await box.service.sender.idle();
+    await photo('7', 'late.jpg');
+    await box.service.sendPhotos('7');
+    await box.service.sender.idle();
+    sent = [];
+    await box.service.sender.wake();
+    expect(sent.map((request) => request.url.replace(/^.*\/orders\//, ''))).toEqual([
+      '7/upload-photos',
+      '7/upload-photos',
+      '7/upload-signature',
+    ]);
+    expect(entries()).toEqual([]);
+  });
+
+  test('a signature waits while a photo of its order waits for a busy backend; other orders go on', async () => {
+    replies = Array(10).fill(503);
+    await photo('7', 'a.jpg');
+    await photo('8', 'x.jpg');
+    await box.service.sendPhotos('7');
+    await box.service.sendSignature('7', new Uint8Array([0x89, 0x50]));
+    await box.service.sender.idle();
+    replies = [503];
+    sent = [];
+    await box.service.sendPhotos('8');
+    await box.service.sender.idle();
+    expect(sent.map((request) => request.url.replace(/^.*\/orders\//, ''))).toEqual([
+      '7/upload-photos',
+      '8/upload-photos',
+    ]);
+    expect(entries().map((entry) => [entry.kind, entry.state])).toEqual([
+      ['photo', 'waiting'],
+      ['signature', 'queued'],
+    ]);
+  });
+
   test('only the signed-in account sends, and nobody without a token', async () => {
     fakes.secureStore.entries.delete('authToken');
     await photo('7', 'mine.jpg');
@@ -175,5 +266,127 @@ describe('order and ownership', () => {
     await box.service.sender.idle();
     expect(entries()).toEqual([]);
     expect(sent).toHaveLength(2);
+  });
+});
+
+describe('preparing a photo', () => {
+  test.each<[string, string, OutboxEntry['waitingFor'], Error]>([
+    [
+      'the code for it could not be fetched',
+      'waiting',
+      'connection',
+      new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/decoder-x1.js'),
+    ],
+    ['the picture itself is at fault', 'refused', undefined, new Error('Corrupt JPEG data')],
+  ])('when %s, the photo is left %s', async (_, state, waitingFor, error) => {
+    vi.spyOn(fakes.imageSizeDecoder, 'decodeSize').mockRejectedValueOnce(error);
+    await photo('7', 'a.jpg');
+    await box.service.sendPhotos('7');
+    await box.service.sender.idle();
+    expect(sent).toEqual([]);
+    expect(entries().map((entry) => [entry.state, entry.waitingFor, entry.prepared])).toEqual([
+      [state, waitingFor, false],
+    ]);
+    if (state === 'waiting') {
+      // Once the code comes, the photo is prepared and sent.
+      box.clock.fireNext();
+      await box.service.sender.idle();
+      expect([sent.length, entries().length]).toEqual([1, 0]);
+    }
+  });
+});
+
+describe('the device’s own storage fails', () => {
+  test.each<[string, () => Promise<unknown>]>([
+    [
+      'reading a signature',
+      async () => {
+        vi.spyOn(fakes.durableFiles, 'read').mockRejectedValueOnce(busyStorage());
+        await box.service.sendSignature('7', new Uint8Array([0x89, 0x50]));
+      },
+    ],
+    [
+      'writing the scaled photo',
+      async () => {
+        await photo('7', 'a.jpg');
+        // Large enough to be scaled; the fake compressor's copy is then kept as the photo's bytes.
+        vi.spyOn(fakes.imageSizeDecoder, 'decodeSize').mockResolvedValueOnce({ width: 4000, height: 3000 });
+        fakes.durableFiles.failWrites = 1;
+        await box.service.sendPhotos('7');
+      },
+    ],
+  ])('%s: nothing is refused, and a later pass sends it', async (_, failOnce) => {
+    await failOnce();
+    await box.service.sender.idle();
+    expect(entries().map((entry) => entry.state)).not.toContain('refused');
+    expect(sent).toEqual([]);
+    expect(box.clock.timers).toHaveLength(1);
+    box.clock.fireNext();
+    await box.service.sender.idle();
+    expect([sent.length, entries().length]).toEqual([1, 0]);
+  });
+});
+
+describe('the page changes an entry while it is on its way', () => {
+  test.each<Reply>([500, 'reset', { status: 409, keyed: true }, 415, 200])(
+    'a discarded photo stays gone whatever the answer (%j)',
+    async (reply) => {
+      let answer: (value: UploadAnswer) => void = () => {};
+      let fail: (error: Error) => void = () => {};
+      const held = new Promise<UploadAnswer>((resolve, reject) => {
+        answer = resolve;
+        fail = reject;
+      });
+      let began: () => void = () => {};
+      const started = new Promise<void>((resolve) => {
+        began = resolve;
+      });
+      box = createTestOutbox(fakes, async (request) => {
+        sent.push(request);
+        began();
+        return held;
+      });
+      const settled: string[] = [];
+      box.service.sender.onSettled((_, outcome) => settled.push(outcome));
+      const entry = await photo('7', 'a.jpg');
+      await box.service.sendPhotos('7');
+      await started;
+      await box.service.discard(entry.id);
+      if (reply === 'reset') fail(new UploadConnectionError('connection reset'));
+      else if (typeof reply === 'number') answer({ kind: 'status', status: reply });
+      else if (typeof reply === 'object') answer({ kind: 'status', ...reply });
+      await box.service.sender.idle();
+      expect(entries()).toEqual([]);
+      expect(box.index.records.size).toBe(0);
+      expect(fakes.durableFiles.contents.size).toBe(0);
+      expect(settled).toHaveLength(1);
+    },
+  );
+
+  test('a photo discarded while it is prepared is neither sent nor reported as sent', async () => {
+    const settled: string[] = [];
+    box.service.sender.onSettled((_, outcome) => settled.push(outcome));
+    const entry = await photo('7', 'a.jpg');
+    const decode = fakes.imageSizeDecoder.decodeSize.bind(fakes.imageSizeDecoder);
+    vi.spyOn(fakes.imageSizeDecoder, 'decodeSize').mockImplementationOnce(async (bytes) => {
+      await box.service.discard(entry.id);
+      return decode(bytes);
+    });
+    await box.service.sendPhotos('7');
+    await box.service.sender.idle();
+    expect([sent.length, settled.length, entries().length, box.index.records.size]).toEqual([0, 0, 0, 0]);
+  });
+
+  test('an entry left marked as on its way (a failed write) goes again on the next pass', async () => {
+    await photo('7', 'a.jpg');
+    await box.service.sendPhotos('7');
+    replies = [500];
+    await box.service.sender.idle();
+    const [entry] = entries();
+    // As if the write that ended the attempt had failed: the entry still says "sending".
+    await box.service.outbox.update(entry?.id ?? '', 'waiting', { state: 'sending' });
+    await box.service.sender.wake();
+    expect(sent).toHaveLength(2);
+    expect(entries()).toEqual([]);
   });
 });

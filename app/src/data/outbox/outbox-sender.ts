@@ -2,10 +2,13 @@ import { Observable } from '../../core/observable/observable.ts';
 import type { Log } from '../../platform/log/index.ts';
 import { errorText } from '../services/error-text.ts';
 import { retryDelay } from './back-off.ts';
+import { isCodeLoadFailure } from './code-load-failure.ts';
+import { type DeviceLock, LOCAL_LOCK } from './device-lock.ts';
 import { type BodyPart, buildMultipartBody, sha256Base64 } from './multipart-body.ts';
 import type { Outbox } from './outbox.ts';
 import { isWaiting, type OutboxEntry } from './outbox-entry.ts';
-import { UploadConnectionError, type UploadSend } from './upload-request.ts';
+import { retryAfterAt } from './retry-after.ts';
+import { type StatusAnswer, UploadConnectionError, type UploadSend } from './upload-request.ts';
 
 /** A photo's bytes made ready to send (down-scaled), or null when the taken bytes go as they are. */
 export type PreparedPhoto = { readonly bytes: Uint8Array<ArrayBuffer>; readonly fileName: string } | null;
@@ -16,6 +19,8 @@ export interface SenderClock {
   readonly setTimer: (callback: () => void, ms: number) => () => void;
   /** A number in [0, 1) for the back-off's spread. */
   readonly random: () => number;
+  /** Milliseconds since the epoch, for a Retry-After date; the real clock when absent. */
+  readonly now?: () => number;
 }
 
 /** Everything the sender works with, passed in. */
@@ -36,21 +41,37 @@ export interface SenderDeps {
   readonly onUnauthorized: () => void;
   readonly log: Log;
   readonly clock: SenderClock;
+  /** Taken for every pass, so that one tab or window of the device sends at a time; none by default. */
+  readonly lock?: DeviceLock;
 }
 
 /**
  * How one attempt ended: `busy` is a backend that answered but could not take it now (408, 429,
- * 5xx), so the others are still tried; `offline` means no answer at all, so nothing else is.
+ * 5xx, a 409 to a keyed request whose first attempt still runs), so the others are still tried;
+ * `offline` means no answer at all (or not the backend's), so nothing else is.
  */
 export type Outcome = 'sent' | 'refused' | 'busy' | 'offline' | 'unauthorized';
 
 /** Told after every attempt: the entry as it went out, and how it ended. */
 export type SettledListener = (entry: OutboxEntry, outcome: Outcome) => void;
 
-/** Statuses that a later attempt may well turn into a 200. */
-function isTransient(status: number): boolean {
-  return status === 408 || status === 429 || status >= 500;
+/**
+ * Answers that a later attempt may well turn into a 200. A 409 to a request with an idempotency
+ * key is the backend still working on an earlier attempt of the same upload; without a key, a 409
+ * is the backend's own verdict.
+ */
+function isTransient(answer: StatusAnswer): boolean {
+  const { status } = answer;
+  return status === 408 || status === 429 || status >= 500 || (status === 409 && answer.keyed === true);
 }
+
+/** A captive portal's sign-in page answers 200 in place of the backend, which never answers HTML. */
+function isForeignPage(answer: StatusAnswer): boolean {
+  return answer.status === 200 && /^\s*text\/html\b/i.test(answer.contentType ?? '');
+}
+
+/** Photo states that keep their order's signature back: the signature goes after every photo sent off. */
+const PHOTO_AHEAD: ReadonlySet<OutboxEntry['state']> = new Set(['queued', 'waiting', 'held', 'sending']);
 
 /** The multipart boundary of an entry: fixed, so every attempt sends the same bytes. */
 export function boundaryOf(entry: OutboxEntry): string {
@@ -75,8 +96,9 @@ function pathOf(entry: OutboxEntry): string {
 
 /**
  * Works the outbox by itself: one request at a time, only the signed-in account's entries, in
- * the order taken. After a failure it waits (5 s doubling to 5 min) unless woken earlier; with
- * nothing to send it holds no timer at all.
+ * the order taken, an order's signature after all its photos. After a failure it waits (5 s
+ * doubling to 5 min, or as long as the backend asked) unless woken earlier; with nothing to send
+ * it holds no timer at all.
  */
 export class OutboxSender {
   /** Whether the sender is working the queue right now (pages show their runs from it). */
@@ -88,8 +110,13 @@ export class OutboxSender {
   private cancelTimer: (() => void) | null = null;
   private failures = 0;
   private readonly listeners = new Set<SettledListener>();
+  private readonly lock: DeviceLock;
+  private readonly now: () => number;
 
-  constructor(private readonly deps: SenderDeps) {}
+  constructor(private readonly deps: SenderDeps) {
+    this.lock = deps.lock ?? LOCAL_LOCK;
+    this.now = deps.clock.now ?? Date.now;
+  }
 
   /**
    * Looks at the outbox now: an entry was queued, the connection came back, or the app resumed.
@@ -107,10 +134,16 @@ export class OutboxSender {
       return this.followUp;
     }
     this.active.value = true;
-    this.running = this.work().finally(() => {
-      this.running = null;
-      this.active.value = this.followUp !== null;
-    });
+    this.running = this.lock
+      .run(() => this.work())
+      .catch((error: unknown) => {
+        // The lock itself failed (a page being closed): the next wake tries again.
+        this.deps.log.line(`Ausgang: ${errorText(error)}`);
+      })
+      .finally(() => {
+        this.running = null;
+        this.active.value = this.followUp !== null;
+      });
     return this.running;
   }
 
@@ -131,6 +164,15 @@ export class OutboxSender {
   private async work(): Promise<void> {
     // Entries the backend could not take in this pass wait for the retry, not for the next turn.
     const deferred = new Set<string>();
+    // The latest time a busy backend asked to be tried again at, in this pass.
+    let retryAt: number | null = null;
+    try {
+      await this.takeOver();
+    } catch (error) {
+      this.deps.log.line(`Ausgang: ${errorText(error)}`);
+      this.retryLater(null);
+      return;
+    }
     for (;;) {
       let outcome: Outcome;
       try {
@@ -138,14 +180,20 @@ export class OutboxSender {
         if (account === null || token === null || token === this.refusedToken) return;
         const next = this.nextFor(account, deferred);
         if (!next) {
-          if (deferred.size > 0) this.retryLater();
+          if (deferred.size > 0) this.retryLater(retryAt);
           else this.failures = 0;
           return;
         }
-        outcome = await this.attempt(next, token);
-        for (const listener of this.listeners) listener(next, outcome);
-        if (outcome === 'busy') deferred.add(next.id);
-        if (outcome === 'unauthorized') this.refusedToken = token;
+        const attempt = await this.attempt(next, token);
+        // The page moved the entry on before it went out: nothing was tried, the next one is.
+        if (attempt === null) continue;
+        outcome = attempt.outcome;
+        for (const listener of this.listeners) listener(next, attempt.outcome);
+        if (attempt.outcome === 'busy') {
+          deferred.add(next.id);
+          if (attempt.retryAt !== null) retryAt = Math.max(retryAt ?? 0, attempt.retryAt);
+        }
+        if (attempt.outcome === 'unauthorized') this.refusedToken = token;
       } catch (error) {
         // The device's own storage failed; nothing was lost, so it is simply tried again later.
         this.deps.log.line(`Ausgang: ${errorText(error)}`);
@@ -156,17 +204,32 @@ export class OutboxSender {
         return;
       }
       if (outcome === 'offline') {
-        this.retryLater();
+        this.retryLater(null);
         return;
       }
       if (outcome === 'sent') this.failures = 0;
     }
   }
 
-  /** Schedules the next pass. */
-  private retryLater(): void {
+  /**
+   * With the lock held nobody else is sending: another tab's changes are read in, and an entry
+   * still marked as on its way was cut off (a closed tab, a failed write) and goes again; its
+   * idempotency key makes that harmless.
+   */
+  private async takeOver(): Promise<void> {
+    const { outbox } = this.deps;
+    if (this.lock.shared) await outbox.reload();
+    for (const entry of outbox.entries.peek()) {
+      if (entry.state === 'sending') await outbox.update(entry.id, 'sending', { state: 'queued' });
+    }
+  }
+
+  /** Schedules the next pass: when the backend asked for, if that is later than now, else on the back-off. */
+  private retryLater(retryAt: number | null): void {
     this.failures++;
-    const delay = retryDelay(this.failures, this.deps.clock.random);
+    const now = this.now();
+    const delay =
+      retryAt !== null && retryAt > now ? retryAt - now : retryDelay(this.failures, this.deps.clock.random);
     this.cancelTimer = this.deps.clock.setTimer(() => {
       this.cancelTimer = null;
       void this.wake();
@@ -174,44 +237,60 @@ export class OutboxSender {
   }
 
   private nextFor(account: string, deferred: ReadonlySet<string>): OutboxEntry | undefined {
-    return this.deps.outbox.entries
-      .peek()
-      .filter((entry) => entry.account === account && !deferred.has(entry.id) && isWaiting(entry))
+    const mine = this.deps.outbox.entries.peek().filter((entry) => entry.account === account);
+    const photosAhead = new Set(
+      mine
+        .filter((entry) => entry.kind === 'photo' && PHOTO_AHEAD.has(entry.state))
+        .map((entry) => entry.orderId),
+    );
+    return mine
+      .filter(
+        (entry) =>
+          !deferred.has(entry.id) &&
+          isWaiting(entry) &&
+          (entry.kind === 'photo' || !photosAhead.has(entry.orderId)),
+      )
       .sort((a, b) => a.seq - b.seq)[0];
   }
 
-  private async attempt(start: OutboxEntry, token: string): Promise<Outcome> {
+  /** One attempt of an entry; null when the page changed or dropped the entry before it went out. */
+  private async attempt(
+    start: OutboxEntry,
+    token: string,
+  ): Promise<{ outcome: Outcome; retryAt: number | null } | null> {
     const { outbox, log } = this.deps;
     let entry = await outbox.update(start.id, start.state, {
       state: 'sending',
       attempts: start.attempts + 1,
     });
-    if (!entry) return 'sent';
+    if (!entry) return null;
+    // A failure to read or write the device's own storage is not the photo's fault: it leaves
+    // this attempt for the pass to retry later, never as a refusal.
     let bytes: Uint8Array<ArrayBuffer>;
-    try {
-      if (entry.kind === 'photo' && !entry.prepared) {
-        const kept = entry;
-        const prepared = await this.deps.preparePhoto(kept, () => outbox.read(kept));
-        entry = prepared
-          ? await outbox.replaceBytes(entry.id, 'sending', prepared.bytes, prepared.fileName, {
-              prepared: true,
-            })
-          : await outbox.update(entry.id, 'sending', { prepared: true });
-        if (!entry) return 'sent';
-        bytes = prepared ? prepared.bytes : await outbox.read(entry);
-      } else {
-        bytes = await outbox.read(entry);
+    if (entry.kind === 'photo' && !entry.prepared) {
+      const kept = entry;
+      let unreadable: unknown;
+      const readKept = () =>
+        outbox.read(kept).catch((error: unknown) => {
+          unreadable = error;
+          throw error;
+        });
+      let prepared: PreparedPhoto;
+      try {
+        prepared = await this.deps.preparePhoto(kept, readKept);
+      } catch (error) {
+        if (error === unreadable) throw error;
+        return this.unprepared(start.id, error);
       }
-    } catch (error) {
-      const text = errorText(error);
-      log.line(`Bild konnte nicht verarbeitet werden: ${text}`);
-      await outbox.update(start.id, 'sending', {
-        state: 'refused',
-        lastStatus: undefined,
-        lastError: text,
-        waitingFor: undefined,
-      });
-      return 'refused';
+      entry = prepared
+        ? await outbox.replaceBytes(entry.id, 'sending', prepared.bytes, prepared.fileName, {
+            prepared: true,
+          })
+        : await outbox.update(entry.id, 'sending', { prepared: true });
+      if (!entry) return null;
+      bytes = prepared ? prepared.bytes : await outbox.read(entry);
+    } else {
+      bytes = await outbox.read(entry);
     }
     const body = buildMultipartBody(boundaryOf(entry), partsOf(entry, bytes));
     try {
@@ -224,48 +303,82 @@ export class OutboxSender {
       });
       if (answer.kind === 'redirect') {
         log.line('Fehler beim hochladen: Weiterleitung, nicht gesendet');
-        await outbox.update(entry.id, 'sending', {
-          state: 'waiting',
-          lastStatus: undefined,
-          lastError: 'Weiterleitung',
-          waitingFor: 'connection',
-        });
-        return 'offline';
+        await this.wait(entry.id, 'connection', 'Weiterleitung');
+        return { outcome: 'offline', retryAt: null };
       }
-      return await this.settle(entry, answer.status);
+      if (isForeignPage(answer)) {
+        log.line('Keine Verbindung beim hochladen: eine Webseite statt des Servers hat geantwortet');
+        await this.wait(entry.id, 'connection', 'Webseite statt Server');
+        return { outcome: 'offline', retryAt: null };
+      }
+      return await this.settle(entry, answer);
     } catch (error) {
       if (!(error instanceof UploadConnectionError)) throw error;
       log.line(`Keine Verbindung beim hochladen: ${error.message}`);
-      await outbox.update(entry.id, 'sending', {
-        state: 'waiting',
-        lastStatus: undefined,
-        lastError: error.message,
-        waitingFor: 'connection',
-      });
-      return 'offline';
+      await this.wait(entry.id, 'connection', error.message);
+      return { outcome: 'offline', retryAt: null };
     }
   }
 
-  private async settle(entry: OutboxEntry, status: number): Promise<Outcome> {
+  /**
+   * A photo that could not be prepared: it waits when the code for it could not be fetched (no
+   * connection yet), and is refused when the picture itself is at fault.
+   */
+  private async unprepared(id: string, error: unknown): Promise<{ outcome: Outcome; retryAt: null }> {
+    const text = errorText(error);
+    this.deps.log.line(`Bild konnte nicht verarbeitet werden: ${text}`);
+    if (isCodeLoadFailure(error)) {
+      await this.wait(id, 'connection', text);
+      return { outcome: 'offline', retryAt: null };
+    }
+    await this.deps.outbox.update(id, 'sending', {
+      state: 'refused',
+      lastStatus: undefined,
+      lastError: text,
+      waitingFor: undefined,
+    });
+    return { outcome: 'refused', retryAt: null };
+  }
+
+  /** The entry waits for its retry: no answer came (`connection`) with the reason in words. */
+  private async wait(id: string, waitingFor: 'connection', reason: string): Promise<void> {
+    await this.deps.outbox.update(id, 'sending', {
+      state: 'waiting',
+      lastStatus: undefined,
+      lastError: reason,
+      waitingFor,
+    });
+  }
+
+  private async settle(
+    entry: OutboxEntry,
+    answer: StatusAnswer,
+  ): Promise<{ outcome: Outcome; retryAt: number | null }> {
     const { outbox, log } = this.deps;
+    const { status } = answer;
     if (status === 200) {
       if (entry.kind === 'photo') log.line('Bild hochgeladen');
       await outbox.remove(entry.id);
-      return 'sent';
+      return { outcome: 'sent', retryAt: null };
     }
     log.line(`Fehler beim hochladen: ${status}`);
     if (status === 401) {
-      await outbox.update(entry.id, 'sending', { state: 'held', lastStatus: status, waitingFor: undefined });
-      return 'unauthorized';
+      await outbox.update(entry.id, 'sending', {
+        state: 'held',
+        lastStatus: status,
+        lastError: undefined,
+        waitingFor: undefined,
+      });
+      return { outcome: 'unauthorized', retryAt: null };
     }
-    if (isTransient(status)) {
+    if (isTransient(answer)) {
       await outbox.update(entry.id, 'sending', {
         state: 'waiting',
         lastStatus: status,
         lastError: undefined,
         waitingFor: 'server',
       });
-      return 'busy';
+      return { outcome: 'busy', retryAt: retryAfterAt(answer.retryAfter, this.now()) };
     }
     await outbox.update(entry.id, 'sending', {
       state: 'refused',
@@ -273,6 +386,6 @@ export class OutboxSender {
       lastError: undefined,
       waitingFor: undefined,
     });
-    return 'refused';
+    return { outcome: 'refused', retryAt: null };
   }
 }

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeDurableFiles } from '../../platform/durable-files/fake.ts';
 import { FakeLog } from '../../platform/log/fake.ts';
 import { MemoryOutboxIndex } from '../../test/outbox-fixtures.ts';
@@ -46,7 +46,7 @@ describe('keeping work', () => {
     expect([files.contents.size, index.records.size, outbox.entries.peek().length]).toEqual([0, 0, 0]);
   });
 
-  test('a start sweeps what a kill left behind, and resends what was on its way', async () => {
+  test('a start sweeps what a kill left behind, and leaves what was on its way to the sender', async () => {
     const before = make();
     const sending = await draft(before, 'sending.jpg');
     await before.update(sending.id, 'draft', { state: 'sending' });
@@ -58,7 +58,7 @@ describe('keeping work', () => {
     const after = make();
     await after.load();
     expect(after.entries.peek().map((entry) => [entry.fileName, entry.state])).toEqual([
-      ['sending.jpg', 'queued'],
+      ['sending.jpg', 'sending'],
     ]);
     expect([...files.contents.keys()]).toEqual([sending.file]);
     expect([...index.records.keys()]).toEqual([sending.id]);
@@ -84,8 +84,11 @@ describe('keeping work', () => {
     const restarted = make();
     await restarted.load();
     expect([...files.contents.keys()].sort()).toEqual([entry.file, next?.file].sort());
+    const removals = vi.spyOn(files, 'remove');
     await restarted.remove(entry.id);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The files go off the queue; their removals are awaited, not slept on.
+    await Promise.all(removals.mock.results.map((result) => result.value));
+    expect(removals).toHaveBeenCalledTimes(2);
     expect([files.contents.size, index.records.size]).toEqual([0, 0]);
   });
 });
@@ -98,4 +101,25 @@ test('the IndexedDB index keeps, replaces and deletes entries', async () => {
   expect(await idb.all()).toEqual([{ ...entry, state: 'queued' }]);
   await outbox.remove(entry.id);
   expect(await idb.all()).toEqual([]);
+});
+
+describe('a start that fails', () => {
+  test('is tried again on next use when the database could not be opened', async () => {
+    vi.spyOn(indexedDB, 'open').mockImplementationOnce(() => {
+      throw new DOMException('The database could not be opened', 'UnknownError');
+    });
+    const idb = new IndexedDbOutboxIndex(`test-${Math.random()}`);
+    const outbox = new Outbox({ files, index: idb, log });
+    await expect(outbox.load()).rejects.toThrow('could not be opened');
+    const entry = await draft(outbox, 'a.jpg');
+    expect(outbox.entries.peek()).toEqual([entry]);
+    expect(await idb.all()).toEqual([entry]);
+  });
+
+  test('a failed first read is tried again on next use', async () => {
+    const outbox = make();
+    vi.spyOn(index, 'all').mockRejectedValueOnce(new Error('read failed'));
+    await expect(draft(outbox, 'a.jpg')).rejects.toThrow('read failed');
+    await expect(draft(outbox, 'b.jpg')).resolves.toMatchObject({ fileName: 'b.jpg' });
+  });
 });

@@ -2,7 +2,9 @@ import { Observable } from '../../core/observable/observable.ts';
 import type { DurableFiles } from '../../platform/durable-files/index.ts';
 import type { Log } from '../../platform/log/index.ts';
 import { createSerialQueue } from '../../platform/serial-queue.ts';
+import { type DeviceLock, LOCAL_LOCK } from './device-lock.ts';
 import { sha256Base64 } from './multipart-body.ts';
+import { NO_CHANNEL, type OutboxChannel } from './outbox-channel.ts';
 import { decodeEntry, type OutboxEntry, type OutboxKind, type OutboxState } from './outbox-entry.ts';
 import type { OutboxIndex } from './outbox-index.ts';
 
@@ -13,6 +15,12 @@ export interface OutboxDeps {
   readonly log: Log;
   readonly now?: () => number;
   readonly newId?: () => string;
+  /** How the other tabs of the device hear of this one's changes, and this one of theirs; none by default. */
+  readonly channel?: OutboxChannel;
+  /** Held (shared) while a file is written ahead of its entry, so no other tab's sweep takes it. */
+  readonly writing?: DeviceLock;
+  /** Held (alone) while a start sweeps files no entry names. */
+  readonly sweeping?: DeviceLock;
 }
 
 /** A new piece of work to keep. */
@@ -57,16 +65,54 @@ export class Outbox {
   private readonly newId: () => string;
   private loading: Promise<void> | undefined;
   private lastSeq = 0;
+  private readonly channel: OutboxChannel;
+  private readonly writing: DeviceLock;
+  private readonly sweeping: DeviceLock;
 
   constructor(private readonly deps: OutboxDeps) {
     this.now = deps.now ?? Date.now;
     this.newId = deps.newId ?? (() => crypto.randomUUID());
+    this.channel = deps.channel ?? NO_CHANNEL;
+    this.writing = deps.writing ?? LOCAL_LOCK;
+    this.sweeping = deps.sweeping ?? LOCAL_LOCK;
+    this.channel.subscribe(() => {
+      void this.reload().catch((error: unknown) =>
+        this.deps.log.line(`Ausgang konnte nicht neu gelesen werden: ${String(error)}`),
+      );
+    });
   }
 
-  /** Reads the index and sweeps leftovers, once; every other operation waits for it. */
+  /**
+   * Reads the index and sweeps leftovers, once it has worked; every other operation waits for it.
+   * A failed start (the database or the folder could not be opened) is tried again on next use.
+   */
   load(): Promise<void> {
-    this.loading ??= this.queue.run(() => this.sweep());
+    if (!this.loading) {
+      const loading = this.queue.run(() => this.sweeping.run(() => this.sweep()));
+      this.loading = loading;
+      loading.catch(() => {
+        if (this.loading === loading) this.loading = undefined;
+      });
+    }
     return this.loading;
+  }
+
+  /**
+   * Reads the index again, for changes another tab or window has committed; the files are left
+   * alone (only a start sweeps). Entries keep their order taken.
+   */
+  reload(): Promise<void> {
+    return this.serial(async () => {
+      const kept: OutboxEntry[] = [];
+      for (const record of await this.deps.index.all()) {
+        const decoded = decodeEntry(record);
+        if (typeof decoded !== 'string') kept.push(decoded);
+      }
+      kept.sort((a, b) => a.seq - b.seq);
+      this.lastSeq = kept.reduce((max, entry) => Math.max(max, entry.seq), this.lastSeq);
+      // Pages re-render on every new list; a reload that found nothing new leaves them be.
+      if (JSON.stringify(kept) !== JSON.stringify(this.entries.peek())) this.publish(kept);
+    });
   }
 
   /** Keeps a photo that has just been taken as a draft of its order. */
@@ -95,6 +141,7 @@ export class Outbox {
       const entry = this.find(id);
       if (!entry) return;
       await this.deps.index.remove(id, false);
+      this.channel.changed();
       this.publish(this.entries.peek().filter((other) => other.id !== id));
       this.dropFiles(entry.replacedFile === undefined ? [entry.file] : [entry.file, entry.replacedFile]);
     });
@@ -117,6 +164,7 @@ export class Outbox {
       if (!entry) return null;
       const next: OutboxEntry = { ...entry, ...change };
       await this.deps.index.put(next, false);
+      this.channel.changed();
       this.replace(next);
       return next;
     });
@@ -138,65 +186,79 @@ export class Outbox {
     return this.serial(async () => {
       const entry = this.current(id, from, change);
       if (!entry) return null;
-      const file = `${entry.id}-${entry.attempts}-${this.now()}${extensionOf(fileName)}`;
-      const [sha256] = await Promise.all([sha256Base64(bytes), this.deps.files.write(file, bytes)]);
-      const next: OutboxEntry = {
-        ...entry,
-        ...change,
-        file,
-        replacedFile: entry.replacedFile ?? entry.file,
-        fileName,
-        byteLength: bytes.length,
-        sha256,
-      };
-      try {
-        await this.deps.index.put(next, false);
-      } catch (error) {
-        await this.deps.files.remove(file).catch(() => undefined);
-        throw error;
-      }
-      this.replace(next);
-      if (entry.replacedFile !== undefined) this.dropFiles([entry.file]);
-      return next;
+      return this.writing.run(() => this.putBytes(entry, bytes, fileName, change));
     });
   }
 
+  /** Writes the new file, then the entry that names it; a failed commit takes the new file away again. */
+  private async putBytes(
+    entry: OutboxEntry,
+    bytes: Uint8Array<ArrayBuffer>,
+    fileName: string,
+    change: EntryChange,
+  ): Promise<OutboxEntry> {
+    const file = `${entry.id}-${entry.attempts}-${this.now()}${extensionOf(fileName)}`;
+    const [sha256] = await Promise.all([sha256Base64(bytes), this.deps.files.write(file, bytes)]);
+    const next: OutboxEntry = {
+      ...entry,
+      ...change,
+      file,
+      replacedFile: entry.replacedFile ?? entry.file,
+      fileName,
+      byteLength: bytes.length,
+      sha256,
+    };
+    try {
+      await this.deps.index.put(next, false);
+    } catch (error) {
+      await this.deps.files.remove(file).catch(() => undefined);
+      throw error;
+    }
+    this.channel.changed();
+    this.replace(next);
+    if (entry.replacedFile !== undefined) this.dropFiles([entry.file]);
+    return next;
+  }
+
   private add(input: NewEntry, kind: OutboxKind, state: OutboxEntry['state']): Promise<OutboxEntry> {
-    return this.serial(async () => {
-      const id = input.id ?? this.newId();
-      const file = `${id}${extensionOf(input.fileName)}`;
-      const draft: OutboxEntry = {
-        id,
-        account: input.account,
-        orderId: input.orderId,
-        kind,
-        file,
-        fileName: input.fileName,
-        byteLength: input.bytes.length,
-        ...(input.source === undefined ? {} : { source: input.source }),
-        sha256: '',
-        takenAt: this.now(),
-        seq: ++this.lastSeq,
-        state,
-        prepared: kind === 'signature',
-        attempts: 0,
-      };
-      // The bytes first: an entry is only ever written for a file that is there. The hash is worked
-      // out while they are written.
-      const [sha256] = await Promise.all([
-        sha256Base64(input.bytes),
-        this.deps.files.write(file, input.bytes),
-      ]);
-      const entry: OutboxEntry = { ...draft, sha256 };
-      try {
-        await this.deps.index.put(entry);
-      } catch (error) {
-        await this.deps.files.remove(file).catch(() => undefined);
-        throw error;
-      }
-      this.publish([...this.entries.peek(), entry]);
-      return entry;
-    });
+    return this.serial(() =>
+      this.writing.run(async () => {
+        const id = input.id ?? this.newId();
+        const file = `${id}${extensionOf(input.fileName)}`;
+        const draft: OutboxEntry = {
+          id,
+          account: input.account,
+          orderId: input.orderId,
+          kind,
+          file,
+          fileName: input.fileName,
+          byteLength: input.bytes.length,
+          ...(input.source === undefined ? {} : { source: input.source }),
+          sha256: '',
+          takenAt: this.now(),
+          seq: ++this.lastSeq,
+          state,
+          prepared: kind === 'signature',
+          attempts: 0,
+        };
+        // The bytes first: an entry is only ever written for a file that is there. The hash is worked
+        // out while they are written.
+        const [sha256] = await Promise.all([
+          sha256Base64(input.bytes),
+          this.deps.files.write(file, input.bytes),
+        ]);
+        const entry: OutboxEntry = { ...draft, sha256 };
+        try {
+          await this.deps.index.put(entry);
+        } catch (error) {
+          await this.deps.files.remove(file).catch(() => undefined);
+          throw error;
+        }
+        this.channel.changed();
+        this.publish([...this.entries.peek(), entry]);
+        return entry;
+      }),
+    );
   }
 
   private async sweep(): Promise<void> {
@@ -218,10 +280,9 @@ export class Outbox {
         await this.deps.index.remove(decoded.id);
         continue;
       }
-      // An upload cut off by the end of the app goes again; its idempotency key makes that harmless.
-      const entry = decoded.state === 'sending' ? { ...decoded, state: 'queued' as const } : decoded;
-      if (entry !== decoded) await this.deps.index.put(entry);
-      kept.push(entry);
+      // An entry marked as on its way stays so: another tab may be sending it right now. The
+      // sender that next holds the send lock knows it is not, and sends it again.
+      kept.push(decoded);
     }
     const named = new Set(kept.flatMap((entry) => [entry.file, entry.replacedFile ?? entry.file]));
     await Promise.all(

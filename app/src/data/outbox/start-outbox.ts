@@ -1,14 +1,25 @@
 import { apiBaseUrl } from '../../api-endpoint.ts';
+import { loadDecoderModule } from '../../platform/image/lazy-decoder.ts';
 import type { Platform } from '../../platform/index.ts';
 import { AccountService } from '../services/account-service.ts';
 import { AuthService } from '../services/auth-service.ts';
 import { endSession } from '../services/session-end.ts';
+import {
+  createDeviceLock,
+  FILES_LOCK_NAME,
+  FIRST_PAGE_LOCK_NAME,
+  SEND_LOCK_NAME,
+  whenFirstPage,
+} from './device-lock.ts';
 import { createFetchUpload } from './fetch-upload.ts';
 import { Outbox } from './outbox.ts';
+import { createOutboxChannel } from './outbox-channel.ts';
 import { IndexedDbOutboxIndex } from './outbox-index.ts';
 import { OutboxSender } from './outbox-sender.ts';
 import { installOutbox, OutboxService } from './outbox-service.ts';
 import { preparePhoto } from './prepare-photo.ts';
+import type { UploadSend } from './upload-request.ts';
+import { createXhrUpload } from './xhr-upload.ts';
 
 /** The real clock, for the sender's retries. */
 const CLOCK = {
@@ -17,7 +28,16 @@ const CLOCK = {
     return () => clearTimeout(handle);
   },
   random: Math.random,
+  now: Date.now,
 };
+
+/** XMLHttpRequest where there is one, for its upload progress; fetch, with a limit on the whole upload, elsewhere. */
+function uploadTransport(): UploadSend {
+  const integrityHeaders = __UPLOAD_INTEGRITY_HEADERS__;
+  return typeof XMLHttpRequest === 'function'
+    ? createXhrUpload({ integrityHeaders })
+    : createFetchUpload({ integrityHeaders });
+}
 
 /**
  * Makes the app's outbox on the device's facilities and starts it: the index is read and swept,
@@ -28,6 +48,9 @@ export function startOutbox(facilities: Platform): OutboxService {
     files: facilities.durableFiles,
     index: new IndexedDbOutboxIndex(),
     log: facilities.log,
+    channel: createOutboxChannel(),
+    writing: createDeviceLock(FILES_LOCK_NAME, 'shared'),
+    sweeping: createDeviceLock(FILES_LOCK_NAME, 'exclusive'),
   });
   const downscaling = {
     files: facilities.files,
@@ -38,7 +61,7 @@ export function startOutbox(facilities: Platform): OutboxService {
   let service: OutboxService | undefined;
   const sender = new OutboxSender({
     outbox,
-    send: createFetchUpload({ integrityHeaders: __UPLOAD_INTEGRITY_HEADERS__ }),
+    send: uploadTransport(),
     baseUrl: apiBaseUrl,
     getToken: () => AuthService.getToken(),
     currentAccount: async () => service?.account.peek() ?? null,
@@ -46,7 +69,11 @@ export function startOutbox(facilities: Platform): OutboxService {
     onUnauthorized: () => void endSession(),
     log: facilities.log,
     clock: CLOCK,
+    lock: createDeviceLock(SEND_LOCK_NAME),
   });
+  // A photo kept offline must still be prepared: the code for it is fetched now, while the
+  // connection that brought the app is most likely still there. A miss is retried when it is needed.
+  void loadDecoderModule().catch(() => undefined);
   service = new OutboxService(outbox, sender);
   installOutbox(service);
   const started = service;
@@ -59,5 +86,7 @@ export function startOutbox(facilities: Platform): OutboxService {
   );
   // The connection is back, or the app is in front again: what waits goes at once.
   facilities.connectivity.subscribe(() => started.sendNow());
+  // Another page that was sending has closed: this one takes over what it left on its way.
+  whenFirstPage(FIRST_PAGE_LOCK_NAME, () => started.sendNow());
   return service;
 }

@@ -32,3 +32,13 @@ test.each(['../escape', 'a/b', '.hidden', ''])('refuses the name %j', async (nam
     'Not a durable file name',
   );
 });
+
+test('a folder that could not be opened is opened again on the next call', async () => {
+  let opens = 0;
+  const files = new WebDurableFiles(() =>
+    ++opens === 1 ? Promise.reject(new DOMException('The storage is busy', 'InvalidStateError')) : root(),
+  );
+  await expect(files.list()).rejects.toThrow('The storage is busy');
+  await files.write('a.jpg', new Uint8Array([1]));
+  expect(await files.list()).toEqual(['a.jpg']);
+});

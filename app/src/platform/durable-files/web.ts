@@ -42,11 +42,16 @@ export class WebDurableFiles implements DurableFiles {
     return names;
   }
 
+  /** The folder, opened once it works: a failed open is tried again on the next call. */
   private directory(): Promise<FileSystemDirectoryHandle> {
-    this.folder ??= this.root().then((root) => root.getDirectoryHandle(FOLDER, { create: true }));
-    this.folder.catch(() => {
-      this.folder = undefined;
-    });
+    if (!this.folder) {
+      const opening = this.root().then((root) => root.getDirectoryHandle(FOLDER, { create: true }));
+      this.folder = opening;
+      // Only this attempt's failure clears it, never a newer attempt that is under way.
+      opening.catch(() => {
+        if (this.folder === opening) this.folder = undefined;
+      });
+    }
     return this.folder;
   }
 }

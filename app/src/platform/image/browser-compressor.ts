@@ -42,7 +42,12 @@ export const resizeInWorker: BitmapResizer = (job) => {
           data.kind === 'undecodable' ? new UndecodableImageError(data.message) : new Error(data.message),
         );
     };
-    worker.onerror = (event) => reject(new Error(event.message || 'The resize worker failed'));
+    // The worker answers every job itself, so an error event means its script could not be loaded
+    // (offline before the service worker keeps the app): the page, which has the code, does the job.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      resizeWithBitmap(job).then(resolve, reject);
+    };
     worker.postMessage(job);
   }).finally(() => worker.terminate());
 };

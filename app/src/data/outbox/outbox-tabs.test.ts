@@ -1,0 +1,152 @@
+import 'fake-indexeddb/auto';
+import { expect, test } from 'vitest';
+import { FakeDurableFiles } from '../../platform/durable-files/fake.ts';
+import { FakeLog } from '../../platform/log/fake.ts';
+import { createSerialQueue } from '../../platform/serial-queue.ts';
+import { ManualClock } from '../../test/outbox-fixtures.ts';
+import type { DeviceLock } from './device-lock.ts';
+import { Outbox } from './outbox.ts';
+import type { OutboxChannel } from './outbox-channel.ts';
+import type { OutboxEntry } from './outbox-entry.ts';
+import { IndexedDbOutboxIndex } from './outbox-index.ts';
+import { OutboxSender } from './outbox-sender.ts';
+import { OutboxService } from './outbox-service.ts';
+import type { UploadAnswer, UploadRequest } from './upload-request.ts';
+
+const ACCOUNT = 'demo@kalvento.de';
+
+/** A lock that the tabs of one test share, as the Web Locks API would hand it out. */
+function sharedLock(): DeviceLock {
+  const queue = createSerialQueue();
+  return { shared: true, run: (task) => queue.run(task) };
+}
+
+/**
+ * Channels between tabs: a change told by one reaches the others later, as a broadcast does;
+ * how much later the test decides (`deliver`), so a tab can be caught with a stale view.
+ */
+function channelHub() {
+  const tabs = new Set<() => void>();
+  let pending: (() => void)[] = [];
+  return {
+    channel(): OutboxChannel {
+      let mine: (() => void) | undefined;
+      return {
+        changed() {
+          for (const listener of tabs) if (listener !== mine) pending.push(listener);
+        },
+        subscribe(listener) {
+          mine = listener;
+          tabs.add(listener);
+          return () => tabs.delete(listener);
+        },
+      };
+    },
+    deliver() {
+      const due = pending;
+      pending = [];
+      for (const listener of due) listener();
+    },
+  };
+}
+
+test('two tabs on one device send each entry once, and neither shows a refusal that never happened', async () => {
+  const database = `tabs-${Math.random()}`;
+  const files = new FakeDurableFiles();
+  const hub = channelHub();
+  const lock = sharedLock();
+  const requests: UploadRequest[] = [];
+  // A repeat of an upload that is already in is answered as a conflict, so a second copy shows.
+  const delivered = new Set<string>();
+  const send = async (request: UploadRequest): Promise<UploadAnswer> => {
+    requests.push(request);
+    const status = delivered.has(request.idempotencyKey) ? 409 : 200;
+    delivered.add(request.idempotencyKey);
+    return { kind: 'status', status, keyed: false };
+  };
+  const tab = () => {
+    const log = new FakeLog();
+    const outbox = new Outbox({
+      files,
+      index: new IndexedDbOutboxIndex(database),
+      log,
+      channel: hub.channel(),
+    });
+    const sender = new OutboxSender({
+      outbox,
+      send,
+      baseUrl: 'http://127.0.0.1:8080/api/v1',
+      getToken: async () => 'tok',
+      currentAccount: async () => ACCOUNT,
+      preparePhoto: async () => null,
+      onUnauthorized: () => undefined,
+      log,
+      clock: new ManualClock(),
+      lock,
+    });
+    const service = new OutboxService(outbox, sender);
+    service.account.value = ACCOUNT;
+    return service;
+  };
+  const [first, second] = [tab(), tab()];
+  await Promise.all([first.start(ACCOUNT), second.start(ACCOUNT)]);
+
+  for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) {
+    await first.keepPhoto('7', new TextEncoder().encode(name), name);
+  }
+  const queuedInSecond = nextEntries(second.outbox);
+  await first.sendPhotos('7');
+  hub.deliver();
+  expect((await queuedInSecond).map((entry) => entry.state)).toEqual(['queued', 'queued', 'queued']);
+  await first.sender.idle();
+  // The second tab has not heard yet that they went; its connection comes back now.
+  await second.sender.wake();
+  hub.deliver();
+  await Promise.all([first.outbox.reload(), second.outbox.reload()]);
+
+  expect(requests).toHaveLength(3);
+  expect(first.outbox.entries.peek()).toEqual([]);
+  expect(second.outbox.entries.peek()).toEqual([]);
+});
+
+/** Resolves with the outbox's entries once they next change. */
+function nextEntries(outbox: Outbox): Promise<readonly OutboxEntry[]> {
+  return new Promise((resolve) => {
+    const stop = outbox.entries.subscribe(() => {
+      stop();
+      resolve(outbox.entries.peek());
+    });
+  });
+}
+
+test('a tab follows what another one changed, read from the device, not from the message', async () => {
+  const database = `follow-${Math.random()}`;
+  const files = new FakeDurableFiles();
+  const hub = channelHub();
+  const make = () =>
+    new Outbox({
+      files,
+      index: new IndexedDbOutboxIndex(database),
+      log: new FakeLog(),
+      channel: hub.channel(),
+    });
+  const [first, second] = [make(), make()];
+  await Promise.all([first.load(), second.load()]);
+  let seen = nextEntries(second);
+  const entry = await first.addPhotoDraft({
+    account: ACCOUNT,
+    orderId: '7',
+    bytes: new Uint8Array([1]),
+    fileName: 'a.jpg',
+  });
+  hub.deliver();
+  expect(await seen).toEqual([entry]);
+  seen = nextEntries(second);
+  await first.update(entry.id, 'draft', { state: 'queued' });
+  hub.deliver();
+  expect((await seen).map((kept) => kept.state)).toEqual(['queued']);
+  seen = nextEntries(second);
+  await first.remove(entry.id);
+  hub.deliver();
+  expect(await seen).toEqual([]);
+});
