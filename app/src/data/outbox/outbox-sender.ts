@@ -7,7 +7,7 @@ import { type DeviceLock, LOCAL_LOCK } from './device-lock.ts';
 import { type BodyPart, buildMultipartBody, sha256Base64 } from './multipart-body.ts';
 import type { Outbox } from './outbox.ts';
 import { isWaiting, type OutboxEntry } from './outbox-entry.ts';
-import { retryAfterAt } from './retry-after.ts';
+import { parseRetryAfter } from '../services/retry-after.ts';
 import { type StatusAnswer, UploadConnectionError, type UploadSend } from './upload-request.ts';
 
 /** A photo's bytes made ready to send (down-scaled), or null when the taken bytes go as they are. */
@@ -378,7 +378,7 @@ export class OutboxSender {
         lastError: undefined,
         waitingFor: 'server',
       });
-      return { outcome: 'busy', retryAt: retryAfterAt(answer.retryAfter, this.now()) };
+      return { outcome: 'busy', retryAt: retryAt(answer.retryAfter, this.now()) };
     }
     await outbox.update(entry.id, 'sending', {
       state: 'refused',
@@ -388,4 +388,10 @@ export class OutboxSender {
     });
     return { outcome: 'refused', retryAt: null };
   }
+}
+
+/** When the backend's Retry-After asks for the next attempt; null leaves it to the back-off. */
+function retryAt(header: string | undefined, now: number): number | null {
+  const wait = parseRetryAfter(header ?? null, new Date(now));
+  return wait === null || wait <= 0 ? null : now + wait;
 }

@@ -91,12 +91,10 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 2, arbitrary: crash },
 );
 
-// Pinned to a seed whose runs meet the faults replayed below: once they are fixed, this starts to
-// pass (and so to fail here); then make it a plain test and let the seed be random.
-const PINNED_SEED = 1;
-const seed = seedSetting === 'random' ? undefined : Number(seedSetting ?? PINNED_SEED);
+// A random seed unless one is given to replay; fast-check prints the seed and path of a failing run.
+const seed = seedSetting === undefined || seedSetting === 'random' ? undefined : Number(seedSetting);
 
-test.fails(
+test(
   'whatever happens on the way, every photo sent off and every signature reaches the backend once, with its account, and nothing kept is lost',
   async () => {
     await fc.assert(fc.asyncProperty(fc.commands([step], { maxCommands: 40, size: 'max' }), play), {
@@ -115,13 +113,12 @@ const big = new Uint8Array([BIG, 7]);
 const signature = new Uint8Array([9]);
 const act = (action: ConstructorParameters<typeof ActionStep>[0]) => new ActionStep(action);
 
-// The smallest runs that meet a fault of the outbox as it is (what it does now is said beside
-// each); each passes once its fault is fixed, and then belongs among plain tests.
-test.fails.each<[string, Step[]]>([
+// The smallest runs that met a fault of the outbox once (what went wrong is said beside each).
+test.each<[string, Step[]]>([
   [
-    // Now: the down-scaled file's commit is not flushed before the photo goes; a power cut after
-    // the upload returns the entry to its taken bytes, it is scaled again under another name, and
-    // the backend refuses the changed body under the same key (422) for good.
+    // The down-scaled file's commit was not flushed before the photo went; a power cut after the
+    // upload returned the entry to its taken bytes, it was scaled again under another name, and
+    // the backend refused the changed body under the same key (422) for good.
     'a photo down-scaled and sent just before a power cut goes again with the same bytes',
     [
       act(new TakePhoto(0, big)),
@@ -135,13 +132,13 @@ test.fails.each<[string, Step[]]>([
     ],
   ],
   [
-    // Now: the 409 of a key whose first attempt still runs is taken as a refusal.
+    // The 409 of a key whose first attempt still ran was taken as a refusal.
     'a repeat that finds its first attempt still running (409) waits and is tried again',
     [new FaultStep({ kind: 'slow', whileRunning: 1 }), act(new CompleteOrder(0, signature)), act(new Wake())],
   ],
   [
-    // Now: the photo is put aside for the pass, the signature goes and completes the order, and
-    // the photo is then refused (409).
+    // The photo was put aside for the pass, the signature went and completed the order, and the
+    // photo was then refused (409).
     'a photo the backend cannot take now (503) still goes before its order’s signature',
     [
       act(new TakePhoto(0, small)),

@@ -173,8 +173,9 @@ export class Outbox {
   /**
    * Gives an entry new bytes (a photo's down-scaled file): the new file is written under a new
    * name first, then the entry names it. The taken file stays (as `replacedFile`) until the entry
-   * goes, so the entry's commit need not wait for the disk: whichever file a crash leaves it
-   * naming is there.
+   * goes. The commit is flushed before the bytes can go out: were it lost to a power cut after
+   * the upload, the photo would be scaled again into other bytes (another file name), which the
+   * backend refuses under the same idempotency key.
    */
   replaceBytes(
     id: string,
@@ -209,7 +210,7 @@ export class Outbox {
       sha256,
     };
     try {
-      await this.deps.index.put(next, false);
+      await this.deps.index.put(next);
     } catch (error) {
       await this.deps.files.remove(file).catch(() => undefined);
       throw error;

@@ -85,8 +85,8 @@ export function startOutbox(facilities: Platform): OutboxService {
     facilities.log.line(`Ausgang konnte nicht geladen werden: ${String(error)}`),
   );
   // The connection is back, or the app is in front again: what waits goes at once.
-  facilities.connectivity.subscribe(() => started.sendNow());
+  facilities.connectivity.subscribe(() => void started.sendNow());
   // Another page that was sending has closed: this one takes over what it left on its way.
-  whenFirstPage(FIRST_PAGE_LOCK_NAME, () => started.sendNow());
+  whenFirstPage(FIRST_PAGE_LOCK_NAME, () => void started.sendNow());
   return service;
 }

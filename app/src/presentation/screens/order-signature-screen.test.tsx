@@ -236,7 +236,7 @@ describe('the order’s photos go with it', () => {
   });
 });
 
-test.each([429, 503])(
+test.each([409, 429, 503])(
   'a signature the server cannot take yet (%i) is kept like one without connection',
   async (status) => {
     backend(() => new HttpResponse('{}', { status }));

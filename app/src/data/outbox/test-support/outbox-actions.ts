@@ -104,9 +104,10 @@ export class SendPhotos implements Action {
   }
 }
 
-/** "Auftrag abschließen" for an open order: its signature is kept and sent. */
+/** "Auftrag abschließen" for an open order: its photos go, then its signature is kept and sent. */
 export class CompleteOrder implements Action {
   private orderId: string | undefined;
+  private photos: PhotoModel[] = [];
 
   constructor(
     private readonly pick: number,
@@ -124,14 +125,22 @@ export class CompleteOrder implements Action {
   async perform(model: Model, phone: Phone): Promise<void> {
     const orderId = openOrder(model, this.pick) ?? '';
     this.orderId = orderId;
+    // Completing an order sends off its photos ahead of the signature, drafts included.
+    this.photos = photosOf(model, orderId);
+    for (const photo of this.photos) photo.everSentOff = true;
     model.signatures.set(orderId, [...(model.signatures.get(orderId) ?? []), this.signature]);
     await phone.run.service.sendSignature(orderId, this.signature);
+    for (const photo of this.photos) photo.sentOff = true;
     model.completed.add(orderId);
   }
 
   settle(model: Model, phone: Phone): void {
     const orderId = this.orderId;
     if (orderId === undefined) return;
+    for (const photo of this.photos) {
+      const entry = entryOf(phone, photo.id);
+      photo.sentOff = entry === undefined || entry.state !== 'draft';
+    }
     const kept = phone.entries().some((entry) => entry.kind === 'signature' && entry.orderId === orderId);
     if (kept || phone.backend.isCompleted(orderId)) model.completed.add(orderId);
     else model.completed.delete(orderId);
