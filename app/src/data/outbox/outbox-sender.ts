@@ -1,13 +1,13 @@
 import { Observable } from '../../core/observable/observable.ts';
 import type { Log } from '../../platform/log/index.ts';
 import { errorText } from '../services/error-text.ts';
+import { parseRetryAfter } from '../services/retry-after.ts';
 import { retryDelay } from './back-off.ts';
 import { isCodeLoadFailure } from './code-load-failure.ts';
 import { type DeviceLock, LOCAL_LOCK } from './device-lock.ts';
 import { type BodyPart, buildMultipartBody, sha256Base64 } from './multipart-body.ts';
 import type { Outbox } from './outbox.ts';
 import { isWaiting, type OutboxEntry } from './outbox-entry.ts';
-import { parseRetryAfter } from '../services/retry-after.ts';
 import { type StatusAnswer, UploadConnectionError, type UploadSend } from './upload-request.ts';
 
 /** A photo's bytes made ready to send (down-scaled), or null when the taken bytes go as they are. */
