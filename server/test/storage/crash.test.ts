@@ -12,6 +12,10 @@ import { fakeJpeg, photoForm, testPassword } from '../helpers.ts';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 const kills = 6;
+// The kill moments come from a seed, printed so that a failing run can be played again with CRASH_SEED.
+const seed = Number(process.env.CRASH_SEED ?? Math.floor(Math.random() * 2 ** 32));
+console.log(`crash test: CRASH_SEED=${seed}`);
+const random = seededRandom(seed);
 const children: ChildProcess[] = [];
 let dataDir = '';
 afterAll(async () => {
@@ -35,6 +39,18 @@ function start(): Promise<{ child: ChildProcess; url: string }> {
       reject(new Error(`server exited (${code ?? signal}) before listening`)),
     );
   });
+}
+
+/** mulberry32: the same seed gives the same numbers in [0, 1). */
+function seededRandom(start: number): () => number {
+  let state = start >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -82,7 +98,7 @@ it(`keeps files and rows in agreement through ${kills} kills during uploads`, as
     const loop = uploadLoop(url, () => running());
     // Killed once uploads are flowing, at a random moment of whatever is under way.
     await firstAnswer;
-    await new Promise((resolve) => setTimeout(resolve, Math.random() * 400));
+    await new Promise((resolve) => setTimeout(resolve, random() * 400));
     child.kill('SIGKILL');
     await exited(child);
     await loop;
