@@ -2,6 +2,7 @@ import { type BrowserContext, expect, type Page, type Route, test } from '@playw
 import { signPad, storedOrder } from './order-flow.ts';
 import {
   fetchOrders,
+  keptEntries,
   orderCard,
   resetServer,
   revealOrderCard,
@@ -23,30 +24,6 @@ test.afterEach(async ({ context }) => {
   // Requests held on purpose are dropped with their routes.
   await context.unrouteAll({ behavior: 'ignoreErrors' });
 });
-
-/** How many entries the app keeps in its encrypted store. */
-function keptEntries(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('kalvento-kept-data');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('entries')) {
-            db.close();
-            resolve(0);
-            return;
-          }
-          const count = db.transaction('entries').objectStore('entries').count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result);
-          };
-        };
-      }),
-  );
-}
 
 /** Every read of orders from the app is taken by the backend and never answered. */
 async function holdOrderReads(context: BrowserContext): Promise<void> {

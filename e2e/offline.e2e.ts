@@ -7,6 +7,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../app/build/chromium.ts';
 import {
   DEMO,
   fetchOrders,
+  keptEntries,
   orderCard,
   resetServer,
   revealOrderCard,
@@ -21,30 +22,6 @@ const OFFLINE_LINE = /^Offline – Stand: \d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/;
 test.beforeEach(async ({ page }) => {
   await resetServer(page);
 });
-
-/** How many entries the app keeps in its encrypted store. */
-function keptEntries(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('kalvento-kept-data');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('entries')) {
-            db.close();
-            resolve(0);
-            return;
-          }
-          const count = db.transaction('entries').objectStore('entries').count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result);
-          };
-        };
-      }),
-  );
-}
 
 /** No network for the browser, and the server out of reach as well. */
 async function goOffline(context: BrowserContext): Promise<void> {

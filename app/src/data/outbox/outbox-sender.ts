@@ -362,30 +362,23 @@ export class OutboxSender {
       return { outcome: 'sent', retryAt: null };
     }
     log.line(`Fehler beim hochladen: ${status}`);
-    if (status === 401) {
-      await outbox.update(entry.id, 'sending', {
-        state: 'held',
+    // The entry keeps the status it was answered with; only a wait for the server says so.
+    const answered = (state: 'held' | 'waiting' | 'refused') =>
+      outbox.update(entry.id, 'sending', {
+        state,
         lastStatus: status,
         lastError: undefined,
-        waitingFor: undefined,
+        waitingFor: state === 'waiting' ? 'server' : undefined,
       });
+    if (status === 401) {
+      await answered('held');
       return { outcome: 'unauthorized', retryAt: null };
     }
     if (isTransient(answer)) {
-      await outbox.update(entry.id, 'sending', {
-        state: 'waiting',
-        lastStatus: status,
-        lastError: undefined,
-        waitingFor: 'server',
-      });
+      await answered('waiting');
       return { outcome: 'busy', retryAt: retryAt(answer.retryAfter, this.now()) };
     }
-    await outbox.update(entry.id, 'sending', {
-      state: 'refused',
-      lastStatus: status,
-      lastError: undefined,
-      waitingFor: undefined,
-    });
+    await answered('refused');
     return { outcome: 'refused', retryAt: null };
   }
 }
