@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -12,6 +13,7 @@ import { type LogDestination, loggerOptions } from './hardening/logging.ts';
 import { registerSecurityHeaders } from './hardening/security-headers.ts';
 import { ProblemError } from './http-error.ts';
 import { bearerAuth } from './routes/bearer-auth.ts';
+import { compressAbove, contentCodings } from './routes/built-answer.ts';
 import { registerFileRoutes } from './routes/files.ts';
 import { registerLogoutRoute } from './routes/logout.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
@@ -179,10 +181,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: [...(options.corsOrigins ?? defaultCorsOrigins)],
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['authorization', 'content-type', 'accept', 'idempotency-key', 'content-digest'],
-    exposedHeaders: ['retry-after'],
+    allowedHeaders: [
+      'authorization',
+      'content-type',
+      'accept',
+      'idempotency-key',
+      'content-digest',
+      'if-none-match',
+    ],
+    exposedHeaders: ['retry-after', 'etag'],
     maxAge: 600,
   });
+  // Answers built once (the orders) come compressed already; the plugin leaves them alone.
+  await app.register(compress, { threshold: compressAbove, encodings: [...contentCodings] });
   if (hardening) {
     registerSecurityHeaders(app, {
       publicOrigin,

@@ -71,4 +71,42 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_at);
   `,
+  `
+  -- A change counter per employee, bumped by triggers in the transaction of every change to their
+  -- orders or files, whoever writes. No foreign key: a counter only ever grows, across a reseed too.
+  CREATE TABLE employee_changes (
+    employee_id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE TRIGGER orders_inserted_bump AFTER INSERT ON orders BEGIN
+    INSERT INTO employee_changes (employee_id, version) VALUES (NEW.employee_id, 1)
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER orders_updated_bump AFTER UPDATE ON orders BEGIN
+    INSERT INTO employee_changes (employee_id, version) VALUES (OLD.employee_id, 1)
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1;
+    INSERT INTO employee_changes (employee_id, version)
+      SELECT NEW.employee_id, 1 WHERE NEW.employee_id <> OLD.employee_id
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER orders_deleted_bump AFTER DELETE ON orders BEGIN
+    INSERT INTO employee_changes (employee_id, version) VALUES (OLD.employee_id, 1)
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER files_inserted_bump AFTER INSERT ON files BEGIN
+    INSERT INTO employee_changes (employee_id, version)
+      SELECT employee_id, 1 FROM orders WHERE id = NEW.order_id
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER files_updated_bump AFTER UPDATE ON files BEGIN
+    INSERT INTO employee_changes (employee_id, version)
+      SELECT employee_id, 1 FROM orders WHERE id IN (OLD.order_id, NEW.order_id)
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER files_deleted_bump AFTER DELETE ON files BEGIN
+    INSERT INTO employee_changes (employee_id, version)
+      SELECT employee_id, 1 FROM orders WHERE id = OLD.order_id
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1;
+  END;
+  `,
 ];

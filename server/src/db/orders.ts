@@ -56,6 +56,7 @@ export class OrderRepository {
   readonly #owned: StatementSync;
   readonly #byId: StatementSync;
   readonly #complete: StatementSync;
+  readonly #changeCount: StatementSync;
 
   constructor(db: DatabaseSync) {
     this.#insert = db.prepare(`
@@ -70,6 +71,13 @@ export class OrderRepository {
     this.#complete = db.prepare(
       "UPDATE orders SET status = 'completed', completed_at = ? WHERE id = ? AND status = 'pending'",
     );
+    this.#changeCount = db.prepare('SELECT version FROM employee_changes WHERE employee_id = ?');
+  }
+
+  /** How often the employee's orders or their files have changed; 0 before the first change. */
+  changeCountOf(employeeId: number): number {
+    const row = this.#changeCount.get(employeeId);
+    return row === undefined ? 0 : intOf(row, 'version');
   }
 
   /** Adds an order and gives its id. */

@@ -1,36 +1,35 @@
-import type { DatabaseSync, StatementSync } from 'node:sqlite';
-
-/** Past this many keys the cache starts over, so odd query strings cannot grow it without end. */
+/** Past this many employees, or keys of one employee, the cache starts over, so it cannot grow without end. */
 const MAX_ENTRIES = 500;
 
+interface EmployeeEntries<T> {
+  version: number;
+  entries: Map<string, T>;
+}
+
 /**
- * Keeps results of hot reads until the database changes. A change is noticed through
- * total_changes() (writes on this connection) and PRAGMA data_version (commits by any
- * other connection, such as the seed run while the server is up).
+ * Keeps results of hot reads per employee until that employee's change counter moves. The counter
+ * is a database row bumped in the transaction of every change to their orders or files, by any
+ * connection or instance, so a colleague's upload leaves everyone else's entries in place.
  */
 export class ReadCache<T> {
-  readonly #version: StatementSync;
-  readonly #dataVersion: StatementSync;
-  #seenVersion = '';
-  readonly #entries = new Map<string, T>();
+  readonly #byEmployee = new Map<number, EmployeeEntries<T>>();
 
-  constructor(db: DatabaseSync) {
-    this.#version = db.prepare('SELECT total_changes() AS changes');
-    this.#dataVersion = db.prepare('PRAGMA data_version');
-  }
+  constructor(private readonly changeCountOf: (employeeId: number) => number) {}
 
-  /** The cached value for `key`, or the freshly computed one. */
-  get(key: string, compute: () => T): T {
-    const version = `${this.#version.get()?.changes}:${this.#dataVersion.get()?.data_version}`;
-    if (version !== this.#seenVersion) {
-      this.#entries.clear();
-      this.#seenVersion = version;
+  /** The cached value of `key` for the employee, or the freshly computed one. */
+  get(employeeId: number, key: string, compute: () => T): T {
+    const version = this.changeCountOf(employeeId);
+    let held = this.#byEmployee.get(employeeId);
+    if (held === undefined || held.version !== version) {
+      if (held === undefined && this.#byEmployee.size >= MAX_ENTRIES) this.#byEmployee.clear();
+      held = { version, entries: new Map() };
+      this.#byEmployee.set(employeeId, held);
     }
-    const known = this.#entries.get(key);
+    const known = held.entries.get(key);
     if (known !== undefined) return known;
     const value = compute();
-    if (this.#entries.size >= MAX_ENTRIES) this.#entries.clear();
-    this.#entries.set(key, value);
+    if (held.entries.size >= MAX_ENTRIES) held.entries.clear();
+    held.entries.set(key, value);
     return value;
   }
 }

@@ -4,6 +4,7 @@ import type { Order } from '../db/orders.ts';
 import { ReadCache } from '../db/read-cache.ts';
 import { HttpError } from '../http-error.ts';
 import { sessionOf } from './bearer-auth.ts';
+import { BuiltAnswer } from './built-answer.ts';
 import { parseOrderId, toOrderJson } from './order-json.ts';
 import { errorRef, orderRef } from './schemas.ts';
 
@@ -12,11 +13,10 @@ const ordersPerPage = 50;
 
 const security = [{ bearer: [] }];
 
-interface OrderPage {
-  orders: Order[];
-  total: number;
-  photos: Map<number, string[]>;
-}
+const notModified = {
+  description: 'Unchanged since the answer whose ETag the If-None-Match names; no body.',
+  type: 'null',
+} as const;
 
 /** Looks up an order of the signed-in employee; unknown and foreign orders both give 404. */
 export function ownedOrder(ctx: AppContext, idText: string, employeeId: number): Order {
@@ -36,8 +36,9 @@ export function photoNamesOf(ctx: AppContext, orderId: number): string[] {
 
 /** GET /api/v1/orders and GET /api/v1/orders/:id (inside the authenticated scope). */
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
-  // The list is read far more often than anything changes; URLs are added per answer.
-  const pages = new ReadCache<OrderPage>(ctx.repos.db);
+  // Both are read far more often than anything changes: each answer is built, digested and compressed
+  // once per change of the employee's orders, so its cost does not grow with the photos listed.
+  const answers = new ReadCache<BuiltAnswer>((employeeId) => ctx.repos.orders.changeCountOf(employeeId));
 
   app.get<{ Querystring: { page?: string } }>(
     '/orders',
@@ -71,29 +72,33 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
               },
             },
           },
+          304: notModified,
           400: errorRef,
           401: errorRef,
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { employeeId } = sessionOf(request);
       const page = Number(request.query.page ?? '1');
-      const { orders, total, photos } = pages.get(`${employeeId}:${page}`, () => ({
-        orders: ctx.repos.orders.pageFor(employeeId, ordersPerPage, (page - 1) * ordersPerPage),
-        total: ctx.repos.orders.countFor(employeeId),
-        photos: ctx.repos.files.photoNamesByOrder(employeeId),
-      }));
       const origin = ctx.publicOrigin();
-      return {
-        data: orders.map((order) => toOrderJson(order, photos.get(order.id) ?? [], origin)),
-        meta: {
-          current_page: page,
-          per_page: ordersPerPage,
-          total,
-          last_page: Math.max(1, Math.ceil(total / ordersPerPage)),
-        },
-      };
+      const answer = answers.get(employeeId, `list ${page} ${origin}`, () => {
+        const orders = ctx.repos.orders.pageFor(employeeId, ordersPerPage, (page - 1) * ordersPerPage);
+        const total = ctx.repos.orders.countFor(employeeId);
+        const photos = ctx.repos.files.photoNamesByOrder(employeeId);
+        return new BuiltAnswer(
+          reply.serialize({
+            data: orders.map((order) => toOrderJson(order, photos.get(order.id) ?? [], origin)),
+            meta: {
+              current_page: page,
+              per_page: ordersPerPage,
+              total,
+              last_page: Math.max(1, Math.ceil(total / ordersPerPage)),
+            },
+          }),
+        );
+      });
+      return answer.send(request, reply);
     },
   );
 
@@ -105,12 +110,18 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
         summary: 'One order',
         security,
         params: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } },
-        response: { 200: orderRef, 401: errorRef, 404: errorRef },
+        response: { 200: orderRef, 304: notModified, 401: errorRef, 404: errorRef },
       },
     },
-    async (request) => {
-      const order = ownedOrder(ctx, request.params.id, sessionOf(request).employeeId);
-      return toOrderJson(order, photoNamesOf(ctx, order.id), ctx.publicOrigin());
+    async (request, reply) => {
+      const { employeeId } = sessionOf(request);
+      const origin = ctx.publicOrigin();
+      // An unknown or foreign order throws before anything is kept.
+      const answer = answers.get(employeeId, `order ${request.params.id} ${origin}`, () => {
+        const order = ownedOrder(ctx, request.params.id, employeeId);
+        return new BuiltAnswer(reply.serialize(toOrderJson(order, photoNamesOf(ctx, order.id), origin)));
+      });
+      return answer.send(request, reply);
     },
   );
 }
