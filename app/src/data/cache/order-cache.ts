@@ -4,14 +4,22 @@ import { createSerialQueue } from '../../platform/serial-queue.ts';
 import { completedInList, completedOrderJson } from '../follow/completed-json.ts';
 import { decodeOrderList, OrderModel } from '../models/order-model.ts';
 import { AccountService } from '../services/account-service.ts';
+import type { KnownAnswer } from '../services/api-service.ts';
 
 /** An answer kept on the device, with the time it came from the backend. */
 export interface Kept<T> {
   readonly fetchedAt: Date;
-  /** Decodes it afresh through the live decoder; null when it no longer decodes. */
+  /** The answer's text and the ETag it came with; null when it had none or was changed here since. */
+  readonly known: KnownAnswer | null;
+  /** Decodes it through the live decoder (once, on the first call); null when it no longer decodes. */
   decode(): T | null;
   /** The kept answer as plain JSON; null when it is no JSON any more. */
   json(): unknown;
+}
+
+/** The kept answer's text and ETag, if it had one and still decodes: a 304 must leave something to show. */
+export function knownOf<T>(found: Kept<T> | null): KnownAnswer | null {
+  return found === null || found.decode() === null ? null : found.known;
 }
 
 /** What the cache needs from outside; tests pass their own. */
@@ -33,14 +41,14 @@ export class OrderCache {
 
   constructor(private readonly deps: OrderCacheDependencies) {}
 
-  /** Keeps the order list answer's body for the signed-in account. */
-  keepList(body: string, fetchedAt: Date): Promise<void> {
-    return this.keep(['list'], body, fetchedAt);
+  /** Keeps the order list answer's body, and its ETag if it came with one, for the signed-in account. */
+  keepList(body: string, fetchedAt: Date, etag: string | null = null): Promise<void> {
+    return this.keep(['list'], body, fetchedAt, etag);
   }
 
-  /** Keeps one order's answer body for the signed-in account. */
-  keepOrder(id: string, body: string, fetchedAt: Date): Promise<void> {
-    return this.keep(['order', id], body, fetchedAt);
+  /** Keeps one order's answer body, and its ETag if it came with one, for the signed-in account. */
+  keepOrder(id: string, body: string, fetchedAt: Date, etag: string | null = null): Promise<void> {
+    return this.keep(['order', id], body, fetchedAt, etag);
   }
 
   /** The signed-in account's kept order list, or null. */
@@ -71,15 +79,19 @@ export class OrderCache {
     return this.queue.run(() => this.deps.store().clear());
   }
 
-  private keep(what: readonly string[], body: string, fetchedAt: Date): Promise<void> {
+  private keep(what: readonly string[], body: string, fetchedAt: Date, etag: string | null): Promise<void> {
     return this.queue.run(async () => {
       const account = await this.deps.account();
       if (account === null) return;
-      await this.deps.store().write(entryName(account, what), `${fetchedAt.getTime()}\n${body}`);
+      const head = etag === null ? `${fetchedAt.getTime()}` : `${fetchedAt.getTime()} ${etag}`;
+      await this.deps.store().write(entryName(account, what), `${head}\n${body}`);
     });
   }
 
-  /** Rewrites a kept answer through `change` (null: leave it), keeping its fetch time. */
+  /**
+   * Rewrites a kept answer through `change` (null: leave it), keeping its fetch time. Its ETag is
+   * dropped: it names the backend's text, not the changed one.
+   */
   private async rewrite(name: string, change: (json: unknown) => unknown): Promise<void> {
     const store = this.deps.store();
     const stored = await store.read(name);
@@ -98,25 +110,40 @@ export class OrderCache {
     if (parts === null) return null;
     const fetchedAt = new Date(Number(parts.stamp));
     if (Number.isNaN(fetchedAt.getTime())) return null;
-    // Read beside every load but needed only when it is shown: the decoding waits until then.
+    // Read beside every load but needed only when it is shown: the decoding waits until then, once.
+    let decoded: T | null | undefined;
     return {
       fetchedAt,
+      known: parts.etag === null ? null : { etag: parts.etag, body: parts.body },
       decode() {
-        try {
-          return decode(JSON.parse(parts.body));
-        } catch {
-          return null;
+        if (decoded === undefined) {
+          try {
+            decoded = decode(JSON.parse(parts.body));
+          } catch {
+            decoded = null;
+          }
         }
+        return decoded;
       },
       json: () => parseJson(parts.body),
     };
   }
 }
 
-/** A kept entry is the fetch time (milliseconds), a line break, and the answer's body. */
-function splitEntry(stored: string): { stamp: string; body: string } | null {
+/**
+ * A kept entry is the fetch time (milliseconds), a space and the ETag where the answer had one, a
+ * line break, and the answer's body. An ETag holds neither spaces nor line breaks.
+ */
+function splitEntry(stored: string): { stamp: string; etag: string | null; body: string } | null {
   const split = stored.indexOf('\n');
-  return split < 0 ? null : { stamp: stored.slice(0, split), body: stored.slice(split + 1) };
+  if (split < 0) return null;
+  const head = stored.slice(0, split);
+  const space = head.indexOf(' ');
+  return {
+    stamp: space < 0 ? head : head.slice(0, space),
+    etag: space < 0 ? null : head.slice(space + 1),
+    body: stored.slice(split + 1),
+  };
 }
 
 function parseJson(text: string): unknown {

@@ -3,12 +3,12 @@ import { Observable } from '../../core/observable/observable.ts';
 import { ObservableList } from '../../core/observable/observable-list.ts';
 import { afterNextPaint } from '../../core/scheduling/after-next-paint.ts';
 import { platform } from '../../platform/index.ts';
-import { type Kept, keptOrders, type OrderCache } from '../cache/order-cache.ts';
+import { type Kept, keptOrders, knownOf, type OrderCache } from '../cache/order-cache.ts';
 import { backendAnswers } from '../follow/backend-answers.ts';
 import { completedOrderJson } from '../follow/completed-json.ts';
 import { Freshness } from '../follow/freshness.ts';
 import { decodeOrderList, OrderModel } from '../models/order-model.ts';
-import { ApiService } from '../services/api-service.ts';
+import { ApiService, type KnownAnswer } from '../services/api-service.ts';
 import { HttpException } from '../services/http-exception.ts';
 import { endSession } from '../services/session-end.ts';
 
@@ -53,6 +53,8 @@ export class DashboardController {
   private shownAt: Date | null = null;
   /** The shown list as JSON (live or kept), so a changed order can be written into its kept copy. */
   private shownAnswer: ListAnswer | null = null;
+  /** The backend's text of the shown list with its ETag; null once it is changed here, or had none. */
+  private shownKnown: KnownAnswer | null = null;
   private running = 0;
 
   private readonly deps: DashboardDependencies;
@@ -111,6 +113,7 @@ export class DashboardController {
     if (at < 0) return false;
     this.orders.clear();
     this.orders.addAll(list.with(at, order));
+    this.shownKnown = null;
     const answer = this.shownAnswer;
     if (answer !== null && at < answer.data.length) {
       this.shownAnswer = { ...answer, data: answer.data.with(at, json) };
@@ -133,7 +136,9 @@ export class DashboardController {
       this.isLoading.value = false;
     });
     try {
-      const response = await ApiService.get(`/orders?page=${this.page}`);
+      // With nothing shown yet the kept list's ETag is asked for first: a 304 then costs no list.
+      const known = kept === null ? this.shownKnown : knownOf(await kept);
+      const response = await ApiService.get(`/orders?page=${this.page}`, known);
       answered = true;
       if (response === null || response.statusCode !== 200) {
         platform().log.line('Fehler beim Laden der Bestellungen');
@@ -149,13 +154,14 @@ export class DashboardController {
       const fetchedAt = this.deps.now();
       // decodeOrderList has just checked that the answer is an object whose "data" is an array.
       this.show(loaded, fetchedAt, body as ListAnswer);
+      this.shownKnown = response.etag === null ? null : { etag: response.etag, body: response.body };
       this.freshness.fresh();
       backendAnswers.notify();
       // The whole body as one line, and its copy on the device, cost in proportion to the list:
       // both wait until the first cards are painted.
       this.deps.later(() => {
         platform().log.line(JSON.stringify(body));
-        this.deps.cache.keepList(response.body, fetchedAt).catch(ignore);
+        this.deps.cache.keepList(response.body, fetchedAt, response.etag).catch(ignore);
       });
     } catch (error) {
       answered = true;
@@ -188,6 +194,7 @@ export class DashboardController {
     const orders = found.decode();
     if (orders === null) return false;
     this.show(orders, found.fetchedAt, found.json() as ListAnswer);
+    this.shownKnown = found.known;
     return true;
   }
 }

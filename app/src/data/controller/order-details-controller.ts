@@ -1,12 +1,12 @@
 import { NullableObservable, Observable } from '../../core/observable/observable.ts';
 import { ControllerRegistry } from '../../core/registry/controller-registry.ts';
 import { platform } from '../../platform/index.ts';
-import { type Kept, keptOrders, type OrderCache } from '../cache/order-cache.ts';
+import { type Kept, keptOrders, knownOf, type OrderCache } from '../cache/order-cache.ts';
 import { backendAnswers } from '../follow/backend-answers.ts';
 import { completedOrderJson } from '../follow/completed-json.ts';
 import { Freshness } from '../follow/freshness.ts';
 import { OrderModel } from '../models/order-model.ts';
-import { ApiService } from '../services/api-service.ts';
+import { ApiService, type KnownAnswer } from '../services/api-service.ts';
 import { HttpException } from '../services/http-exception.ts';
 import { endSession } from '../services/session-end.ts';
 import { DashboardController, type ListedOrder } from './dashboard-controller.ts';
@@ -38,6 +38,8 @@ export class OrderDetailsController {
   readonly freshness: Freshness;
   private shownAt: Date | null = null;
   private shownJson: unknown = null;
+  /** The backend's text of the shown order with its ETag; null once it is changed here, or had none. */
+  private shownKnown: KnownAnswer | null = null;
   private lastId: string | null = null;
   private running = 0;
 
@@ -68,6 +70,7 @@ export class OrderDetailsController {
     const order = this.order.peek();
     if (order?.id !== id || order.isCompleted) return;
     this.shownJson = completedOrderJson(this.shownJson);
+    this.shownKnown = null;
     this.order.value = OrderModel.fromJson(this.shownJson);
   }
 
@@ -80,14 +83,17 @@ export class OrderDetailsController {
     const spinner = !quiet || this.shownAt === null;
     if (spinner) this.isLoading.value = true;
     let answered = false;
-    const kept = this.shownAt === null ? this.fallback(id) : null;
+    const copy = this.shownAt === null ? this.deps.cache.keptOrder(id).catch(() => null) : null;
+    const kept = copy === null ? null : this.fallback(id, copy);
     void kept?.then((found) => {
       if (answered || found === null || !this.showKept(found)) return;
       this.freshness.showsKept(found.fetchedAt);
       this.isLoading.value = false;
     });
     try {
-      const response = await ApiService.get(`/orders/${id}`);
+      // With nothing shown yet the kept copy's ETag is asked for first: a 304 then costs no order.
+      const known = copy === null ? this.shownKnown : knownOf(await copy);
+      const response = await ApiService.get(`/orders/${id}`, known);
       answered = true;
       if (response === null || response.statusCode !== 200) {
         if (this.freshness.stale.peek()?.cause === 'loading') {
@@ -99,10 +105,11 @@ export class OrderDetailsController {
       const order = OrderModel.fromJson(decoded);
       const fetchedAt = this.deps.now();
       this.show(order, decoded, fetchedAt);
+      this.shownKnown = response.etag === null ? null : { etag: response.etag, body: response.body };
       this.freshness.fresh();
       backendAnswers.notify();
       platform().log.line(JSON.stringify(decoded));
-      this.deps.cache.keepOrder(id, response.body, fetchedAt).catch(ignore);
+      this.deps.cache.keepOrder(id, response.body, fetchedAt, response.etag).catch(ignore);
       // The dashboard below shows this order's new state (photos sent, completed) on return.
       ControllerRegistry.instance.find(DashboardController)?.replaceOrder(order, decoded);
     } catch (error) {
@@ -127,16 +134,20 @@ export class OrderDetailsController {
    * What the device holds of order `id`: its kept copy or its entry in the list (the dashboard's,
    * else the kept one), whichever was fetched last; an order never opened is workable offline too.
    */
-  private async fallback(id: string): Promise<ListedOrder | null> {
+  private async fallback(
+    id: string,
+    copyRead: Promise<Kept<OrderModel> | null>,
+  ): Promise<ListedOrder | null> {
     const shown = this.deps.listed(id);
     const [copy, list] = await Promise.all([
-      this.deps.cache.keptOrder(id).catch(() => null),
+      copyRead,
       shown === null ? this.deps.cache.keptList().catch(() => null) : null,
     ]);
     return newest([shown, copy && keptCopy(copy), list && keptEntry(list, id)]);
   }
 
   private show(order: OrderModel, json: unknown, fetchedAt: Date): void {
+    this.shownKnown = null;
     this.order.value = order;
     this.shownJson = json;
     this.shownAt = fetchedAt;
@@ -152,6 +163,7 @@ export class OrderDetailsController {
   private forget(): void {
     this.order.value = null;
     this.shownJson = null;
+    this.shownKnown = null;
     this.shownAt = null;
     this.freshness.fresh();
   }

@@ -14,18 +14,45 @@ export interface ApiResponse {
   readonly statusCode: number;
   readonly body: string;
   readonly headers: Headers;
+  /** The answer's validator, null when the backend sends none (or one that is no entity tag). */
+  readonly etag: string | null;
+  /** The backend answered 304 to the known answer: `body` is that answer's, handed back as a 200. */
+  readonly notModified: boolean;
+}
+
+/** An answer kept from earlier with its validator, which `get` asks the backend to confirm. */
+export interface KnownAnswer {
+  readonly etag: string;
+  readonly body: string;
 }
 
 /** The backend's JSON client: bearer token, JSON content type, and an error for every non-2xx answer. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app calls it as a static service, ApiService.get(...)
 export class ApiService {
-  /** Reads `apiBaseUrl` + path; null (and no request) when no auth token is stored. */
-  static async get(path: string): Promise<ApiResponse | null> {
+  /**
+   * Reads `apiBaseUrl` + path; null (and no request) when no auth token is stored. With a `known`
+   * answer it sends If-None-Match, and a 304 gives that answer back as if it had just arrived.
+   */
+  static async get(path: string, known: KnownAnswer | null = null): Promise<ApiResponse | null> {
     platform().log.line(`GET: ${path}`);
     const token = await ApiService._getApiKey();
     if (token === null) return null;
     const url = apiBaseUrl + path;
-    const { response, body } = await fetchWithin(url, ApiService._buildHeaders(token));
+    const headers = ApiService._buildHeaders(token);
+    const { response, body } = await fetchWithin(
+      url,
+      known === null ? headers : { ...headers, 'if-none-match': known.etag },
+    );
+    const etag = entityTagOf(response.headers.get('etag'));
+    if (response.status === 304 && known !== null) {
+      return {
+        statusCode: 200,
+        body: known.body,
+        headers: response.headers,
+        etag: etag ?? known.etag,
+        notModified: true,
+      };
+    }
     if (!isSuccess(response.status)) {
       throw new HttpException(
         `GET ${url} failed with status code ${response.status}.`,
@@ -33,7 +60,7 @@ export class ApiService {
         parseRetryAfter(response.headers.get('retry-after'), new Date()),
       );
     }
-    return { statusCode: response.status, body, headers: response.headers };
+    return { statusCode: response.status, body, headers: response.headers, etag, notModified: false };
   }
 
   /** Posts the body as JSON to the sign-out path and gives the decoded answer; null when no token is stored. */
@@ -93,6 +120,11 @@ async function fetchWithin(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** An ETag header's value if it is an entity tag, weak or strong; anything else counts as none. */
+function entityTagOf(value: string | null): string | null {
+  return value !== null && /^(W\/)?"[\x21\x23-\x7e\x80-\xff]*"$/.test(value) ? value : null;
 }
 
 function isSuccess(status: number): boolean {
