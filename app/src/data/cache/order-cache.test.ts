@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FakeSealedStore } from '../../platform/sealed-store/fake.ts';
 import { listedOrderJson, orderJson } from '../../test/order-fixtures.ts';
-import { OrderCache } from './order-cache.ts';
+import { knownOf, OrderCache } from './order-cache.ts';
 
 function cacheFor(account: { current: string | null }) {
   const store = new FakeSealedStore();
@@ -57,6 +57,36 @@ describe('OrderCache', () => {
     signedIn('demo@kalvento.de');
     await Promise.all([kept, cleared, late]);
     expect(store.entries.size).toBe(0);
+  });
+});
+
+describe('the ETag of a kept answer', () => {
+  test('comes back with the exact text it validates; an answer kept without one, or a changed one, has none', async () => {
+    const { cache, store } = cacheFor({ current: 'demo@kalvento.de' });
+    await cache.keepList(LIST, AT, '"list-1"');
+    await cache.keepOrder('1', JSON.stringify(listedOrderJson('1')), AT, 'W/"o-1"');
+    await cache.keepOrder('2', JSON.stringify(listedOrderJson('2')), AT);
+    expect((await cache.keptList())?.known).toEqual({ etag: '"list-1"', body: LIST });
+    expect((await cache.keptOrder('1'))?.known?.etag).toBe('W/"o-1"');
+    expect((await cache.keptOrder('2'))?.known).toBeNull();
+
+    // The backend's tag names its text, not the one changed on the device.
+    await cache.markCompleted('1');
+    expect((await cache.keptList())?.known).toBeNull();
+    expect((await cache.keptOrder('1'))?.known).toBeNull();
+    expect((await cache.keptList())?.fetchedAt).toEqual(AT);
+    expect([...store.entries.values()].every((entry) => !entry.includes('"list-1"'))).toBe(true);
+  });
+
+  test.each([
+    ['it came with one', '"t"'],
+    ['it had none', null],
+  ])('is not offered for an answer that no longer decodes, though %s', async (_case, etag) => {
+    const { cache } = cacheFor({ current: 'demo@kalvento.de' });
+    await cache.keepList('{"data": [', AT, etag);
+    expect(knownOf(await cache.keptList())).toBeNull();
+    await cache.keepList(LIST, AT, etag);
+    expect(knownOf(await cache.keptList())?.etag ?? null).toBe(etag);
   });
 });
 

@@ -316,3 +316,80 @@ describe('DashboardController with orders kept on the device', () => {
     expect(kept?.map((order) => `${order.id} ${order.status}`)).toEqual(['1 pending', '2 completed']);
   });
 });
+
+describe('DashboardController with a backend that sends ETags', () => {
+  const LIST = { data: ['4', '5'].map((id) => listedOrderJson(id)) };
+
+  /** Answers the list: 304 when If-None-Match names `etag`, else `LIST` with it; records what was asked. */
+  function answerTagged(etag: string | null): (string | null)[] {
+    const asked: (string | null)[] = [];
+    server.use(
+      http.get(ORDERS_URL, ({ request }) => {
+        const ifNoneMatch = request.headers.get('if-none-match');
+        asked.push(ifNoneMatch);
+        const headers: Record<string, string> = etag === null ? {} : { ETag: etag };
+        if (etag !== null && ifNoneMatch === etag) return new HttpResponse(null, { status: 304, headers });
+        return HttpResponse.json(LIST, { headers });
+      }),
+    );
+    return asked;
+  }
+
+  test('a start with a kept list asks with its ETag; the 304 shows it fresh, logs its body and keeps it anew', async () => {
+    answerTagged('"v1"');
+    await newController().fetchOrders();
+    await afterPaint();
+    h.platform.log.lines.length = 0;
+
+    const asked = answerTagged('"v1"');
+    const nextDay = new Date(2026, 11, 21, 7, 0);
+    const controller = new DashboardController({
+      later: (task) => later.push(task),
+      now: () => nextDay,
+      random: () => 0.5,
+    });
+    await controller.fetchOrders();
+    expect(asked).toEqual(['"v1"']);
+    expect(controller.orders.items.map((o) => o.id)).toEqual(['4', '5']);
+    expect(controller.freshness.stale.peek()).toBeNull();
+    expect(controller.listed('4')?.fetchedAt).toEqual(nextDay);
+    await afterPaint();
+    expect(h.platform.log.lines).toEqual(['GET: /orders?page=1', JSON.stringify(LIST)]);
+    const kept = await keptOrders.keptList();
+    expect(kept?.fetchedAt).toEqual(nextDay);
+    expect(kept?.known?.etag).toBe('"v1"');
+  });
+
+  test('a backend without ETags is asked as before, never with If-None-Match', async () => {
+    const asked = answerTagged(null);
+    await newController().fetchOrders();
+    await afterPaint();
+    const controller = newController();
+    await controller.fetchOrders();
+    await controller.fetchOrders();
+    expect(asked).toEqual([null, null, null]);
+    expect(controller.orders.items.map((o) => o.id)).toEqual(['4', '5']);
+  });
+
+  test("a reload asks with the shown answer's ETag, but not once the list was changed on the device", async () => {
+    const asked = answerTagged('"v1"');
+    const controller = newController();
+    await controller.fetchOrders();
+    await controller.fetchOrders();
+    expect(controller.freshness.stale.peek()).toBeNull();
+    controller.markCompleted('5');
+    await controller.fetchOrders();
+    expect(asked).toEqual([null, '"v1"', null]);
+    // The full answer came back: order 5 as the backend has it.
+    expect(controller.orders.items.map((o) => o.status)).toEqual(['pending', 'pending']);
+  });
+
+  test('a kept list that no longer decodes is not asked about, so a 304 cannot leave nothing to show', async () => {
+    await keptOrders.keepList('{"data": [', FETCHED, '"v1"');
+    const asked = answerTagged('"v1"');
+    const controller = newController();
+    await controller.fetchOrders();
+    expect(asked).toEqual([null]);
+    expect(controller.orders.items.map((o) => o.id)).toEqual(['4', '5']);
+  });
+});

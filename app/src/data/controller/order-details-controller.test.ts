@@ -255,3 +255,63 @@ describe('OrderDetailsController with orders kept on the device', () => {
     expect(endSession).toHaveBeenCalledOnce();
   });
 });
+
+describe('OrderDetailsController with a backend that sends ETags', () => {
+  const FETCHED = new Date(2026, 11, 20, 14, 32);
+  const NEXT_DAY = new Date(2026, 11, 21, 7, 0);
+
+  /** Answers order 17: 304 when If-None-Match names `etag`, else ORDER with it; records what was asked. */
+  function answerTagged(etag: string | null): (string | null)[] {
+    const asked: (string | null)[] = [];
+    server.use(
+      http.get(`${apiBaseUrl}/orders/:id`, ({ request }) => {
+        const ifNoneMatch = request.headers.get('if-none-match');
+        asked.push(ifNoneMatch);
+        const headers: Record<string, string> = etag === null ? {} : { ETag: etag };
+        if (etag !== null && ifNoneMatch === etag) return new HttpResponse(null, { status: 304, headers });
+        return HttpResponse.json(ORDER, { headers });
+      }),
+    );
+    return asked;
+  }
+
+  test('an opened order is asked about with its ETag; the 304 shows the kept copy fresh and logs it', async () => {
+    answerTagged('"o1"');
+    await new OrderDetailsController({ now: () => FETCHED }).fetchOrder('17');
+    await vi.waitFor(async () => expect((await keptOrders.keptOrder('17'))?.known).not.toBeNull());
+    fake.log.lines.length = 0;
+
+    const asked = answerTagged('"o1"');
+    const controller = new OrderDetailsController({ now: () => NEXT_DAY });
+    await controller.fetchOrder('17');
+    await controller.fetchOrder('17');
+    expect(asked).toEqual(['"o1"', '"o1"']);
+    expect(controller.order.peek()?.formattedOrderNumber).toBe('A-0017');
+    expect(controller.freshness.stale.peek()).toBeNull();
+    expect(fake.log.lines.slice(0, 2)).toEqual(['GET: /orders/17', JSON.stringify(ORDER)]);
+    await vi.waitFor(async () => expect((await keptOrders.keptOrder('17'))?.fetchedAt).toEqual(NEXT_DAY));
+  });
+
+  test.each([
+    ['a backend without ETags', null, null],
+    ['an order only listed, never opened', '"list"', '"list"'],
+  ])('%s: the order is asked for without If-None-Match', async (_case, listEtag, orderEtag) => {
+    // The list's tag names the list; it says nothing about the single order's answer.
+    await keptOrders.keepList(JSON.stringify({ data: [ORDER] }), FETCHED, listEtag);
+    const asked = answerTagged(orderEtag);
+    const controller = new OrderDetailsController({ now: () => NEXT_DAY });
+    await controller.fetchOrder('17');
+    expect(asked).toEqual([null]);
+    expect(controller.order.peek()?.formattedOrderNumber).toBe('A-0017');
+  });
+
+  test('a completed signature drops the tag of the shown order: the next load asks for the full answer', async () => {
+    const asked = answerTagged('"o1"');
+    const controller = new OrderDetailsController({ now: () => FETCHED });
+    await controller.fetchOrder('17');
+    controller.markCompleted('17');
+    await controller.fetchOrder('17');
+    expect(asked).toEqual([null, null]);
+    expect(controller.order.peek()?.status).toBe(ORDER.status);
+  });
+});

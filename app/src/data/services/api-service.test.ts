@@ -149,6 +149,55 @@ describe('get', () => {
   });
 });
 
+describe('get with a known answer', () => {
+  const known = { etag: '"v1"', body: '{"data":[]}' };
+
+  test("asks with If-None-Match only when it knows an answer, and reads the answer's ETag", async () => {
+    const seen = answer(() => HttpResponse.json({ data: [1] }, { headers: { ETag: '"v2"' } }));
+    const plain = await ApiService.get('/orders?page=1');
+    const asked = await ApiService.get('/orders?page=1', known);
+    expect(seen.map((request) => request.headers['if-none-match'])).toEqual([undefined, '"v1"']);
+    for (const response of [plain, asked]) {
+      expect(response).toMatchObject({
+        statusCode: 200,
+        body: '{"data":[1]}',
+        etag: '"v2"',
+        notModified: false,
+      });
+    }
+  });
+
+  test.each([
+    ['the same ETag', { ETag: '"v1"' }, '"v1"'],
+    ['the ETag of another coding of the same content', { ETag: '"v1-br"' }, '"v1-br"'],
+    ['no ETag', {}, '"v1"'],
+  ])('turns a 304 with %s into the known answer, as a 200', async (_case, headers, etag) => {
+    answer(() => new HttpResponse(null, { status: 304, headers }));
+    await expect(ApiService.get('/orders/17', known)).resolves.toMatchObject({
+      statusCode: 200,
+      body: known.body,
+      etag,
+      notModified: true,
+    });
+  });
+
+  test('a 304 nobody asked for is an error, as before', async () => {
+    answer(() => new HttpResponse(null, { status: 304 }));
+    await expect(ApiService.get('/orders/17')).rejects.toMatchObject({ statusCode: 304 });
+  });
+
+  test.each([
+    ['none', undefined, null],
+    ['a strong tag', '"a-b_c"', '"a-b_c"'],
+    ['a weak tag', 'W/"7"', 'W/"7"'],
+    ['an unquoted value', 'abc', null],
+    ['a tag with a space', '"a b"', null],
+  ])('takes as the ETag of a 200 with %s: %s', async (_case, header, etag) => {
+    answer(() => HttpResponse.json({}, { headers: header === undefined ? {} : { ETag: header } }));
+    expect((await ApiService.get('/orders'))?.etag).toBe(etag);
+  });
+});
+
 describe('get without an answer', () => {
   afterEach(() => {
     vi.useRealTimers();
