@@ -79,7 +79,7 @@ function chosenCoding(header: string | undefined): Coding | null {
  * Whether an If-None-Match value names this content: "*", or any listed tag, weak or strong, in any
  * of its codings (the comparison for If-None-Match is the weak one).
  */
-export function namesTag(header: string | undefined, tag: string): boolean {
+function namesTag(header: string | undefined, tag: string): boolean {
   if (header === undefined) return false;
   if (header.trim() === '*') return true;
   for (const match of header.matchAll(/(?:W\/)?"([^"]*)"/g)) {
