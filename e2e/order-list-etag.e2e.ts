@@ -29,7 +29,9 @@ function watchList(page: Page): ListAnswer[] {
   return answers;
 }
 
-test('the next start asks whether the kept list still holds, and the 304 shows it as fresh', async ({ page }) => {
+test('the next start asks whether the kept list still holds, and the 304 shows it as fresh', async ({
+  page,
+}) => {
   const orders = await fetchOrders(page);
   const first = orders[0]?.formatted_order_number ?? '';
   const answers = watchList(page);
