@@ -1,6 +1,6 @@
 import { pipeline } from 'node:stream/promises';
 import { crc32, createInflate } from 'node:zlib';
-import { blockBytes, ForwardReader } from './forward-reader.ts';
+import { ForwardReader } from './forward-reader.ts';
 import type { ByteReader } from './picture-check.ts';
 import { checkSize, PictureError, type SizeLimits } from './picture-error.ts';
 
@@ -9,6 +9,8 @@ import { checkSize, PictureError, type SizeLimits } from './picture-error.ts';
  * upload; one chunk a row, 16,384), far below the millions of empty chunks a crafted file can hold.
  */
 export const maxPngChunks = 32_768;
+
+const zlibWriteBytes = 64 * 1024;
 
 /** What a PNG's IHDR chunk declares. */
 interface PngHeader {
@@ -124,15 +126,28 @@ async function walkChunks(file: ByteReader, header: PngHeader): Promise<Span[]> 
   }
 }
 
+// The IDAT data in order, read front to back; small pieces are gathered, so a file of many tiny
+// chunks costs zlib a few large writes rather than one each.
 async function* dataOf(file: ByteReader, spans: readonly Span[]): AsyncGenerator<Buffer> {
+  const reader = new ForwardReader(file, spans[0]?.start ?? 0);
+  let gathered: Buffer[] = [];
+  let gatheredBytes = 0;
   for (const { start, length } of spans) {
-    for (let at = start; at < start + length; ) {
-      const piece = await file.read(at, Math.min(blockBytes, start + length - at));
-      if (piece.length === 0) return;
-      yield piece;
-      at += piece.length;
+    reader.skip(start - reader.position);
+    for (let left = length; left > 0; ) {
+      const piece = await reader.some(left);
+      if (piece.length === 0) break;
+      left -= piece.length;
+      gathered.push(piece);
+      gatheredBytes += piece.length;
+      if (gatheredBytes >= zlibWriteBytes) {
+        yield Buffer.concat(gathered, gatheredBytes);
+        gathered = [];
+        gatheredBytes = 0;
+      }
     }
   }
+  if (gatheredBytes > 0) yield Buffer.concat(gathered, gatheredBytes);
 }
 
 /** The rows the image data holds: one run for a plain picture, one per non-empty Adam7 pass. */
@@ -206,7 +221,7 @@ class RowCursor {
 async function inflateImageData(file: ByteReader, spans: readonly Span[], header: PngHeader): Promise<void> {
   const rows = new RowCursor(header);
   try {
-    await pipeline(dataOf(file, spans), createInflate({ chunkSize: 64 * 1024 }), async (inflated) => {
+    await pipeline(dataOf(file, spans), createInflate({ chunkSize: zlibWriteBytes }), async (inflated) => {
       for await (const bytes of inflated) {
         rows.take(bytes as Buffer);
         if (rows.done) return;
