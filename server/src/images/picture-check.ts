@@ -20,7 +20,10 @@ export interface CheckedPicture {
 
 /** How far into a JPEG or WebP file the header may reach; metadata segments are at most 64 KiB each. */
 const headerBytes = 1024 * 1024;
-/** Phone cameras stay below it; above it a picture costs the server more than a site photo is worth. */
+/**
+ * Far above what the app sends (it scales photos down); above it a picture costs more to read through
+ * than a site photo is worth.
+ */
 const maxPixels = 40_000_000;
 const photoLimits: SizeLimits = { maxSide: 16_384, maxPixels };
 /** A signature is a drawn line on a phone screen: a small file of a modest size. */

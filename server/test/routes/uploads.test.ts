@@ -151,6 +151,21 @@ describe('photo upload', () => {
     },
   );
 
+  it('documents the description limit it enforces', async () => {
+    const doc = (await t.app.inject({ url: '/api/docs' })).json<{
+      paths: Record<string, { post: Record<string, unknown> }>;
+    }>();
+    const post = doc.paths['/api/v1/orders/{id}/upload-photos']?.post;
+    expect(post).toMatchObject({
+      requestBody: {
+        content: {
+          'multipart/form-data': { schema: { properties: { description: { maxLength: 4096 } } } },
+        },
+      },
+      responses: { 413: { description: expect.stringContaining('4096 characters') } },
+    });
+  });
+
   it('answers 409 for a completed order (a refusal: no Retry-After) and 404 for an unknown one', async () => {
     const refused = await uploadPhoto(completed, fakeJpeg(10, 10));
     expect(refused.statusCode).toBe(409);
