@@ -22,7 +22,7 @@ import { registerStaticApp, wantsAppShell } from './routes/static-app.ts';
 import { registerTestHooks } from './routes/test-hooks.ts';
 import { registerTokenRoute } from './routes/token.ts';
 import { multipartLimits } from './routes/upload-body.ts';
-import { idempotencyKeyLifetimeMs, registerUploadRoutes } from './routes/uploads.ts';
+import { registerUploadRoutes } from './routes/uploads.ts';
 import { isUnseeded, seedDemoData } from './seed/seed.ts';
 import { defaultContentOrigins, defaultCorsOrigins, defaultLimits, type Limits } from './settings.ts';
 import { FileStore } from './storage/file-store.ts';
@@ -118,7 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (swept.temporaryFiles + swept.orphanFiles + swept.rowsWithoutFile > 0) {
       app.log.warn(swept, 'the file store was tidied after an unclean stop');
     }
-    repos.idempotency.forgetOlderThan(now() - idempotencyKeyLifetimeMs);
+    repos.idempotency.forgetOlderThan(now() - limits.idempotencyKeyMs);
     repos.sessions.deleteExpired(
       now() - sessionLimits.sessionIdleMs,
       now() - sessionLimits.sessionLifetimeMs,

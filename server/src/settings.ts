@@ -16,7 +16,7 @@ export const defaultCorsOrigins: readonly string[] = [
 /** Origins besides our own that the served app loads from: the map tiles the app is built with. */
 export const defaultContentOrigins: readonly string[] = ['https://tile.openstreetmap.org'];
 
-/** How long requests and sessions may last. */
+/** How long requests, sessions and idempotency keys may last. */
 export interface Limits {
   /** Time for a request's headers to arrive. */
   headersTimeoutMs: number;
@@ -30,6 +30,8 @@ export interface Limits {
   sessionLifetimeMs: number;
   /** Sign-in attempts per client address and minute. */
   signInsPerMinute: number;
+  /** How long a finished upload's idempotency key is kept and answered from. */
+  idempotencyKeyMs: number;
 }
 
 /** The limits a server runs with unless told otherwise. */
@@ -40,6 +42,8 @@ export const defaultLimits: Limits = {
   sessionIdleMs: 30 * 86_400_000,
   sessionLifetimeMs: 90 * 86_400_000,
   signInsPerMinute: 30,
+  // A phone may stay offline for days and then send its queue; its repeats must still be known.
+  idempotencyKeyMs: 168 * 3_600_000,
 };
 
 /** The run-time settings of the server, read from the environment. */
@@ -69,6 +73,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     throw new Error('DEMO_PASSWORD must not be empty');
   }
   const seconds = (name: string, fallbackMs: number): number => positive(env, name, fallbackMs / 1000) * 1000;
+  const hours = (name: string, fallbackMs: number): number =>
+    positive(env, name, fallbackMs / 3_600_000) * 3_600_000;
   const days = (name: string, fallbackMs: number): number =>
     positive(env, name, fallbackMs / 86_400_000) * 86_400_000;
   return {
@@ -90,6 +96,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       sessionIdleMs: days('SESSION_IDLE_DAYS', defaultLimits.sessionIdleMs),
       sessionLifetimeMs: days('SESSION_LIFETIME_DAYS', defaultLimits.sessionLifetimeMs),
       signInsPerMinute: positive(env, 'SIGN_IN_RATE_LIMIT', defaultLimits.signInsPerMinute),
+      idempotencyKeyMs: hours('IDEMPOTENCY_KEY_HOURS', defaultLimits.idempotencyKeyMs),
     },
   };
 }

@@ -14,6 +14,7 @@ describe('readSettings', () => {
       sessionIdleMs: 30 * 86_400_000,
       sessionLifetimeMs: 90 * 86_400_000,
       signInsPerMinute: 30,
+      idempotencyKeyMs: 168 * 3_600_000,
     });
   });
 
@@ -27,6 +28,7 @@ describe('readSettings', () => {
       SESSION_IDLE_DAYS: '7',
       SESSION_LIFETIME_DAYS: '30',
       SIGN_IN_RATE_LIMIT: '1000',
+      IDEMPOTENCY_KEY_HOURS: '720',
     });
     expect(settings.publicOrigin).toBe('https://kalvento.example:8443');
     expect(settings.contentOrigins).toEqual(['https://a.tile.example', 'https://push.example']);
@@ -37,6 +39,7 @@ describe('readSettings', () => {
       sessionIdleMs: 7 * 86_400_000,
       sessionLifetimeMs: 30 * 86_400_000,
       signInsPerMinute: 1000,
+      idempotencyKeyMs: 720 * 3_600_000,
     });
   });
 
@@ -50,6 +53,8 @@ describe('readSettings', () => {
     ['REQUEST_TIMEOUT_S', '1.5'],
     ['SESSION_IDLE_DAYS', 'thirty'],
     ['SIGN_IN_RATE_LIMIT', '-1'],
+    ['IDEMPOTENCY_KEY_HOURS', '0'],
+    ['IDEMPOTENCY_KEY_HOURS', '1.5'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

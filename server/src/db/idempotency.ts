@@ -1,12 +1,15 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import { intOf, textOf } from './rows.ts';
 
-/** The stored outcome of an upload sent with an idempotency key. */
+/**
+ * The stored outcome of an upload sent with an idempotency key: what it was sent to and with, and the
+ * status it answered. The answer itself is not kept; a repeat is answered from the order as it is now.
+ */
 export interface KeyRecord {
   route: string;
+  orderId: number;
   bodySha256: string;
   status: number;
-  answer: string;
 }
 
 /** Finished requests by idempotency key, per employee; a request still running is not recorded here. */
@@ -17,10 +20,10 @@ export class IdempotencyRepository {
 
   constructor(db: DatabaseSync) {
     this.#find = db.prepare(
-      'SELECT route, body_sha256, status, answer FROM idempotency_keys WHERE employee_id = ? AND idempotency_key = ? AND created_at >= ?',
+      'SELECT route, order_id, body_sha256, status FROM idempotency_keys WHERE employee_id = ? AND idempotency_key = ? AND created_at >= ?',
     );
     this.#insert = db.prepare(`
-      INSERT INTO idempotency_keys (employee_id, idempotency_key, route, body_sha256, status, answer, created_at)
+      INSERT INTO idempotency_keys (employee_id, idempotency_key, route, order_id, body_sha256, status, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?)`);
     this.#forgetOld = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?');
   }
@@ -31,15 +34,15 @@ export class IdempotencyRepository {
     if (row === undefined) return undefined;
     return {
       route: textOf(row, 'route'),
+      orderId: intOf(row, 'order_id'),
       bodySha256: textOf(row, 'body_sha256'),
       status: intOf(row, 'status'),
-      answer: textOf(row, 'answer'),
     };
   }
 
   /** Records a finished request (inside the transaction that stores its upload). */
   insert(employeeId: number, key: string, record: KeyRecord, now: number): void {
-    this.#insert.run(employeeId, key, record.route, record.bodySha256, record.status, record.answer, now);
+    this.#insert.run(employeeId, key, record.route, record.orderId, record.bodySha256, record.status, now);
   }
 
   /** Forgets the keys recorded before `before`. */

@@ -109,4 +109,25 @@ export const migrations: readonly string[] = [
       ON CONFLICT (employee_id) DO UPDATE SET version = version + 1;
   END;
   `,
+  // A key is bound to its order, and keeps no copy of the answer (which grew with every photo): the
+  // order of a kept key is read from the answer it stored.
+  `
+  CREATE TABLE idempotency_keys_bound (
+    employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+    idempotency_key TEXT NOT NULL,
+    route TEXT NOT NULL,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    body_sha256 TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (employee_id, idempotency_key)
+  );
+  INSERT INTO idempotency_keys_bound
+    SELECT k.employee_id, k.idempotency_key, k.route, o.id, k.body_sha256, k.status, k.created_at
+    FROM idempotency_keys k
+    JOIN orders o ON json_valid(k.answer) AND o.id = CAST(json_extract(k.answer, '$.id') AS INTEGER);
+  DROP TABLE idempotency_keys;
+  ALTER TABLE idempotency_keys_bound RENAME TO idempotency_keys;
+  CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_at);
+  `,
 ];

@@ -15,11 +15,24 @@ const redactedPaths = [
   '*.authorization',
 ];
 
-/** The logger of the server: the given level, with the Authorization header censored wherever it shows. */
+// A stored file's name is its only key (/files/<name> opens without a token); the log keeps enough of
+// it to tell requests apart. Cut in the written line, so no field and no level can carry it.
+const fileName = /\/files\/([^\s"\\/?#]{0,4})[^\s"\\/?#]*/g;
+
+/** A log line with the names in its /files/ URLs cut to their first four characters. */
+function censorFileNames(line: string): string {
+  return line.replace(fileName, '/files/$1…');
+}
+
+/**
+ * The logger of the server: the given level, with the Authorization header censored wherever it shows
+ * and the names of stored files cut.
+ */
 export function loggerOptions(level: string, destination?: LogDestination): FastifyServerOptions['logger'] {
   return {
     level,
     redact: { paths: redactedPaths, censor: '[redacted]' },
+    hooks: { streamWrite: censorFileNames },
     ...(destination === undefined ? {} : { stream: destination }),
   };
 }

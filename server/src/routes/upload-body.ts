@@ -8,8 +8,8 @@ import type { ReceivedFile } from '../storage/file-store.ts';
 /** The largest file a photo or signature upload may carry. */
 export const maxUploadBytes = 25 * 1024 * 1024;
 
-// The file and the few small fields around it.
-const maxBodyBytes = maxUploadBytes + 64 * 1024;
+/** The longest text field (the photo's description), in characters. */
+export const maxFieldChars = 4096;
 
 /** Limits for every multipart request: one file, a few small text fields. */
 export const multipartLimits = {
@@ -17,9 +17,13 @@ export const multipartLimits = {
   files: 1,
   fields: 4,
   parts: 6,
-  fieldSize: 4096,
+  // In bytes: room for the longest field in characters of up to four UTF-8 bytes each.
+  fieldSize: maxFieldChars * 4,
   headerPairs: 50,
 };
+
+// The file, the few small fields around it and their part headers.
+const maxBodyBytes = maxUploadBytes + multipartLimits.fields * multipartLimits.fieldSize + 64 * 1024;
 
 /** A multipart body read to its end: the one file kept (in a temporary file) and the text fields. */
 export interface Upload {
@@ -48,9 +52,20 @@ function asClientError(error: unknown): unknown {
   return new HttpError(400, `The multipart body is malformed: ${reason}`);
 }
 
+function characters(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
+function fieldTooLong(name: string): HttpError {
+  return new HttpError(413, `The field "${name}" is longer than ${maxFieldChars} characters`);
+}
+
 /**
  * Reads the whole multipart body; only the part named `fileField` is kept, streamed to disk.
- * With `hash` the raw body bytes are hashed as they arrive, alongside the parser.
+ * With `hash` the raw body bytes are hashed as they arrive, alongside the parser. A text field over
+ * `maxFieldChars` answers 413 once the body is read, so the client hears it; its file is not kept.
  */
 export async function receiveUpload(
   ctx: AppContext,
@@ -61,6 +76,7 @@ export async function receiveUpload(
   if (!request.isMultipart()) throw new HttpError(415, 'The body must be multipart/form-data');
   const upload: Upload = { file: undefined, fields: new Map(), bodySha256: undefined };
   let digest: Hash | undefined;
+  let tooLong: string | undefined;
   try {
     const parts = request.parts();
     // The first step pipes the request into the parser; hashing starts right after, before any data flows.
@@ -73,8 +89,15 @@ export async function receiveUpload(
     for (let step = await next; step.done !== true; step = await next) {
       const part = step.value;
       if (part.type === 'field') {
-        if (typeof part.value === 'string') upload.fields.set(part.fieldname, part.value);
-      } else if (part.fieldname === fileField && upload.file === undefined) {
+        if (
+          part.valueTruncated ||
+          (typeof part.value === 'string' && characters(part.value) > maxFieldChars)
+        ) {
+          tooLong ??= part.fieldname;
+        } else if (typeof part.value === 'string') {
+          upload.fields.set(part.fieldname, part.value);
+        }
+      } else if (part.fieldname === fileField && upload.file === undefined && tooLong === undefined) {
         upload.file = await ctx.files.receive(part.file);
         if (part.file.truncated) throw new HttpError(413, `The file is larger than ${maxUploadBytes} bytes`);
       } else {
@@ -86,6 +109,7 @@ export async function receiveUpload(
       await bodyEnd(request.raw);
       upload.bodySha256 = digest.digest();
     }
+    if (tooLong !== undefined) throw fieldTooLong(tooLong);
   } catch (error) {
     if (upload.file !== undefined) await ctx.files.discard(upload.file);
     throw asClientError(error);

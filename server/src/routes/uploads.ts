@@ -5,16 +5,14 @@ import { inTransaction } from '../db/database.ts';
 import type { FileKind, StoredFile } from '../db/files.ts';
 import type { Order } from '../db/orders.ts';
 import { HttpError, ProblemError } from '../http-error.ts';
-import { type CheckedPicture, checkPhoto, checkSignature, PictureError } from '../images/picture-check.ts';
+import { type ByteReader, type CheckedPicture, checkPhoto, checkSignature } from '../images/picture-check.ts';
+import { PictureError } from '../images/picture-error.ts';
 import { sessionOf } from './bearer-auth.ts';
 import { type OrderJson, toOrderJson } from './order-json.ts';
 import { ownedOrder, photoNamesOf } from './orders.ts';
 import { errorRef, orderRef, problemRef } from './schemas.ts';
-import { hashBody, multipartLimits, receiveUpload, type Upload } from './upload-body.ts';
+import { hashBody, maxFieldChars, receiveUpload, type Upload } from './upload-body.ts';
 import { contentDigestOf, idempotencyKeyOf } from './upload-headers.ts';
-
-/** How long a finished idempotency key is kept and answered from. */
-export const idempotencyKeyLifetimeMs = 24 * 60 * 60 * 1000;
 
 /** What differs between the photo and the signature upload. */
 interface UploadRoute {
@@ -45,8 +43,41 @@ function keyReused(): ProblemError {
     422,
     'idempotency-key-reused',
     'Idempotency-Key used for another request',
-    'This Idempotency-Key was used with another body or route; send a new key for a new request',
+    'This Idempotency-Key was used with another body, route or order; send a new key for a new request',
   );
+}
+
+// Nginx's code for a request whose client closed the connection; only the log ever sees it.
+const clientGone = (): HttpError =>
+  new HttpError(499, 'The client closed the connection before the upload was stored');
+
+// Fires when the connection closes before the answer went out: whatever the upload still had to
+// check or store is for nobody then, and a repeat of it starts afresh.
+function whenClientGoes(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort(clientGone());
+  });
+  return controller.signal;
+}
+
+// Every read of the picture check first looks whether the client is still there.
+function whileConnected(reader: ByteReader, signal: AbortSignal): ByteReader {
+  return {
+    byteLength: reader.byteLength,
+    read(position, length) {
+      signal.throwIfAborted();
+      return reader.read(position, length);
+    },
+  };
+}
+
+// A repeat is answered with the order as it is now, not as it was: the first attempt's upload is in
+// it (nothing an upload stores is ever taken back), and whatever came since is news to the client too.
+function currentOrderJson(ctx: AppContext, orderId: number): OrderJson {
+  const order = ctx.repos.orders.findById(orderId);
+  if (order === undefined) throw new HttpError(404, 'Order not found');
+  return toOrderJson(order, photoNamesOf(ctx, orderId), ctx.publicOrigin());
 }
 
 /** Seconds a client should wait before it repeats a request whose key is still running. */
@@ -64,10 +95,15 @@ function keyRunning(): ProblemError {
   );
 }
 
-async function checkedPicture(ctx: AppContext, upload: Upload, target: UploadRoute): Promise<CheckedPicture> {
+async function checkedPicture(
+  ctx: AppContext,
+  upload: Upload,
+  target: UploadRoute,
+  signal: AbortSignal,
+): Promise<CheckedPicture> {
   if (upload.file === undefined) throw new HttpError(400, `The file part "${target.field}" is missing`);
   try {
-    return await ctx.files.read(upload.file, target.check);
+    return await ctx.files.read(upload.file, (reader) => target.check(whileConnected(reader, signal)));
   } catch (error) {
     if (!(error instanceof PictureError)) throw error;
     throw new HttpError(415, `The "${target.field}" part was refused: ${error.message}`);
@@ -99,16 +135,14 @@ async function store(
       };
       ctx.repos.files.insert(file);
       target.finish(order, upload);
-      const current = ctx.repos.orders.findById(order.id) ?? order;
-      const answer = toOrderJson(current, photoNamesOf(ctx, order.id), ctx.publicOrigin());
       if (key !== undefined) {
         const now = ctx.now();
-        ctx.repos.idempotency.forgetOlderThan(now - idempotencyKeyLifetimeMs);
+        ctx.repos.idempotency.forgetOlderThan(now - ctx.limits.idempotencyKeyMs);
         const bodySha256 = upload.bodySha256?.toString('hex') ?? '';
-        const record = { route: target.route, bodySha256, status: 200, answer: JSON.stringify(answer) };
+        const record = { route: target.route, orderId: order.id, bodySha256, status: 200 };
         ctx.repos.idempotency.insert(key.employeeId, key.value, record, now);
       }
-      return answer;
+      return currentOrderJson(ctx, order.id);
     });
   } catch (error) {
     await ctx.files.remove(name);
@@ -131,15 +165,20 @@ async function handleUpload(
   const known =
     keyValue === undefined
       ? undefined
-      : ctx.repos.idempotency.find(employeeId, keyValue, ctx.now() - idempotencyKeyLifetimeMs);
+      : ctx.repos.idempotency.find(employeeId, keyValue, ctx.now() - ctx.limits.idempotencyKeyMs);
   if (keyValue !== undefined && known !== undefined) {
     ctx.runningKeys.end(employeeId, keyValue);
     const bodySha256 = await hashBody(request);
     if (expectedDigest !== undefined && !expectedDigest.equals(bodySha256)) throw digestMismatch();
-    if (known.route !== target.route || known.bodySha256 !== bodySha256.toString('hex')) throw keyReused();
-    return reply.code(known.status).type('application/json; charset=utf-8').send(known.answer);
+    const sameRequest =
+      known.route === target.route &&
+      known.orderId === order.id &&
+      known.bodySha256 === bodySha256.toString('hex');
+    if (!sameRequest) throw keyReused();
+    return reply.code(known.status).send(currentOrderJson(ctx, order.id));
   }
   const key = keyValue === undefined ? undefined : { employeeId, value: keyValue };
+  const signal = whenClientGoes(reply);
   let upload: Upload | undefined;
   try {
     if (order.status === 'completed') throw completed();
@@ -152,7 +191,7 @@ async function handleUpload(
     if (expectedDigest !== undefined && !expectedDigest.equals(upload.bodySha256 ?? Buffer.alloc(0))) {
       throw digestMismatch();
     }
-    const picture = await checkedPicture(ctx, upload, target);
+    const picture = await checkedPicture(ctx, upload, target, signal);
     const injected = target.injectedStatus();
     if (injected !== undefined) {
       return reply
@@ -161,6 +200,7 @@ async function handleUpload(
     }
     const file = upload.file;
     if (file === undefined) throw new Error('Checked upload without a file');
+    signal.throwIfAborted();
     const answer = await store(ctx, order, { ...upload, file }, picture, target, key);
     upload.file = undefined;
     if (ctx.answerDrop.take()) {
@@ -203,31 +243,41 @@ const responses = {
     },
     ...errorOrProblem,
   },
-  413: errorRef,
-  415: errorRef,
+  413: {
+    description: `The file is larger than 25 MiB, or a text field (the description) is longer than ${maxFieldChars} characters; nothing was stored.`,
+    content: { 'application/json': { schema: errorRef } },
+  },
+  415: {
+    description:
+      'The file is not a whole picture of an accepted format, or is larger than 40 megapixels; the message says why.',
+    content: { 'application/json': { schema: errorRef } },
+  },
   422: errorOrProblem,
 };
-const headers = {
-  type: 'object',
-  properties: {
-    'idempotency-key': {
-      type: 'string',
-      description:
-        'A quoted string, e.g. "3f1c…" (a random UUID), the same on every attempt of one upload. Kept per ' +
-        'employee for 24 hours: a repeat of a finished request answers its stored answer and stores nothing; ' +
-        'a repeat while the first still runs answers 409 with Retry-After (ask again then); the key with another body answers 422.',
+const headers = (keyHours: number) =>
+  ({
+    type: 'object',
+    properties: {
+      'idempotency-key': {
+        type: 'string',
+        description:
+          'A quoted string, e.g. "3f1c…" (a random UUID), the same on every attempt of one upload. Kept per ' +
+          `employee for ${keyHours} hours: a repeat of a finished request answers the order as it is now and ` +
+          'stores nothing; a repeat while the first still runs answers 409 with Retry-After (ask again then); ' +
+          'the key with another body, route or order answers 422.',
+      },
+      'content-digest': {
+        type: 'string',
+        description:
+          'sha-256=:<base64>: of the exact request body (RFC 9530). When sent it is checked before anything ' +
+          'is stored; a mismatch answers 400 as problem details.',
+      },
     },
-    'content-digest': {
-      type: 'string',
-      description:
-        'sha-256=:<base64>: of the exact request body (RFC 9530). When sent it is checked before anything ' +
-        'is stored; a mismatch answers 400 as problem details.',
-    },
-  },
-} as const;
+  }) as const;
 
 /** The photo and signature uploads (inside the authenticated scope). */
 export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const keyHeaders = headers(ctx.limits.idempotencyKeyMs / 3_600_000);
   const photo: UploadRoute = {
     route: 'upload-photos',
     kind: 'photo',
@@ -257,12 +307,18 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
           type: 'object',
           required: ['image'],
           properties: {
-            description: { type: 'string', maxLength: multipartLimits.fieldSize },
+            description: {
+              type: 'string',
+              maxLength: maxFieldChars,
+              description: `At most ${maxFieldChars} characters; a longer one answers 413.`,
+            },
             image: {
               type: 'string',
               format: 'binary',
               description:
-                'JPEG, PNG or WebP (recognised by content, not by name, its whole header read), at most 25 MiB.',
+                'JPEG, PNG or WebP, recognised by content, not by name, and read through (a PNG\u2019s image data ' +
+                'inflated to the size it declares, a JPEG\u2019s scan data and end marker found); at most 25 MiB ' +
+                'and 40 megapixels.',
             },
           },
         }),
@@ -274,7 +330,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
           'Answers the order with the new photo in "images". A completed order takes no photos (409).',
         security,
         params,
-        headers,
+        headers: keyHeaders,
         response: responses,
       },
     },
@@ -293,7 +349,8 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
               type: 'string',
               format: 'binary',
               description:
-                'The customer\u2019s signature as PNG (IHDR, image data and IEND, at most 8192 px a side).',
+                'The customer\u2019s signature as PNG (IHDR, image data that inflates to the size it declares, ' +
+                'and IEND; at most 8192 px a side).',
             },
           },
         }),
@@ -304,7 +361,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
         description: 'Stores the signature and marks the order "completed"; 409 when it already is.',
         security,
         params,
-        headers,
+        headers: keyHeaders,
         response: responses,
       },
     },

@@ -42,40 +42,106 @@ function pngOf(chunks: [string, Buffer][]): Buffer {
   }
   return Buffer.concat(out);
 }
-function ihdr(width: number, height: number): [string, Buffer] {
+function ihdr(width: number, height: number, depth = 8, colour = 6): [string, Buffer] {
   const data = Buffer.alloc(13);
   data.writeUInt32BE(width, 0);
   data.writeUInt32BE(height, 4);
-  data[8] = 8;
-  data[9] = 6;
+  data[8] = depth;
+  data[9] = colour;
   return ['IHDR', data];
 }
 const idat: [string, Buffer] = ['IDAT', deflateSync(Buffer.alloc(13))];
 const iend: [string, Buffer] = ['IEND', Buffer.alloc(0)];
+// The image data of a 4×3 RGBA picture: three rows of a filter byte and 16 bytes of pixels.
+const rows4x3 = deflateSync(Buffer.alloc(3 * 17));
 
 const jpeg = fakeJpeg(64, 48);
+const scanHeaderEnd = jpeg.indexOf(Buffer.from([0xff, 0xda])) + 14;
 const html = Buffer.from('<!doctype html><script>alert(1)</script>');
-const refusedPhotos: [string, Buffer][] = [
-  ['the JPEG signature followed by HTML', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), html])],
-  ['a JPEG cut off before its frame size', jpeg.subarray(0, 24)],
-  ['a JPEG whose header ends before the scan', jpeg.subarray(0, jpeg.indexOf(Buffer.from([0xff, 0xda])))],
-  ['a JPEG of 0×0 pixels', fakeJpeg(0, 0)],
-  ['the 8-byte PNG signature alone', smallPng().subarray(0, 8)],
-  ['a PNG without image data', pngOf([ihdr(4, 3), iend])],
-  ['a PNG without its end', pngOf([ihdr(4, 3), idat])],
-  ['a PNG with a damaged IHDR', Buffer.from(smallPng()).fill(0, 16, 20)],
-  ['a WebP whose length does not match', Buffer.concat([fakeWebp(64, 48), Buffer.alloc(10)])],
-  ['a WebP of 0×0 pixels', fakeWebp(0, 0)],
+const refusedPhotos: [string, Buffer, RegExp][] = [
+  [
+    'the JPEG signature followed by HTML',
+    Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), html]),
+    /JPEG segment at byte 2 runs past/,
+  ],
+  ['a JPEG cut off before its frame size', jpeg.subarray(0, 24), /JPEG segment at byte 20 runs past/],
+  [
+    'a JPEG whose header ends before the scan',
+    jpeg.subarray(0, jpeg.indexOf(Buffer.from([0xff, 0xda]))),
+    /JPEG header ends before the image data/,
+  ],
+  ['a JPEG of 0×0 pixels', fakeJpeg(0, 0), /size 0×0/],
+  [
+    'a JPEG without scan data',
+    Buffer.concat([jpeg.subarray(0, scanHeaderEnd), Buffer.from([0xff, 0xd9])]),
+    /no scan data/,
+  ],
+  ['a JPEG without its end marker', jpeg.subarray(0, jpeg.length - 2), /no end marker \(EOI\)/],
+  ['a JPEG declaring 16384×16384 pixels', fakeJpeg(16_384, 16_384), /above 40 megapixels/],
+  ['a WebP declaring 8000×6000 pixels', fakeWebp(8000, 6000), /above 40 megapixels/],
+  ['the 8-byte PNG signature alone', smallPng().subarray(0, 8), /no IHDR chunk/],
+  ['a PNG without image data', pngOf([ihdr(4, 3), iend]), /no PNG image data/],
+  ['a PNG without its end', pngOf([ihdr(4, 3), idat]), /without an IEND chunk/],
+  ['a PNG with a damaged IHDR', Buffer.from(smallPng()).fill(0, 16, 20), /IHDR chunk is damaged/],
+  [
+    'a PNG declaring 16384×16384 pixels with truncated data',
+    pngOf([ihdr(16_384, 16_384), ['IDAT', deflateSync(Buffer.alloc(1_000_000)).subarray(0, 500)], iend]),
+    /above 40 megapixels/,
+  ],
+  [
+    'a PNG whose image data breaks off',
+    pngOf([ihdr(4000, 3000), ['IDAT', deflateSync(Buffer.alloc(1_000_000)).subarray(0, 500)], iend]),
+    /holds \d+ of the 48003000 bytes/,
+  ],
+  [
+    'a PNG whose image data is whole but too short',
+    pngOf([ihdr(4, 3), ['IDAT', deflateSync(Buffer.alloc(2 * 17))], iend]),
+    /holds 34 of the 51 bytes/,
+  ],
+  [
+    'a PNG whose image data is not compressed',
+    pngOf([ihdr(4, 3), ['IDAT', Buffer.alloc(51)], iend]),
+    /not valid compressed data/,
+  ],
+  [
+    'a PNG with an unknown row filter',
+    pngOf([ihdr(4, 3), ['IDAT', deflateSync(Buffer.alloc(51, 9))], iend]),
+    /unknown row filter 9/,
+  ],
+  [
+    'a PNG whose image data is split by another chunk',
+    pngOf([
+      ihdr(4, 3),
+      ['IDAT', rows4x3.subarray(0, 4)],
+      ['tEXt', Buffer.from('Comment\0between')],
+      ['IDAT', rows4x3.subarray(4)],
+      iend,
+    ]),
+    /split by other chunks/,
+  ],
+  [
+    'a palette PNG without its palette',
+    pngOf([ihdr(4, 3, 8, 3), ['IDAT', deflateSync(Buffer.alloc(3 * 5))], iend]),
+    /palette \(PLTE\) is missing/,
+  ],
+  ['a PNG of bit depth 3', pngOf([ihdr(4, 3, 3, 0), idat, iend]), /bit depth 3 with colour type 0/],
+  ['a WebP whose length does not match', Buffer.concat([fakeWebp(64, 48), Buffer.alloc(10)]), /WebP length/],
+  ['a WebP of 0×0 pixels', fakeWebp(0, 0), /size 0×0/],
 ];
 
 describe('photos are judged by their whole header', () => {
-  it.each(refusedPhotos)('refuses %s with 415 and stores nothing', async (_case, bytes) => {
-    const before = await storeContents(t.dataDir);
-    const res = await uploadPhoto(t.app, token, pending[0] ?? '', bytes);
-    expect(res.statusCode).toBe(415);
-    expect(res.json<{ message: string }>().message).toMatch(/^The "image" part was refused: /);
-    expect(await storeContents(t.dataDir)).toEqual(before);
-  });
+  it.each(refusedPhotos)(
+    'refuses %s with 415 saying why, and stores nothing',
+    async (_case, bytes, reason) => {
+      const before = await storeContents(t.dataDir);
+      const res = await uploadPhoto(t.app, token, pending[0] ?? '', bytes);
+      expect(res.statusCode).toBe(415);
+      const { message } = res.json<{ message: string }>();
+      expect(message).toMatch(/^The "image" part was refused: /);
+      expect(message).toMatch(reason);
+      expect(await storeContents(t.dataDir)).toEqual(before);
+    },
+  );
 
   it.each([
     [
@@ -129,6 +195,11 @@ describe('a signature must be a whole PNG of a sane size', () => {
     ['a PNG with bytes after its end', Buffer.concat([smallPng(), html])],
     ['a PNG of 0×0 pixels', pngOf([ihdr(0, 0), idat, iend])],
     ['a PNG of 100000×10 pixels', pngOf([ihdr(100_000, 10), idat, iend])],
+    ['a PNG whose image data is not compressed data', pngOf([ihdr(400, 200), ['IDAT', html], iend])],
+    [
+      'a PNG whose image data is cut short',
+      pngOf([ihdr(400, 200), ['IDAT', deflateSync(Buffer.alloc(200 * 1601)).subarray(0, 100)], iend]),
+    ],
     ['a JPEG', jpeg],
   ])('refuses %s with 415 and leaves the order pending', async (_case, bytes) => {
     const order = pending[2] ?? '';

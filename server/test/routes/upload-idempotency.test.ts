@@ -7,6 +7,7 @@ import {
   createTestApp,
   employees,
   fakeJpeg,
+  listOrders,
   multipartBytes,
   pendingOrderWithoutPhotos,
   smallPng,
@@ -57,7 +58,7 @@ const fileRows = (orderId = pending) =>
   t.query('SELECT COUNT(*) AS n FROM files WHERE order_id = ?', orderId)[0]?.n;
 
 describe.each(routes)('Idempotency-Key on $route', (route) => {
-  it('answers a repeat of a finished request with the stored answer and stores nothing more', async () => {
+  it('answers a repeat of a finished request as the first was answered and stores nothing more', async () => {
     const headers = { 'idempotency-key': key() };
     const first = await send(route, route.picture(), headers);
     expect(first.statusCode).toBe(200);
@@ -71,18 +72,31 @@ describe.each(routes)('Idempotency-Key on $route', (route) => {
     expect(await storeContents(t.dataDir)).toEqual(filesAfterFirst);
   });
 
-  it('answers 422 for the same key with another body, and for the key on the other route', async () => {
+  const otherRoute = routes.find((r) => r.route !== route.route) ?? route;
+  it.each([
+    ['another body', async () => ({ target: route, picture: route.other(), orderId: pending })],
+    ['the other route', async () => ({ target: otherRoute, picture: route.picture(), orderId: pending })],
+    [
+      'another order',
+      async () => {
+        const orders = await listOrders(t.app, token);
+        const other = orders.find((o) => o.status === 'pending' && o.id !== pending)?.id ?? '';
+        return { target: route, picture: route.picture(), orderId: other };
+      },
+    ],
+  ])('answers 422 for the same key with %s and stores nothing there', async (_case, make) => {
     const headers = { 'idempotency-key': key() };
     expect((await send(route, route.picture(), headers)).statusCode).toBe(200);
-    const other = await send(route, route.other(), headers);
+    const { target, picture, orderId } = await make();
+    const before = fileRows(orderId);
+    const other = await send(target, picture, headers, { orderId });
     expect(other.statusCode).toBe(422);
     expect(other.headers['content-type']).toMatch(/^application\/problem\+json/);
     expect(other.json()).toMatchObject({
       status: 422,
       type: expect.stringContaining('idempotency-key-reused'),
     });
-    const otherRoute = routes.find((r) => r.route !== route.route) ?? route;
-    expect((await send(otherRoute, route.picture(), headers)).statusCode).toBe(422);
+    expect(fileRows(orderId)).toBe(before);
     expect(fileRows()).toBe(1);
   });
 
@@ -131,16 +145,51 @@ describe.each(routes)('Idempotency-Key on $route', (route) => {
     expect(fileRows(theirs)).toBe(1);
   });
 
-  it('keeps a finished key for a day, then takes it as new', async () => {
+  it.each([
+    ['a week by default', undefined, 168],
+    ['the set lifetime', 30 * 3_600_000, 30],
+  ])('keeps a finished key for %s, then takes it as new', async (_case, idempotencyKeyMs, hours) => {
+    if (idempotencyKeyMs !== undefined) {
+      await t.close();
+      t = await createTestApp({ limits: { idempotencyKeyMs } });
+      token = await t.signIn();
+      pending = await pendingOrderWithoutPhotos(t.app, token);
+    }
     const headers = { 'idempotency-key': key() };
     expect((await send(route, route.picture(), headers)).statusCode).toBe(200);
-    t.clock.now += 23 * 3_600_000;
+    t.clock.now += (hours - 1) * 3_600_000;
     expect((await send(route, route.picture(), headers)).json()).toMatchObject({ id: pending });
     expect(fileRows()).toBe(1);
     t.clock.now += 2 * 3_600_000;
     const late = await send(route, route.picture(), headers);
-    // A day on, the key is unknown: the request runs afresh (the signed order now refuses it).
+    // Past its lifetime the key is unknown: the request runs afresh (the signed order now refuses it).
     expect(late.statusCode).toBe(route.route === 'upload-photos' ? 200 : 409);
+  });
+
+  it('keeps no copy of the answer: a repeat answers the order as it is now', async () => {
+    const headers = { 'idempotency-key': key() };
+    const first = await send(route, route.picture(), headers);
+    expect(first.statusCode).toBe(200);
+    // Something else reaches the order in between: a photo without a key (refused once signed).
+    const between = await send(routes[0], fakeJpeg(32, 32), {});
+    const again = await send(route, route.picture(), headers);
+    expect(again.statusCode).toBe(200);
+    const current = await t.app.inject({ url: `/api/v1/orders/${pending}`, headers: bearer(token) });
+    expect(again.json()).toEqual(current.json());
+    expect(fileRows()).toBe(between.statusCode === 200 ? 2 : 1);
+
+    const records = t.query('SELECT * FROM idempotency_keys');
+    expect(records).toEqual([
+      {
+        employee_id: expect.any(Number),
+        idempotency_key: headers['idempotency-key'].slice(1, -1),
+        route: route.route,
+        order_id: Number(pending),
+        body_sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+        status: 200,
+        created_at: t.clock.now,
+      },
+    ]);
   });
 });
 

@@ -127,6 +127,45 @@ describe('photo upload', () => {
     expect(json.statusCode).toBe(415);
   });
 
+  it.each([
+    ['4096 plain characters', 'a'.repeat(4096), 200],
+    ['4096 umlauts (two bytes each)', 'ü'.repeat(4096), 200],
+    ['4096 emoji (four bytes each)', '🔧'.repeat(4096), 200],
+    ['4097 plain characters', 'a'.repeat(4097), 413],
+    ['4097 umlauts', 'ü'.repeat(4097), 413],
+  ])(
+    'takes a description of up to 4096 characters whole and refuses a longer one with 413: %s',
+    async (_case, text, status) => {
+      const res = await sendPhoto(t.app, token, pending, fakeJpeg(10, 10), 'a.jpg', text);
+      expect(res.statusCode).toBe(status);
+      const stored = t.query('SELECT description FROM files WHERE order_id = ?', pending);
+      if (status === 200) {
+        expect(stored).toEqual([{ description: text }]);
+      } else {
+        expect(res.json<{ message: string }>().message).toBe(
+          'The field "description" is longer than 4096 characters',
+        );
+        expect(stored).toEqual([]);
+        expect((await filesOnDisk()).filter((name) => name.startsWith('.'))).toEqual([]);
+      }
+    },
+  );
+
+  it('documents the description limit it enforces', async () => {
+    const doc = (await t.app.inject({ url: '/api/docs' })).json<{
+      paths: Record<string, { post: Record<string, unknown> }>;
+    }>();
+    const post = doc.paths['/api/v1/orders/{id}/upload-photos']?.post;
+    expect(post).toMatchObject({
+      requestBody: {
+        content: {
+          'multipart/form-data': { schema: { properties: { description: { maxLength: 4096 } } } },
+        },
+      },
+      responses: { 413: { description: expect.stringContaining('4096 characters') } },
+    });
+  });
+
   it('answers 409 for a completed order (a refusal: no Retry-After) and 404 for an unknown one', async () => {
     const refused = await uploadPhoto(completed, fakeJpeg(10, 10));
     expect(refused.statusCode).toBe(409);

@@ -29,15 +29,18 @@ it('at start removes partial uploads, files no row names and rows whose file is 
   await rm(dataDir, { recursive: true, force: true });
 });
 
-it('at start forgets idempotency keys older than a day', async () => {
+it('at start forgets idempotency keys older than their lifetime (a week)', async () => {
   const first = await createTestApp();
   const { dataDir } = first;
   await first.app.close();
   const db = new DatabaseSync(join(dataDir, databaseFileName));
   const now = first.clock.now;
-  db.exec(`
-    INSERT INTO idempotency_keys VALUES (1, 'old', 'upload-photos', 'x', 200, '{}', ${now - 25 * 3_600_000});
-    INSERT INTO idempotency_keys VALUES (1, 'fresh', 'upload-photos', 'x', 200, '{}', ${now - 3_600_000});`);
+  const insert = db.prepare(
+    'INSERT INTO idempotency_keys (employee_id, idempotency_key, route, order_id, body_sha256, status, created_at) ' +
+      "SELECT 1, ?, 'upload-photos', MIN(id), 'x', 200, ? FROM orders",
+  );
+  insert.run('old', now - 169 * 3_600_000);
+  insert.run('fresh', now - 167 * 3_600_000);
   db.close();
 
   const second = await createTestApp({ dataDir });

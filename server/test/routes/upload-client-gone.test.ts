@@ -1,0 +1,71 @@
+import { once } from 'node:events';
+import { connect, type Socket } from 'node:net';
+import { afterEach, expect, it, vi } from 'vitest';
+import { FileStore } from '../../src/storage/file-store.ts';
+import {
+  createTestApp,
+  multipartBytes,
+  pendingOrderWithoutPhotos,
+  smallPng,
+  storeContents,
+  type TestApp,
+} from '../helpers.ts';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await t?.close();
+  t = undefined;
+});
+
+it('stops checking a picture and stores nothing once its client has gone', async () => {
+  t = await createTestApp();
+  const app = t.app;
+  const token = await t.signIn();
+  const order = await pendingOrderWithoutPhotos(app, token);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const serverSide: Socket[] = [];
+  app.server.on('connection', (socket: Socket) => serverSide.push(socket));
+  const before = await storeContents(t.dataDir);
+
+  // The client leaves just as the check begins; the check then goes on only once the server saw it.
+  const client = connect(port, '127.0.0.1');
+  const { read } = FileStore.prototype;
+  vi.spyOn(FileStore.prototype, 'read').mockImplementation(async function (this: FileStore, received, work) {
+    client.destroy();
+    await Promise.all(serverSide.map((socket) => (socket.destroyed ? undefined : once(socket, 'close'))));
+    return read.call(this, received, work);
+  });
+  // The upload ends either way: its file thrown away, or (what must not happen) stored.
+  const { commit, discard } = FileStore.prototype;
+  let settle = (): void => undefined;
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  const committed = vi.spyOn(FileStore.prototype, 'commit').mockImplementation(async function (
+    this: FileStore,
+    received,
+    name,
+  ) {
+    await commit.call(this, received, name);
+    settle();
+  });
+  vi.spyOn(FileStore.prototype, 'discard').mockImplementation(async function (this: FileStore, received) {
+    await discard.call(this, received);
+    settle();
+  });
+
+  const { body, contentType } = multipartBytes('signature', smallPng());
+  client.write(
+    `POST /api/v1/orders/${order}/upload-signature HTTP/1.1\r\nhost: 127.0.0.1\r\n` +
+      `authorization: Bearer ${token}\r\ncontent-type: ${contentType}\r\ncontent-length: ${body.length}\r\n\r\n`,
+  );
+  client.write(body);
+  await settled;
+
+  expect(committed).not.toHaveBeenCalled();
+  expect(await storeContents(t.dataDir)).toEqual(before);
+  expect(t.query('SELECT status FROM orders WHERE id = ?', order)).toEqual([{ status: 'pending' }]);
+});
