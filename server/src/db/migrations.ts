@@ -71,4 +71,7 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_at);
   `,
+  `
+  ALTER TABLE employees ADD COLUMN disabled_at INTEGER;
+  `,
 ];

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Stops the server: no new connections, running requests may finish within `graceMs`, then the
+ * connections still open are cut and the database is closed (by the app's close hook).
+ */
+export async function stopGracefully(app: FastifyInstance, graceMs: number): Promise<void> {
+  const seconds = graceMs / 1000;
+  app.log.info(`stopping: no new connections; running requests have ${seconds} s to finish`);
+  let cut = false;
+  const grace = setTimeout(() => {
+    cut = true;
+    app.server.getConnections((_error, count) => {
+      app.log.warn(`stopping: ${seconds} s are over; cutting the ${count} connections still open`);
+      app.server.closeAllConnections();
+    });
+  }, graceMs);
+  app.server.once('close', () => {
+    if (!cut) app.log.info('stopping: every running request has finished');
+  });
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(grace);
+  }
+}
