@@ -23,6 +23,7 @@ import { multipartLimits } from './routes/upload-body.ts';
 import { idempotencyKeyLifetimeMs, registerUploadRoutes } from './routes/uploads.ts';
 import { isUnseeded, seedDemoData } from './seed/seed.ts';
 import { defaultContentOrigins, defaultCorsOrigins, defaultLimits, type Limits } from './settings.ts';
+import { closeConnectionsWhenStopping } from './shutdown.ts';
 import { FileStore } from './storage/file-store.ts';
 import { sweepFileStore } from './storage/sweep.ts';
 
@@ -148,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     closeDatabase(db);
     app.log.info('database closed');
   });
+  closeConnectionsWhenStopping(app);
   registerErrorAnswers(app, options.staticDir !== undefined);
 
   addSharedSchemas(app);

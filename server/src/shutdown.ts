@@ -1,6 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
+ * Answers given while the server stops close their connection: a kept-alive one would otherwise
+ * hold the stop open until its idle time ran out.
+ */
+export function closeConnectionsWhenStopping(app: FastifyInstance): void {
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (stopping) reply.header('connection', 'close');
+    done(null, payload);
+  });
+}
+
+/**
  * Stops the server: no new connections, running requests may finish within `graceMs`, then the
  * connections still open are cut and the database is closed (by the app's close hook).
  */
@@ -11,7 +26,7 @@ export async function stopGracefully(app: FastifyInstance, graceMs: number): Pro
   const grace = setTimeout(() => {
     cut = true;
     app.server.getConnections((_error, count) => {
-      app.log.warn(`stopping: ${seconds} s are over; cutting the ${count} connections still open`);
+      app.log.warn(`stopping: ${seconds} s are over; cutting the connections still open (${count})`);
       app.server.closeAllConnections();
     });
   }, graceMs);

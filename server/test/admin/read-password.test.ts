@@ -4,13 +4,13 @@ import { type PasswordInput, readPassword } from '../../src/admin/read-password.
 
 // A terminal stand-in: what is typed arrives as raw key presses; raw mode is recorded.
 function terminal(): {
-  input: PasswordInput;
+  input: PasswordInput & PassThrough;
   output: PassThrough;
   written: () => string;
   rawModes: boolean[];
 } {
   const rawModes: boolean[] = [];
-  const input: PasswordInput = Object.assign(new PassThrough(), {
+  const input = Object.assign(new PassThrough(), {
     isTTY: true,
     setRawMode: (raw: boolean) => rawModes.push(raw),
   });

@@ -1,0 +1,92 @@
+import { connect, type Socket } from 'node:net';
+import { afterEach, expect, it } from 'vitest';
+import { stopGracefully } from '../src/shutdown.ts';
+import { createTestApp, type TestApp, testPassword } from './helpers.ts';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+interface Opened {
+  socket: Socket;
+  /** Everything the server wrote, once it closed the connection. */
+  answer: Promise<string>;
+}
+
+// A sign-in whose body is sent only up to `sentUpTo` bytes, so the request is still running.
+function startSignIn(port: number, sentUpTo: number): Opened & { rest: Buffer } {
+  const body = Buffer.from(JSON.stringify({ email: 'demo@kalvento.de', password: testPassword }));
+  const socket = connect(port, '127.0.0.1');
+  socket.write(
+    `POST /api/token HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n`,
+  );
+  socket.write(body.subarray(0, sentUpTo));
+  let answer = '';
+  socket.on('data', (chunk: Buffer) => {
+    answer += chunk.toString('latin1');
+  });
+  socket.on('error', () => undefined);
+  return {
+    socket,
+    rest: body.subarray(sentUpTo),
+    answer: new Promise((resolve) => socket.on('close', () => resolve(answer))),
+  };
+}
+
+async function listening(lines: string[]): Promise<number> {
+  t = await createTestApp({ logLevel: 'info', logDestination: { write: (line) => lines.push(line) } });
+  return Number(new URL(await t.app.listen({ host: '127.0.0.1', port: 0 })).port);
+}
+
+function messages(lines: string[]): string[] {
+  return lines
+    .map((line) => (JSON.parse(line) as { msg?: string }).msg ?? '')
+    .filter((msg) => msg.startsWith('stopping') || msg === 'database closed');
+}
+
+function refused(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.on('error', () => resolve(true));
+  });
+}
+
+it('takes no new connection, lets a running request finish, then closes the database', async () => {
+  const lines: string[] = [];
+  const port = await listening(lines);
+  const running = startSignIn(port, 10);
+  await expect.poll(() => lines.some((line) => line.includes('"incoming request"'))).toBe(true);
+
+  const stopped = stopGracefully(t?.app ?? expect.fail('no app'), 30_000);
+  expect(await refused(port)).toBe(true);
+  running.socket.write(running.rest);
+  expect(await running.answer).toMatch(/^HTTP\/1\.1 200 /);
+  await stopped;
+
+  expect(messages(lines)).toEqual([
+    'stopping: no new connections; running requests have 30 s to finish',
+    'stopping: every running request has finished',
+    'database closed',
+  ]);
+});
+
+it('cuts what still runs when the grace is over, and closes the database even so', async () => {
+  const lines: string[] = [];
+  const port = await listening(lines);
+  const stuck = startSignIn(port, 10);
+  await expect.poll(() => lines.some((line) => line.includes('"incoming request"'))).toBe(true);
+
+  await stopGracefully(t?.app ?? expect.fail('no app'), 50);
+  expect(await stuck.answer).toBe('');
+  expect(messages(lines)).toEqual([
+    'stopping: no new connections; running requests have 0.05 s to finish',
+    'stopping: 0.05 s are over; cutting the connections still open (1)',
+    'database closed',
+  ]);
+});
