@@ -23,7 +23,7 @@ import { multipartLimits } from './routes/upload-body.ts';
 import { idempotencyKeyLifetimeMs, registerUploadRoutes } from './routes/uploads.ts';
 import { isUnseeded, seedDemoData } from './seed/seed.ts';
 import { defaultContentOrigins, defaultCorsOrigins, defaultLimits, type Limits } from './settings.ts';
-import { closeConnectionsWhenStopping } from './shutdown.ts';
+import { trackStopping } from './shutdown.ts';
 import { FileStore } from './storage/file-store.ts';
 import { sweepFileStore } from './storage/sweep.ts';
 
@@ -70,7 +70,7 @@ function listeningOrigin(app: FastifyInstance): string | undefined {
   return `http://${host}:${address.port}`;
 }
 
-/** Builds the reference backend: opens (and on first start seeds) the database and registers every route. */
+/** Builds the reference backend: opens the database (seeding an empty one only when asked) and registers every route. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hardening = options.hardening ?? true;
   const limits: Limits = { ...defaultLimits, ...options.limits };
@@ -99,6 +99,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Bodies are taken as sent: a number where text is expected is an error, not converted.
     ajv: { customOptions: { coerceTypes: false } },
     // Only the named proxies may say who the client is; anyone else's X-Forwarded-For is ignored.
+    // A request that still reaches a stopping server is served (its answer closes the connection);
+    // only /ready says 503 then, so that probes look elsewhere.
+    return503OnClosing: false,
     trustProxy:
       options.trustProxy === undefined || options.trustProxy.length === 0 ? false : [...options.trustProxy],
     ...timeouts,
@@ -149,7 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     closeDatabase(db);
     app.log.info('database closed');
   });
-  closeConnectionsWhenStopping(app);
+  const stopping = trackStopping(app);
   registerErrorAnswers(app, options.staticDir !== undefined);
 
   addSharedSchemas(app);
@@ -197,7 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api/v1' },
   );
   registerFileRoutes(app, ctx);
-  registerHealthRoutes(app, ctx);
+  registerHealthRoutes(app, ctx, stopping);
   app.get('/api/docs', { schema: { hide: true } }, async () => app.swagger());
   if (options.testHooks === true) registerTestHooks(app, ctx);
   if (options.staticDir !== undefined) await registerStaticApp(app, options.staticDir);

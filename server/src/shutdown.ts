@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
- * Answers given while the server stops close their connection: a kept-alive one would otherwise
- * hold the stop open until its idle time ran out.
+ * Marks the app as stopping once its close begins, and closes the connection of every answer given
+ * from then on: a kept-alive one would otherwise hold the stop open until its idle time ran out.
+ * Gives whether the stop has begun.
  */
-export function closeConnectionsWhenStopping(app: FastifyInstance): void {
+export function trackStopping(app: FastifyInstance): () => boolean {
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
@@ -13,6 +14,7 @@ export function closeConnectionsWhenStopping(app: FastifyInstance): void {
     if (stopping) reply.header('connection', 'close');
     done(null, payload);
   });
+  return () => stopping;
 }
 
 /**

@@ -90,3 +90,32 @@ it('cuts what still runs when the grace is over, and closes the database even so
     'database closed',
   ]);
 });
+
+it('is no longer ready while it stops, though it still serves what reaches it', async () => {
+  const lines: string[] = [];
+  const port = await listening(lines);
+  const app = t?.app ?? expect.fail('no app');
+  const running = startSignIn(port, 10);
+  // A probe whose headers are not complete yet: its request reaches the server only after the stop began.
+  const probe = connect(port, '127.0.0.1');
+  let answer = '';
+  probe.on('data', (chunk: Buffer) => {
+    answer += chunk.toString('latin1');
+  });
+  probe.write('GET /ready HTTP/1.1\r\nhost: 127.0.0.1\r\n');
+  await expect
+    .poll(() => new Promise((resolve) => app.server.getConnections((_error, count) => resolve(count))))
+    .toBe(2);
+  await expect.poll(() => lines.some((line) => line.includes('"incoming request"'))).toBe(true);
+
+  const stopped = stopGracefully(app, 30_000);
+  expect(await refused(port)).toBe(true);
+  probe.write('\r\n');
+  await new Promise((resolve) => probe.on('close', resolve));
+  expect(answer).toMatch(/^HTTP\/1\.1 503 /);
+  expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+  expect(answer).toContain('"detail":"The server is stopping"');
+  running.socket.write(running.rest);
+  expect(await running.answer).toMatch(/^HTTP\/1\.1 200 /);
+  await stopped;
+});

@@ -12,8 +12,11 @@ const statusBody = {
 // Probes come every few seconds; their request lines would bury the real traffic in the log.
 const quiet = { logLevel: 'warn' } as const;
 
-/** GET /health (the process answers) and GET /ready (the database and the file store answer too), without auth. */
-export function registerHealthRoutes(app: FastifyInstance, ctx: AppContext): void {
+/**
+ * GET /health (the process answers) and GET /ready (the database and the file store answer, and the
+ * server is not stopping), without auth.
+ */
+export function registerHealthRoutes(app: FastifyInstance, ctx: AppContext, stopping: () => boolean): void {
   app.get(
     '/health',
     {
@@ -39,8 +42,8 @@ export function registerHealthRoutes(app: FastifyInstance, ctx: AppContext): voi
         tags: ['health'],
         summary: 'Ready for requests',
         description:
-          'Answers 200 when the database and the file store answer, 503 (problem details) when one does not. ' +
-          'While the server stops, every request answers 503.',
+          'Answers 200 when the database and the file store answer, 503 (problem details) when one does ' +
+          'not or the server is stopping.',
         response: {
           200: statusBody,
           503: { description: 'Not ready', content: { 'application/problem+json': { schema: problemRef } } },
@@ -49,6 +52,7 @@ export function registerHealthRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
+      if (stopping()) throw notReady('The server is stopping');
       try {
         ctx.repos.db.prepare('SELECT 1 FROM employees LIMIT 1').get();
       } catch (error) {

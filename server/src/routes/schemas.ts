@@ -24,7 +24,8 @@ export function addSharedSchemas(app: FastifyInstance): void {
   app.addSchema({
     $id: 'Problem',
     type: 'object',
-    description: 'Problem details (application/problem+json, RFC 9457): the upload checks and every error no route names.',
+    description:
+      'Problem details (application/problem+json, RFC 9457): the upload checks and every error no route names.',
     required: ['type', 'title', 'status', 'detail'],
     properties: {
       type: { type: 'string', examples: ['urn:kalvento:problem:content-digest-mismatch'] },

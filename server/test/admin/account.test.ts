@@ -88,6 +88,19 @@ it('disables an account while the server runs: its sessions end and it cannot si
   );
 });
 
+it('leaves the demo accounts to the seed script, which the list then shows', async () => {
+  expect((await account(['list'])).stdout).toBe('No accounts yet\n');
+  const seed = spawn(process.execPath, ['src/seed/reset.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, DATA_DIR: dataDir },
+    stdio: 'ignore',
+  });
+  expect(await new Promise((resolve) => seed.on('close', resolve))).toBe(0);
+  expect((await account(['list'])).stdout).toMatch(
+    /^demo@kalvento\.de\t.*\tactive\nkollegin@kalvento\.de\t.*\tactive\n$/,
+  );
+});
+
 describe('refuses, saying why', () => {
   it.each([
     [
