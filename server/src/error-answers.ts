@@ -4,7 +4,7 @@ import { ProblemError } from './http-error.ts';
 import { wantsAppShell } from './routes/static-app.ts';
 
 /** The problem details body (RFC 9457) of an error that has no type of its own. */
-export interface ProblemBody {
+interface ProblemBody {
   type: string;
   title: string;
   status: number;

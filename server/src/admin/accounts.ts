@@ -4,7 +4,7 @@ import { normaliseEmail } from '../db/employees.ts';
 import type { Repositories } from '../db/repositories.ts';
 
 /** The shortest password an account may get. */
-export const minPasswordLength = 10;
+const minPasswordLength = 10;
 
 // Sign-in takes at most 320 characters of address; a longer one could never be used.
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
