@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
 import { stopGracefully } from '../src/shutdown.ts';
-import { createTestApp, type TestApp, testPassword } from './helpers.ts';
+import { createTestApp, type TestApp } from './helpers.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -15,9 +15,10 @@ interface Opened {
   answer: Promise<string>;
 }
 
-// A sign-in whose body is sent only up to `sentUpTo` bytes, so the request is still running.
+// A sign-in whose body is sent only up to `sentUpTo` bytes, so the request is still running. The
+// server has no accounts, so its whole answer is a 401.
 function startSignIn(port: number, sentUpTo: number): Opened & { rest: Buffer } {
-  const body = Buffer.from(JSON.stringify({ email: 'demo@kalvento.de', password: testPassword }));
+  const body = Buffer.from(JSON.stringify({ email: 'nobody@kalvento.de', password: 'not-the-password' }));
   const socket = connect(port, '127.0.0.1');
   socket.write(
     `POST /api/token HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n`,
@@ -36,7 +37,11 @@ function startSignIn(port: number, sentUpTo: number): Opened & { rest: Buffer } 
 }
 
 async function listening(lines: string[]): Promise<number> {
-  t = await createTestApp({ logLevel: 'info', logDestination: { write: (line) => lines.push(line) } });
+  t = await createTestApp({
+    demoData: false,
+    logLevel: 'info',
+    logDestination: { write: (line) => lines.push(line) },
+  });
   return Number(new URL(await t.app.listen({ host: '127.0.0.1', port: 0 })).port);
 }
 
@@ -66,7 +71,7 @@ it('takes no new connection, lets a running request finish, then closes the data
   const stopped = stopGracefully(t?.app ?? expect.fail('no app'), 30_000);
   expect(await refused(port)).toBe(true);
   running.socket.write(running.rest);
-  expect(await running.answer).toMatch(/^HTTP\/1\.1 200 /);
+  expect(await running.answer).toMatch(/^HTTP\/1\.1 401 /);
   await stopped;
 
   expect(messages(lines)).toEqual([
@@ -116,6 +121,6 @@ it('is no longer ready while it stops, though it still serves what reaches it', 
   expect(answer).toMatch(/\r\nconnection: close\r\n/i);
   expect(answer).toContain('"detail":"The server is stopping"');
   running.socket.write(running.rest);
-  expect(await running.answer).toMatch(/^HTTP\/1\.1 200 /);
+  expect(await running.answer).toMatch(/^HTTP\/1\.1 401 /);
   await stopped;
 });

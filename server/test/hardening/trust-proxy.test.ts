@@ -10,7 +10,9 @@ afterEach(async () => {
 const proxy = '10.0.0.5';
 
 async function start(trustProxy: string[], lines: string[] = []): Promise<TestApp> {
+  // No accounts: every attempt is a wrong one, and nothing needs seeding.
   t = await createTestApp({
+    demoData: false,
     trustProxy,
     limits: { signInsPerMinute: 2 },
     logLevel: 'info',
