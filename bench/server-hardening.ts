@@ -49,6 +49,7 @@ async function runServer(variant: Variant): Promise<void> {
   const app = await buildApp({
     dataDir: process.env.DATA_DIR ?? '',
     demoPassword: password,
+    demoData: true,
     hardening: variant === 'hardened',
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });

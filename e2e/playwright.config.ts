@@ -21,7 +21,7 @@ export default defineConfig({
   webServer: {
     command: `node ../scripts/e2e-server.mjs`,
     cwd: import.meta.dirname,
-    url: `${ORIGIN}/api/docs`,
+    url: `${ORIGIN}/ready`,
     reuseExistingServer: false,
     timeout: 180_000,
     env: { PORT: String(PORT) },

@@ -1,5 +1,5 @@
 // Builds the app against a throw-away reference server and serves both from one origin for
-// end-to-end tests: fresh data directory, test hooks on.
+// end-to-end tests: fresh data directory with the demo data, test hooks on.
 import './require-node-24.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,7 +21,7 @@ const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOut
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn('npx', ['tsx', 'src/server.ts'], {
+const server = spawn(process.execPath, ['src/server.ts'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
   // The flows sign in many times from 127.0.0.1, far above what the sign-in rate limit lets one address do.
@@ -31,6 +31,7 @@ const server = spawn('npx', ['tsx', 'src/server.ts'], {
     DATA_DIR: dataDir,
     STATIC_DIR: outDir,
     ENABLE_TEST_HOOKS: '1',
+    DEMO_DATA: '1',
     SIGN_IN_RATE_LIMIT: '10000',
   },
 });

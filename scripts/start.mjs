@@ -135,10 +135,11 @@ function humanLine(line) {
 
 // Own process group: a Ctrl-C in the terminal reaches the server once, through us, so it can
 // close the database cleanly; the IPC channel also ends it if this process dies.
-const server = run(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+// Node runs the server's TypeScript itself (type stripping); the demo asks for its demo data.
+const server = run(process.execPath, ['server/src/server.ts'], {
   stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   detached: true,
-  env: { ...process.env, PORT: port, STATIC_DIR: join(root, 'app', 'dist') },
+  env: { ...process.env, PORT: port, STATIC_DIR: join(root, 'app', 'dist'), DEMO_DATA: '1' },
 });
 createInterface({ input: current.stdout }).on('line', (line) => {
   const shown = humanLine(line);
@@ -148,7 +149,7 @@ current.on('message', (message) => {
   if (message?.type !== 'listening') return;
   console.log('');
   console.log(`  Kalvento runs at ${message.url}`);
-  console.log(`  Demo sign-in: ${message.demoEmail} / ${message.demoPassword}`);
+  if (message.demo) console.log(`  Demo sign-in: ${message.demo.email} / ${message.demo.password}`);
   console.log(`  API description: ${message.url}/api/docs`);
   console.log('  Stop with Ctrl-C.');
   console.log('');

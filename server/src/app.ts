@@ -1,30 +1,31 @@
-import { STATUS_CODES } from 'node:http';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { SignInService } from './auth/sign-in.ts';
 import { AnswerDrop, type AppContext, PhotoUploadFaults, RunningKeys } from './context.ts';
 import { closeDatabase, openDatabase } from './db/database.ts';
 import { createRepositories } from './db/repositories.ts';
+import { registerErrorAnswers } from './error-answers.ts';
 import { type LogDestination, loggerOptions } from './hardening/logging.ts';
 import { registerSecurityHeaders } from './hardening/security-headers.ts';
-import { ProblemError } from './http-error.ts';
 import { bearerAuth } from './routes/bearer-auth.ts';
 import { compressAbove, contentCodings } from './routes/built-answer.ts';
 import { registerFileRoutes } from './routes/files.ts';
+import { registerHealthRoutes } from './routes/health.ts';
 import { registerLogoutRoute } from './routes/logout.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
 import { addSharedSchemas } from './routes/schemas.ts';
-import { registerStaticApp, wantsAppShell } from './routes/static-app.ts';
+import { registerStaticApp } from './routes/static-app.ts';
 import { registerTestHooks } from './routes/test-hooks.ts';
 import { registerTokenRoute } from './routes/token.ts';
 import { multipartLimits } from './routes/upload-body.ts';
 import { registerUploadRoutes } from './routes/uploads.ts';
 import { isUnseeded, seedDemoData } from './seed/seed.ts';
 import { defaultContentOrigins, defaultCorsOrigins, defaultLimits, type Limits } from './settings.ts';
+import { trackStopping } from './shutdown.ts';
 import { FileStore } from './storage/file-store.ts';
 import { sweepFileStore } from './storage/sweep.ts';
 
@@ -34,6 +35,10 @@ export interface AppOptions {
   dataDir: string;
   /** Password of the demo accounts that the seed creates. */
   demoPassword: string;
+  /** Fills an empty database with the demo accounts and orders; off: it starts with no account. */
+  demoData?: boolean;
+  /** Proxy addresses or CIDRs whose X-Forwarded-For gives the client address; none by default. */
+  trustProxy?: readonly string[];
   /** Origins allowed to call the API from a browser. */
   corsOrigins?: readonly string[];
   /** Registers the /__test routes; never on unless asked for. */
@@ -67,7 +72,7 @@ function listeningOrigin(app: FastifyInstance): string | undefined {
   return `http://${host}:${address.port}`;
 }
 
-/** Builds the reference backend: opens (and on first start seeds) the database and registers every route. */
+/** Builds the reference backend: opens the database (seeding an empty one only when asked) and registers every route. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hardening = options.hardening ?? true;
   const limits: Limits = { ...defaultLimits, ...options.limits };
@@ -80,6 +85,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const timeouts = hardening
     ? {
         connectionTimeout: limits.idleTimeoutMs,
+        // A kept-alive connection between requests is silent too; Fastify's own default is 72 s.
+        keepAliveTimeout: limits.idleTimeoutMs,
         requestTimeout: limits.requestTimeoutMs,
         // Node looks for overdue requests on this beat; its default of 30 s would let them run long.
         http: {
@@ -93,6 +100,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     // Bodies are taken as sent: a number where text is expected is an error, not converted.
     ajv: { customOptions: { coerceTypes: false } },
+    // Only the named proxies may say who the client is; anyone else's X-Forwarded-For is ignored.
+    // A request that still reaches a stopping server is served (its answer closes the connection);
+    // only /ready says 503 then, so that probes look elsewhere.
+    return503OnClosing: false,
+    trustProxy:
+      options.trustProxy === undefined || options.trustProxy.length === 0 ? false : [...options.trustProxy],
     ...timeouts,
   });
   // Learnt once listening (PORT=0 picks the port then); requests injected in tests see loopback.
@@ -124,44 +137,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now() - sessionLimits.sessionLifetimeMs,
     );
     if (isUnseeded(repos)) {
-      await seedDemoData({ repos, files: ctx.files, demoPassword: options.demoPassword, now: now() });
+      if (options.demoData === true) {
+        await seedDemoData({ repos, files: ctx.files, demoPassword: options.demoPassword, now: now() });
+      } else {
+        app.log.warn(
+          'no accounts yet: add one with "npm run account -w server -- add <email>" (or start with DEMO_DATA=1)',
+        );
+      }
     }
   } catch (error) {
     closeDatabase(db);
     throw error;
   }
 
-  app.addHook('onClose', async () => closeDatabase(db));
-
-  app.setErrorHandler<FastifyError>((error, request, reply) => {
-    if (error instanceof ProblemError) {
-      return reply
-        .code(error.statusCode)
-        .headers(error.headers)
-        .type('application/problem+json')
-        .send(error.toJson());
-    }
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply
-        .code(500)
-        .send({ statusCode: 500, error: 'Internal Server Error', message: 'Internal error' });
-    }
-    const code = typeof error.code === 'string' ? { code: error.code } : {};
-    return reply
-      .code(status)
-      .send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: error.message, ...code });
+  app.addHook('onClose', async () => {
+    closeDatabase(db);
+    app.log.info('database closed');
   });
-
-  app.setNotFoundHandler((request, reply) => {
-    if (options.staticDir !== undefined && wantsAppShell(request.method, request.url)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply
-      .code(404)
-      .send({ statusCode: 404, error: 'Not Found', message: `No route ${request.method} ${request.url}` });
-  });
+  const stopping = trackStopping(app);
+  registerErrorAnswers(app, options.staticDir !== undefined);
 
   addSharedSchemas(app);
   await app.register(swagger, {
@@ -217,6 +211,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api/v1' },
   );
   registerFileRoutes(app, ctx);
+  registerHealthRoutes(app, ctx, stopping);
   app.get('/api/docs', { schema: { hide: true } }, async () => app.swagger());
   if (options.testHooks === true) registerTestHooks(app, ctx);
   if (options.staticDir !== undefined) await registerStaticApp(app, options.staticDir);

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,6 +49,8 @@ export const defaultLimits: Limits = {
 
 /** The run-time settings of the server, read from the environment. */
 export interface Settings {
+  /** The address to listen on: loopback unless a deployment asks for more. */
+  host: string;
   port: number;
   dataDir: string;
   corsOrigins: string[];
@@ -58,6 +61,12 @@ export interface Settings {
   /** The origin photo URLs are built from; undefined: the address the server listens on. */
   publicOrigin: string | undefined;
   contentOrigins: string[];
+  /** Proxy addresses or CIDRs whose X-Forwarded-For names the client; empty: none is trusted. */
+  trustProxy: string[];
+  /** Whether an empty database is filled with the demo accounts and orders. */
+  demoData: boolean;
+  /** How long a stop waits for running requests. */
+  shutdownGraceMs: number;
   limits: Limits;
 }
 
@@ -77,11 +86,14 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     positive(env, name, fallbackMs / 3_600_000) * 3_600_000;
   const days = (name: string, fallbackMs: number): number =>
     positive(env, name, fallbackMs / 86_400_000) * 86_400_000;
+  // Under npm the working directory is the package's; a relative folder means the one the command was given in.
+  const startDir = env.INIT_CWD ?? process.cwd();
   return {
+    host: hostSetting(env.HOST),
     port,
-    dataDir: resolveDir(env.DATA_DIR) ?? resolve(serverRoot, 'data'),
+    dataDir: resolveDir(env.DATA_DIR, startDir) ?? resolve(serverRoot, 'data'),
     corsOrigins: listOf(env.CORS_ORIGINS) ?? [...defaultCorsOrigins],
-    staticDir: resolveDir(env.STATIC_DIR),
+    staticDir: resolveDir(env.STATIC_DIR, startDir),
     testHooks: env.ENABLE_TEST_HOOKS === '1',
     demoPassword,
     logLevel: env.LOG_LEVEL ?? 'info',
@@ -89,6 +101,9 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     contentOrigins: (listOf(env.CSP_CONTENT_ORIGINS) ?? [...defaultContentOrigins]).map((origin) =>
       checkedOrigin('CSP_CONTENT_ORIGINS', origin),
     ),
+    trustProxy: (listOf(env.TRUST_PROXY) ?? []).map(checkedProxy),
+    demoData: flag(env, 'DEMO_DATA'),
+    shutdownGraceMs: seconds('SHUTDOWN_GRACE_S', 30_000),
     limits: {
       headersTimeoutMs: seconds('HEADERS_TIMEOUT_S', defaultLimits.headersTimeoutMs),
       idleTimeoutMs: seconds('IDLE_TIMEOUT_S', defaultLimits.idleTimeoutMs),
@@ -137,7 +152,37 @@ function checkedOrigin(name: string, value: string): string {
   return value;
 }
 
-function resolveDir(value: string | undefined): string | undefined {
+function resolveDir(value: string | undefined, startDir: string): string | undefined {
   if (value === undefined || value === '') return undefined;
-  return isAbsolute(value) ? value : resolve(process.cwd(), value);
+  return isAbsolute(value) ? value : resolve(startDir, value);
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = env[name];
+  if (text === undefined || text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new Error(`${name} must be 1 or 0, got "${text}"`);
+}
+
+const hostNamePattern = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
+
+function hostSetting(value: string | undefined): string {
+  if (value === undefined || value === '') return '127.0.0.1';
+  if (isIP(value) === 0 && !hostNamePattern.test(value)) {
+    throw new Error(`HOST must be an address such as 127.0.0.1, 0.0.0.0 or ::, got "${value}"`);
+  }
+  return value;
+}
+
+// Fastify hands the list to proxy-addr, which would take a typo for nothing; each entry is checked here.
+function checkedProxy(entry: string): string {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  const bits = family === 6 ? 128 : 32;
+  const prefixOk =
+    prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits && rest.length === 0);
+  if (family === 0 || !prefixOk) {
+    throw new Error(`TRUST_PROXY must be proxy addresses or CIDRs like 10.0.0.0/8, got "${entry}"`);
+  }
+  return entry;
 }

@@ -63,7 +63,9 @@ it('describes the routes in an OpenAPI document, the uploads as multipart', asyn
     '/api/v1/orders/{id}/upload-photos',
     '/api/v1/orders/{id}/upload-signature',
     '/files/{name}',
+    '/health',
     '/public/profile-placeholder.png',
+    '/ready',
   ]);
   expect(
     Object.keys(doc.paths['/api/v1/orders/{id}/upload-photos']?.post?.requestBody?.content ?? {}),

@@ -23,11 +23,17 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** Builds the app on a temporary data folder (seeded with the demo data). */
+/** Builds the app on a temporary data folder (seeded with the demo data unless told otherwise). */
 export async function createTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'kalvento-test-')));
   const clock = { now: Date.parse('2026-06-15T08:00:00Z') };
-  const app = await buildApp({ demoPassword: testPassword, now: () => clock.now, ...options, dataDir });
+  const app = await buildApp({
+    demoPassword: testPassword,
+    demoData: true,
+    now: () => clock.now,
+    ...options,
+    dataDir,
+  });
   return {
     app,
     dataDir,

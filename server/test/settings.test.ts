@@ -43,7 +43,47 @@ describe('readSettings', () => {
     });
   });
 
+  it('listens on loopback, trusts no proxy, seeds nothing and waits 30 s at a stop unless told otherwise', () => {
+    expect(readSettings({})).toMatchObject({
+      host: '127.0.0.1',
+      trustProxy: [],
+      demoData: false,
+      shutdownGraceMs: 30_000,
+    });
+    expect(
+      readSettings({
+        HOST: '0.0.0.0',
+        TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,fd00::/8',
+        DEMO_DATA: '1',
+        SHUTDOWN_GRACE_S: '5',
+      }),
+    ).toMatchObject({
+      host: '0.0.0.0',
+      trustProxy: ['10.0.0.5', '192.168.0.0/16', 'fd00::/8'],
+      demoData: true,
+      shutdownGraceMs: 5000,
+    });
+  });
+
+  it('resolves relative folders from where npm was started, not from the server package', () => {
+    const settings = readSettings({
+      STATIC_DIR: 'app/dist',
+      DATA_DIR: 'var/kalvento',
+      INIT_CWD: '/srv/kalvento',
+    });
+    expect(settings.staticDir).toBe('/srv/kalvento/app/dist');
+    expect(settings.dataDir).toBe('/srv/kalvento/var/kalvento');
+    expect(readSettings({ STATIC_DIR: '/opt/app' }).staticDir).toBe('/opt/app');
+  });
+
   it.each([
+    ['HOST', 'kalvento example'],
+    ['HOST', 'http://0.0.0.0'],
+    ['TRUST_PROXY', 'proxy.example'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1, 10.0.0.0/8/1'],
+    ['DEMO_DATA', 'yes'],
+    ['SHUTDOWN_GRACE_S', '0'],
     ['PUBLIC_ORIGIN', 'https://kalvento.example/'],
     ['PUBLIC_ORIGIN', 'https://kalvento.example/app'],
     ['PUBLIC_ORIGIN', 'kalvento.example'],

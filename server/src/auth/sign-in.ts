@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/database.ts';
 import { normaliseEmail } from '../db/employees.ts';
 import type { Repositories } from '../db/repositories.ts';
 import type { Limits } from '../settings.ts';
@@ -61,7 +62,8 @@ export class SignInService {
   async #check(attempt: SignInAttempt): Promise<SignInResult> {
     const { employees, sessions } = this.#repos;
     const employee = employees.findByEmail(attempt.email);
-    if (employee === undefined) {
+    // A disabled account answers like an unknown one: no lockout, no hint that it exists.
+    if (employee === undefined || employee.disabledAt !== null) {
       await verifyPassword(attempt.password, await this.#decoyHash);
       return { kind: 'invalid' };
     }
@@ -70,7 +72,7 @@ export class SignInService {
     const valid = await verifyPassword(attempt.password, employee.passwordHash);
     // The lock may have started while the password was being checked.
     const current = employees.findById(employee.id);
-    if (current === undefined) return { kind: 'invalid' };
+    if (current === undefined || current.disabledAt !== null) return { kind: 'invalid' };
     if (this.#isLocked(current.lockedUntil)) return { kind: 'locked' };
     const now = this.#now();
     if (!valid) {
@@ -85,8 +87,14 @@ export class SignInService {
     const token = newToken();
     // Every new session also clears out the ended ones, so they never pile up.
     sessions.deleteExpired(now - this.#limits.sessionIdleMs, now - this.#limits.sessionLifetimeMs);
-    sessions.create(current.id, hashToken(token), attempt.deviceToken, now);
-    return { kind: 'signed-in', token };
+    // The account command runs as another process: the session opens only if the account is
+    // still enabled inside the same write transaction.
+    const opened = inTransaction(this.#repos.db, () => {
+      if (employees.findById(current.id)?.disabledAt !== null) return false;
+      sessions.create(current.id, hashToken(token), attempt.deviceToken, now);
+      return true;
+    });
+    return opened ? { kind: 'signed-in', token } : { kind: 'invalid' };
   }
 
   #isLocked(lockedUntil: number | null): boolean {

@@ -8,6 +8,8 @@ export interface Employee {
   displayName: string;
   passwordHash: string;
   lockedUntil: number | null;
+  /** When the account was disabled; a disabled account cannot sign in. */
+  disabledAt: number | null;
 }
 
 /** Employees and their failed sign-in attempts. */
@@ -19,6 +21,8 @@ export class EmployeeRepository {
   readonly #addFailure: StatementSync;
   readonly #countFailuresSince: StatementSync;
   readonly #clearFailures: StatementSync;
+  readonly #disable: StatementSync;
+  readonly #all: StatementSync;
 
   constructor(db: DatabaseSync) {
     this.#insert = db.prepare(
@@ -32,6 +36,8 @@ export class EmployeeRepository {
       'SELECT COUNT(*) AS n FROM login_failures WHERE employee_id = ? AND failed_at > ?',
     );
     this.#clearFailures = db.prepare('DELETE FROM login_failures WHERE employee_id = ?');
+    this.#disable = db.prepare('UPDATE employees SET disabled_at = ? WHERE id = ? AND disabled_at IS NULL');
+    this.#all = db.prepare('SELECT * FROM employees ORDER BY email');
   }
 
   /** Adds an employee; the e-mail address is stored in the form lookups use. */
@@ -51,6 +57,16 @@ export class EmployeeRepository {
   findById(id: number): Employee | undefined {
     const row = this.#byId.get(id);
     return row === undefined ? undefined : toEmployee(row);
+  }
+
+  /** Every employee, by e-mail address. */
+  all(): Employee[] {
+    return this.#all.all().map(toEmployee);
+  }
+
+  /** Marks an account disabled (once; a second call keeps the first moment). */
+  disable(id: number, at: number): void {
+    this.#disable.run(at, id);
   }
 
   /** Sets or clears the end of a lockout. */
@@ -83,5 +99,6 @@ function toEmployee(row: Row): Employee {
     displayName: textOf(row, 'display_name'),
     passwordHash: textOf(row, 'password_hash'),
     lockedUntil: optionalIntOf(row, 'locked_until'),
+    disabledAt: optionalIntOf(row, 'disabled_at'),
   };
 }

@@ -72,6 +72,7 @@ export const migrations: readonly string[] = [
   CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_at);
   `,
   `
+<<<<<<< HEAD
   -- A change counter per employee, bumped by triggers in the transaction of every change to their
   -- orders or files, whoever writes. No foreign key: a counter only ever grows, across a reseed too.
   CREATE TABLE employee_changes (
@@ -129,5 +130,8 @@ export const migrations: readonly string[] = [
   DROP TABLE idempotency_keys;
   ALTER TABLE idempotency_keys_bound RENAME TO idempotency_keys;
   CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_at);
+  `,
+  `
+  ALTER TABLE employees ADD COLUMN disabled_at INTEGER;
   `,
 ];

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 /** Reference to the shared error body. */
 export const errorRef = { $ref: 'Error#' } as const;
-/** Reference to the problem details body (RFC 9457) of the upload checks. */
+/** Reference to the problem details body (RFC 9457). */
 export const problemRef = { $ref: 'Problem#' } as const;
 /** Reference to the order object. */
 export const orderRef = { $ref: 'Order#' } as const;
@@ -12,7 +12,7 @@ export function addSharedSchemas(app: FastifyInstance): void {
   app.addSchema({
     $id: 'Error',
     type: 'object',
-    description: 'Every error answer has this shape.',
+    description: 'The error body of the answers that name it; every other error answers problem details.',
     required: ['statusCode', 'error', 'message'],
     properties: {
       statusCode: { type: 'integer' },
@@ -24,7 +24,8 @@ export function addSharedSchemas(app: FastifyInstance): void {
   app.addSchema({
     $id: 'Problem',
     type: 'object',
-    description: 'Problem details (application/problem+json) of the idempotency and digest checks.',
+    description:
+      'Problem details (application/problem+json, RFC 9457): the upload checks and every error no route names.',
     required: ['type', 'title', 'status', 'detail'],
     properties: {
       type: { type: 'string', examples: ['urn:kalvento:problem:content-digest-mismatch'] },

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { access, constants, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { ByteReader } from '../images/picture-check.ts';
@@ -116,6 +116,11 @@ export class FileStore {
   async removeTemporary(name: string): Promise<void> {
     if (!name.startsWith(tempPrefix) || name.includes('/')) throw new Error('Not a temporary file name');
     await rm(join(this.#dir, name), { force: true });
+  }
+
+  /** Fails unless the store's folder is there and may be read and written. */
+  async check(): Promise<void> {
+    await access(this.#dir, constants.R_OK | constants.W_OK | constants.X_OK);
   }
 
   /** Deletes every stored file (the seed starts from an empty store). */

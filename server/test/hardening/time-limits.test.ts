@@ -119,3 +119,15 @@ describe('a client too slow for the time limits is dropped', () => {
     expect(res.status).toBe(200);
   });
 });
+
+it('closes a kept-alive connection once it has been idle for the idle time after an answer', async () => {
+  const socket = connect(port, '127.0.0.1');
+  let answer = '';
+  socket.on('data', (chunk: Buffer) => {
+    answer += chunk.toString('latin1');
+  });
+  socket.write('GET /health HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: keep-alive\r\n\r\n');
+  // Fastify's own keep-alive default (72 s) would outlast the test's time limit.
+  await new Promise((resolve) => socket.on('close', resolve));
+  expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+});

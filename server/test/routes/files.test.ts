@@ -19,7 +19,7 @@ it.each([
 ])('answers 404 for /files/%s', async (name) => {
   const res = await t.app.inject({ method: 'GET', url: `/files/${name}` });
   expect(res.statusCode).toBe(404);
-  expect(res.headers['content-type']).toMatch(/^application\/json/);
+  expect(res.headers['content-type']).toMatch(/^application\/(problem\+)?json/);
 });
 
 it('serves the seeded photos without a token', async () => {

@@ -44,5 +44,5 @@ it.each([
 ] as const)('does not answer %s %s with the app', async (method, url) => {
   const res = await t.app.inject({ method, url });
   expect(res.statusCode).toBeGreaterThanOrEqual(400);
-  expect(res.headers['content-type']).toMatch(/^application\/json/);
+  expect(res.headers['content-type']).toMatch(/^application\/(problem\+)?json/);
 });
