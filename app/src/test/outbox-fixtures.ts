@@ -108,16 +108,32 @@ export function createTestOutbox(platform: FakePlatform, send?: UploadSend): Tes
   return { service, index, clock, unauthorized };
 }
 
-/** Holds every durable write until `release` is called, as a slow flash chip would. */
+/** Holds the durable files' writes (a slow disk) until released. */
 export function holdDurableWrites(files: FakePlatform['durableFiles']): { release: () => void } {
-  const write = files.write.bind(files);
+  const held = gated(files.write.bind(files));
+  files.write = held.call;
+  return held;
+}
+
+/** Holds the temporary directory's writes (the camera storing its picture) until released. */
+export function holdTemporaryWrites(files: FakePlatform['files']): { release: () => void } {
+  const held = gated(files.writeBytes.bind(files));
+  files.writeBytes = held.call;
+  return held;
+}
+
+function gated<A extends unknown[], R>(
+  call: (...args: A) => Promise<R>,
+): { call: (...args: A) => Promise<R>; release: () => void } {
   let release = () => {};
   const gate = new Promise<void>((resolve) => {
     release = resolve;
   });
-  files.write = async (name, bytes) => {
-    await gate;
-    return write(name, bytes);
+  return {
+    call: async (...args) => {
+      await gate;
+      return call(...args);
+    },
+    release: () => release(),
   };
-  return { release };
 }

@@ -72,7 +72,6 @@ export const migrations: readonly string[] = [
   CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_at);
   `,
   `
-<<<<<<< HEAD
   -- A change counter per employee, bumped by triggers in the transaction of every change to their
   -- orders or files, whoever writes. No foreign key: a counter only ever grows, across a reseed too.
   CREATE TABLE employee_changes (

@@ -14,11 +14,15 @@ interface EmployeeEntries<T> {
 export class ReadCache<T> {
   readonly #byEmployee = new Map<number, EmployeeEntries<T>>();
 
-  constructor(private readonly changeCountOf: (employeeId: number) => number) {}
+  readonly #changeCountOf: (employeeId: number) => number;
+
+  constructor(changeCountOf: (employeeId: number) => number) {
+    this.#changeCountOf = changeCountOf;
+  }
 
   /** The cached value of `key` for the employee, or the freshly computed one. */
   get(employeeId: number, key: string, compute: () => T): T {
-    const version = this.changeCountOf(employeeId);
+    const version = this.#changeCountOf(employeeId);
     let held = this.#byEmployee.get(employeeId);
     if (held === undefined || held.version !== version) {
       if (held === undefined && this.#byEmployee.size >= MAX_ENTRIES) this.#byEmployee.clear();

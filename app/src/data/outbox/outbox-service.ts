@@ -83,19 +83,22 @@ export class OutboxService {
 
   /**
    * Keeps a photo just taken for an order; resolves once it survives a restart. `id` may be chosen
-   * by the caller (a fresh UUID); `source` is the camera's file in the temporary directory. Until
-   * then it is listed in `keeping`, and a send of the order waits for it.
+   * by the caller (a fresh UUID); `source` is the camera's file in the temporary directory. From
+   * the call on (while its bytes may still be read) it is listed in `keeping`, and a send of the
+   * order waits for it.
    */
   async keepPhoto(
     orderId: string,
-    bytes: Uint8Array<ArrayBuffer>,
+    bytes: Uint8Array<ArrayBuffer> | Promise<Uint8Array<ArrayBuffer>>,
     fileName: string,
     where: { readonly id?: string; readonly source?: string } = {},
   ): Promise<OutboxEntry> {
     // The entry's id when the caller chose it, so a page can match its thumbnail to the entry.
     const id = where.id ?? crypto.randomUUID();
     const account = this.signedInAccount();
-    const kept = this.outbox.addPhotoDraft({ account, orderId, bytes, fileName, ...where });
+    const kept = Promise.resolve(bytes).then((read) =>
+      this.outbox.addPhotoDraft({ account, orderId, bytes: read, fileName, ...where }),
+    );
     const settled = kept.finally(() => {
       this.keeps.delete(id);
       this.keeping.value = this.keeping.peek().filter((photo) => photo.id !== id);

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
 import { createHarness, type Harness, pushOnBase } from '../../test/app-harness.tsx';
 import { type ReceivedPart, readMultipart, useMswServer } from '../../test/msw.ts';
-import { holdDurableWrites } from '../../test/outbox-fixtures.ts';
+import { holdDurableWrites, holdTemporaryWrites } from '../../test/outbox-fixtures.ts';
 import { OrderPhotoUploadScreen } from './order-photo-upload-screen.tsx';
 
 const UPLOAD_URL = `${apiBaseUrl}/orders/7/upload-photos`;
@@ -190,14 +190,19 @@ describe('a photo counts from the moment its thumbnail shows', () => {
     await waitFor(() => expect(shownPhotos()).toEqual(['a.jpg', 'b.jpg']));
   });
 
-  test('"Bilder hochladen" right after a picture waits for it and sends it', async () => {
+  // Held while the camera still stores the picture in the temporary directory, or while the outbox
+  // writes it: either way the press must take it along.
+  test.each([
+    ['the camera hands it over', () => holdTemporaryWrites(h.platform.files)],
+    ['it is being kept', () => holdDurableWrites(h.platform.durableFiles)],
+  ])('"Bilder hochladen" pressed while %s waits for the picture and sends it', async (_, hold) => {
     const received = backend(() => 200);
     const { result } = await openPage();
     await takePhotos({ name: 'a.jpg' });
-    const disk = holdDurableWrites(h.platform.durableFiles);
+    const disk = hold();
     h.platform.camera.queue({ name: 'b.jpg', bytes: new Uint8Array([2]) });
     await user.click(screen.getByRole('button', { name: 'Bild aufnehmen' }));
-    await waitFor(() => expect(h.outbox.service.keeping.peek()).toHaveLength(1));
+    await waitFor(() => expect(h.platform.camera.requests).toHaveLength(2));
 
     await user.click(uploadButton() as HTMLElement);
     disk.release();

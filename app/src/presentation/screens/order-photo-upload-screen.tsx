@@ -114,6 +114,8 @@ export const OrderPhotoUploadScreen = definePage(
     const [run, setRun] = useState<readonly string[] | null>(null);
     const restoreAsked = useRef(false);
     const cameraOpen = useRef(false);
+    /** The camera handing over a picture, until the picture is counted as being kept. */
+    const pictureHandOver = useRef<Promise<void> | null>(null);
     const sentAnything = useRef(false);
     /** Photos being written to the outbox: their thumbnails are drawn meanwhile, shown once kept. */
     const [keeping, setKeeping] = useState<readonly Keeping[]>([]);
@@ -137,18 +139,22 @@ export const OrderPhotoUploadScreen = definePage(
      * drawn while the bytes are written, under the entry's own id, so the cell stays the same.
      */
     const keep = useCallback(
-      async (path: string) => {
+      (path: string): void => {
         const id = crypto.randomUUID();
-        try {
-          const bytes = await platform().files.readBytes(path);
-          setKeeping((list) => [...list, { id, bytes, name: fileNameOf(path) }]);
-          await outbox.keepPhoto(orderId, bytes, fileNameOf(path), { id, source: path });
-        } catch (error) {
-          platform().log.line(`Bild konnte nicht gespeichert werden: ${errorText(error)}`);
-          PageNavigator.showSnackbar('Fehler', 'Das Bild konnte nicht gespeichert werden.', FAILURE_SNACKBAR);
-        } finally {
-          setKeeping((list) => list.filter((photo) => photo.id !== id));
-        }
+        const name = fileNameOf(path);
+        const bytes = platform().files.readBytes(path);
+        // Counted for a send from this moment, while its bytes are still being read.
+        const kept = outbox.keepPhoto(orderId, bytes, name, { id, source: path });
+        Promise.all([bytes.then((read) => setKeeping((list) => [...list, { id, bytes: read, name }])), kept])
+          .catch((error: unknown) => {
+            platform().log.line(`Bild konnte nicht gespeichert werden: ${errorText(error)}`);
+            PageNavigator.showSnackbar(
+              'Fehler',
+              'Das Bild konnte nicht gespeichert werden.',
+              FAILURE_SNACKBAR,
+            );
+          })
+          .finally(() => setKeeping((list) => list.filter((photo) => photo.id !== id)));
       },
       [outbox, orderId],
     );
@@ -160,7 +166,7 @@ export const OrderPhotoUploadScreen = definePage(
       restoreAsked.current = true;
       camera.takeRestoredPicture(orderId).then(
         (path) => {
-          if (path) void keep(path);
+          if (path) keep(path);
         },
         (error: unknown) =>
           platform().log.line(`[ERROR] Kamera konnte nicht geöffnet werden: ${errorText(error)}`),
@@ -204,16 +210,23 @@ export const OrderPhotoUploadScreen = definePage(
       // when the picture comes back, not once it is kept, so the next tap opens the camera at once.
       if (cameraOpen.current || closing) return;
       cameraOpen.current = true;
-      let path: string | null;
-      try {
-        path = await camera.takePicture({ ...FULL_SIZE_REAR_PICTURE, context: orderId });
-      } catch (error) {
-        platform().log.line(`[ERROR] Kamera konnte nicht geöffnet werden: ${errorText(error)}`);
-        return;
-      } finally {
-        cameraOpen.current = false;
-      }
-      if (path) void keep(path);
+      const handing = (async () => {
+        let path: string | null;
+        try {
+          path = await camera.takePicture({ ...FULL_SIZE_REAR_PICTURE, context: orderId });
+        } catch (error) {
+          platform().log.line(`[ERROR] Kamera konnte nicht geöffnet werden: ${errorText(error)}`);
+          return;
+        } finally {
+          cameraOpen.current = false;
+        }
+        if (path) keep(path);
+      })();
+      // A picture the camera is still handing over (stored into the temporary directory) is part of a
+      // send pressed meanwhile.
+      pictureHandOver.current = handing;
+      await handing;
+      if (pictureHandOver.current === handing) pictureHandOver.current = null;
     }
 
     function _removePhoto(index: number): void {
@@ -228,6 +241,7 @@ export const OrderPhotoUploadScreen = definePage(
       startingRef.current = true;
       setStarting(true);
       try {
+        await pictureHandOver.current;
         const sent = await outbox.sendPhotos(orderId);
         // A photo that could not be kept after all leaves nothing to report success about.
         if (sent.length > 0) setRun(sent);
