@@ -390,3 +390,255 @@ describe('the page changes an entry while it is on its way', () => {
     expect(entries()).toEqual([]);
   });
 });
+
+describe('the next photo is prepared while the one before it is on its way', () => {
+  /** An upload held on the wire until the test answers it. */
+  interface Held {
+    readonly request: UploadRequest;
+    readonly answer: (answer: UploadAnswer) => void;
+  }
+
+  const ok: UploadAnswer = { kind: 'status', status: 200 };
+
+  /** A transport whose uploads wait on the wire, each until the test answers it; `release` lets the rest through. */
+  function heldUploads() {
+    const arrived: Held[] = [];
+    const takers: ((held: Held) => void)[] = [];
+    let holding = true;
+    const send = (request: UploadRequest) =>
+      new Promise<UploadAnswer>((answer) => {
+        sent.push(request);
+        if (!holding) return answer(ok);
+        const held = { request, answer };
+        const taker = takers.shift();
+        if (taker) taker(held);
+        else arrived.push(held);
+      });
+    const next = () =>
+      new Promise<Held>((resolve) => {
+        const held = arrived.shift();
+        if (held) resolve(held);
+        else takers.push(resolve);
+      });
+    const release = () => {
+      holding = false;
+      for (const held of arrived.splice(0)) held.answer(ok);
+    };
+    return { send, next, release };
+  }
+
+  /** Resolves once the outbox's entries are as `holds` wants them (looked at on every change). */
+  function whenEntries(holds: (list: readonly OutboxEntry[]) => boolean): Promise<void> {
+    return new Promise((resolve) => {
+      const look = () => {
+        if (!holds(entries())) return;
+        stop();
+        resolve();
+      };
+      const stop = box.service.outbox.entries.subscribe(look);
+      look();
+    });
+  }
+
+  const text = new TextDecoder();
+  /** The photo (by its taken name, which is also its bytes) an upload carried. */
+  const photoOf = (request: UploadRequest) =>
+    ['a.jpg', 'b.jpg', 'c.jpg'].find((name) =>
+      text.decode(request.body.bytes).includes(`\r\n\r\n${name}\r\n`),
+    );
+  const byName = (name: string) => entries().find((entry) => entry.id === ids.get(name));
+  const ids = new Map<string, string>();
+
+  /** Every photo is large enough to be scaled; a hook runs first when the named photo is decoded. */
+  function scaleAll(hooks: Record<string, () => Promise<void> | void> = {}): void {
+    vi.spyOn(fakes.imageSizeDecoder, 'decodeSize').mockImplementation(async (bytes) => {
+      await hooks[text.decode(bytes)]?.();
+      return { width: 4000, height: 3000 };
+    });
+  }
+
+  async function take(...names: string[]): Promise<void> {
+    ids.clear();
+    for (const name of names) ids.set(name, (await photo('7', name)).id);
+  }
+
+  test('while one is on the wire the next is scaled and kept, one ahead at most, none twice', async () => {
+    const wire = heldUploads();
+    box = createTestOutbox(fakes, wire.send);
+    scaleAll();
+    await take('a.jpg', 'b.jpg', 'c.jpg');
+    await box.service.sendPhotos('7');
+
+    const first = await wire.next();
+    await whenEntries(() => byName('b.jpg')?.prepared === true);
+    expect(
+      entries().map((entry) => [entry.state, entry.prepared, entry.fileName.startsWith('compressed_')]),
+    ).toEqual([
+      ['sending', true, true],
+      ['queued', true, true],
+      ['queued', false, false],
+    ]);
+    // The scaled file is kept before its turn: a power cut now must not scale it again.
+    expect(box.index.records.get(ids.get('b.jpg') ?? '')).toMatchObject({ prepared: true, state: 'queued' });
+    first.answer(ok);
+
+    const second = await wire.next();
+    await whenEntries(() => byName('c.jpg')?.prepared === true);
+    second.answer(ok);
+    (await wire.next()).answer(ok);
+    await box.service.sender.idle();
+
+    expect(sent.map(photoOf)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(sent.map((request) => text.decode(request.body.bytes).includes('filename="compressed_'))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(fakes.imageCompressor.calls).toHaveLength(3);
+    expect([entries().length, fakes.durableFiles.contents.size]).toEqual([0, 0]);
+  });
+
+  test.each<[string, 'while it is scaled' | 'once it is kept scaled']>([
+    ['while it is being prepared ahead', 'while it is scaled'],
+    ['after it was prepared ahead, before its turn', 'once it is kept scaled'],
+  ])('a photo removed %s is not sent; the one after it is', async (_, when) => {
+    const wire = heldUploads();
+    box = createTestOutbox(fakes, wire.send);
+    const settled: string[] = [];
+    box.service.sender.onSettled((entry) => settled.push(entry.id));
+    const discardB = () => box.service.discard(ids.get('b.jpg') ?? '');
+    scaleAll(when === 'while it is scaled' ? { 'b.jpg': discardB } : {});
+    await take('a.jpg', 'b.jpg', 'c.jpg');
+    await box.service.sendPhotos('7');
+    const first = await wire.next();
+    if (when === 'once it is kept scaled') {
+      await whenEntries(() => byName('b.jpg')?.prepared === true);
+      await discardB();
+    }
+    wire.release();
+    first.answer(ok);
+    await box.service.sender.idle();
+
+    expect(sent.map(photoOf)).toEqual(['a.jpg', 'c.jpg']);
+    expect(settled).toEqual([ids.get('a.jpg'), ids.get('c.jpg')]);
+    expect([entries().length, box.index.records.size, fakes.durableFiles.contents.size]).toEqual([0, 0, 0]);
+  });
+
+  const corrupt = () => new Error('Corrupt JPEG data');
+  const onceOnly = (effect: () => void) => {
+    let done = false;
+    return () => {
+      if (!done) effect();
+      done = true;
+    };
+  };
+  const failing = (times: number, error: () => Error) => {
+    let left = times;
+    return () => {
+      if (left-- > 0) throw error();
+    };
+  };
+
+  test.each<[string, () => Promise<void> | void, [string, string][], number]>([
+    // what fails while the photo is prepared ahead, what is left kept, refusals logged
+    ['the picture cannot be read that once', failing(1, corrupt), [], 0],
+    [
+      'the code for it cannot be fetched that once',
+      failing(1, () => new TypeError('Failed to fetch dynamically imported module: /assets/decoder-x1.js')),
+      [],
+      0,
+    ],
+    [
+      'writing its scaled file fails that once',
+      onceOnly(() => {
+        fakes.durableFiles.failWrites = 1;
+      }),
+      [],
+      0,
+    ],
+    ['the picture is at fault every time', failing(9, corrupt), [['b.jpg', 'refused']], 1],
+  ])(
+    'when %s, the photo is answered on its own turn as without the look-ahead',
+    async (_, fault, left, refusals) => {
+      const settled: string[] = [];
+      box.service.sender.onSettled((_entry, outcome) => settled.push(outcome));
+      scaleAll({ 'b.jpg': fault });
+      await take('a.jpg', 'b.jpg', 'c.jpg');
+      await box.service.sendPhotos('7');
+      await box.service.sender.idle();
+
+      expect(entries().map((entry) => [entry.fileName, entry.state])).toEqual(left);
+      expect(sent.map(photoOf)).toEqual(['a.jpg', ...(left.length === 0 ? ['b.jpg'] : []), 'c.jpg']);
+      expect(settled).toEqual(left.length === 0 ? ['sent', 'sent', 'sent'] : ['sent', 'refused', 'sent']);
+      expect(box.clock.timers).toEqual([]);
+      expect(
+        fakes.log.lines.filter((line) => line.startsWith('Bild konnte nicht verarbeitet werden')),
+      ).toHaveLength(refusals);
+    },
+  );
+
+  test.each<[string, (first: Held) => Promise<void> | void]>([
+    [
+      'a sign-out',
+      (first) => {
+        box.service.signedOut();
+        first.answer(ok);
+      },
+    ],
+    [
+      'another account signing in',
+      (first) => {
+        box.service.signedOut();
+        box.service.signedIn('kollegin@kalvento.de');
+        first.answer(ok);
+      },
+    ],
+    [
+      'a 401 to the upload on the wire',
+      async (first) => {
+        first.answer({ kind: 'status', status: 401 });
+        await whenEntries(() => byName('a.jpg')?.state === 'held');
+      },
+    ],
+  ])('%s keeps the photo being prepared ahead as it was taken, until its account goes on', async (_, act) => {
+    const wire = heldUploads();
+    box = createTestOutbox(fakes, wire.send);
+    let reached: () => void = () => {};
+    const scaling = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    scaleAll({
+      'b.jpg': () => {
+        reached();
+        return gate;
+      },
+    });
+    await take('a.jpg', 'b.jpg');
+    await box.service.sendPhotos('7');
+    const first = await wire.next();
+    await scaling;
+    await act(first);
+    open();
+    await box.service.sender.idle();
+
+    expect(sent.map(photoOf)).toEqual(['a.jpg']);
+    expect(byName('b.jpg')).toMatchObject({ fileName: 'b.jpg', state: 'queued', prepared: false });
+    expect(box.index.records.get(ids.get('b.jpg') ?? '')).toMatchObject({
+      fileName: 'b.jpg',
+      prepared: false,
+    });
+
+    // The same account back with a new session: nothing stalled, everything goes.
+    wire.release();
+    fakes.secureStore.entries.set('authToken', 'new-tok');
+    box.service.signedOut();
+    box.service.signedIn(TEST_ACCOUNT);
+    await box.service.sender.idle();
+    expect(entries()).toEqual([]);
+    expect(new Set(sent.map(photoOf))).toEqual(new Set(['a.jpg', 'b.jpg']));
+  });
+});

@@ -7,11 +7,24 @@ import { isCodeLoadFailure } from './code-load-failure.ts';
 import { type DeviceLock, LOCAL_LOCK } from './device-lock.ts';
 import { type BodyPart, buildMultipartBody, sha256Base64 } from './multipart-body.ts';
 import type { Outbox } from './outbox.ts';
-import { isWaiting, type OutboxEntry } from './outbox-entry.ts';
+import { isWaiting, type OutboxEntry, type OutboxState } from './outbox-entry.ts';
+import { PhotoLookAhead } from './photo-look-ahead.ts';
 import { type StatusAnswer, UploadConnectionError, type UploadSend } from './upload-request.ts';
 
 /** A photo's bytes made ready to send (down-scaled), or null when the taken bytes go as they are. */
 export type PreparedPhoto = { readonly bytes: Uint8Array<ArrayBuffer>; readonly fileName: string } | null;
+
+/** A photo made ready for its upload: its entry as stored, and the bytes that entry names. */
+interface ReadyPhoto {
+  readonly entry: OutboxEntry;
+  readonly bytes: Uint8Array<ArrayBuffer>;
+}
+
+/** How preparing a photo ended: ready, dropped (the entry moved on, or the work is no longer wanted), or failed. */
+type Preparation =
+  | ({ readonly kind: 'ready' } & ReadyPhoto)
+  | { readonly kind: 'dropped' }
+  | { readonly kind: 'failed'; readonly error: unknown };
 
 /** The clock the sender waits on; tests pass a fake one. */
 export interface SenderClock {
@@ -164,8 +177,6 @@ export class OutboxSender {
   private async work(): Promise<void> {
     // Entries the backend could not take in this pass wait for the retry, not for the next turn.
     const deferred = new Set<string>();
-    // The latest time a busy backend asked to be tried again at, in this pass.
-    let retryAt: number | null = null;
     try {
       await this.takeOver();
     } catch (error) {
@@ -173,9 +184,23 @@ export class OutboxSender {
       this.retryLater(null);
       return;
     }
+    const ahead = new PhotoLookAhead<ReadyPhoto>();
+    try {
+      await this.workQueue(deferred, ahead);
+    } finally {
+      await ahead.stop();
+    }
+  }
+
+  /** The pass's attempts, one after the other, each next photo prepared while the one before goes. */
+  private async workQueue(deferred: Set<string>, ahead: PhotoLookAhead<ReadyPhoto>): Promise<void> {
+    // The latest time a busy backend asked to be tried again at, in this pass.
+    let retryAt: number | null = null;
     for (;;) {
       let outcome: Outcome;
       try {
+        // The photo prepared ahead is done before the next is chosen, so the choice sees it prepared.
+        const ready = await ahead.settled();
         const [account, token] = await Promise.all([this.deps.currentAccount(), this.deps.getToken()]);
         if (account === null || token === null || token === this.refusedToken) return;
         const next = this.nextFor(account, deferred);
@@ -184,7 +209,9 @@ export class OutboxSender {
           else this.failures = 0;
           return;
         }
-        const attempt = await this.attempt(next, token);
+        const inHand = ready?.entry.id === next.id && ready.entry.file === next.file ? ready.bytes : null;
+        const prepareNext = () => this.prepareAhead(next, account, token, deferred, ahead);
+        const attempt = await this.attempt(next, token, inHand, prepareNext);
         // The page moved the entry on before it went out: nothing was tried, the next one is.
         if (attempt === null) continue;
         outcome = attempt.outcome;
@@ -253,44 +280,88 @@ export class OutboxSender {
       .sort((a, b) => a.seq - b.seq)[0];
   }
 
-  /** One attempt of an entry; null when the page changed or dropped the entry before it went out. */
+  /**
+   * Starts preparing the photo that goes after `current`, if it is a queued one not prepared yet.
+   * It stays queued until its turn; the page may still remove or change it, which drops the work.
+   * A sign-out, another account or a refused token keeps it from being stored.
+   */
+  private prepareAhead(
+    current: OutboxEntry,
+    account: string,
+    token: string,
+    deferred: ReadonlySet<string>,
+    ahead: PhotoLookAhead<ReadyPhoto>,
+  ): void {
+    const upcoming = this.nextFor(account, new Set([...deferred, current.id]));
+    if (upcoming?.kind !== 'photo' || upcoming.prepared || upcoming.state !== 'queued') return;
+    ahead.start(async (stopped) => {
+      const stillWanted = async () =>
+        !stopped() && token !== this.refusedToken && (await this.deps.currentAccount()) === account;
+      const made = await this.prepare(upcoming, 'queued', stillWanted);
+      return made.kind === 'ready' ? made : null;
+    });
+  }
+
+  /**
+   * Down-scales a photo and keeps the result, flushed, if its entry is still in the state `from`
+   * names (and `proceed` agrees). A failure to read or write the device's own storage is thrown,
+   * since it is not the photo's fault; one of the picture (or of the code for it) is returned.
+   */
+  private async prepare(
+    entry: OutboxEntry,
+    from: OutboxState,
+    proceed?: () => Promise<boolean>,
+  ): Promise<Preparation> {
+    const { outbox } = this.deps;
+    let unreadable: unknown;
+    const readKept = () =>
+      outbox.read(entry).catch((error: unknown) => {
+        unreadable = error;
+        throw error;
+      });
+    let prepared: PreparedPhoto;
+    try {
+      prepared = await this.deps.preparePhoto(entry, readKept);
+    } catch (error) {
+      if (error === unreadable) throw error;
+      return { kind: 'failed', error };
+    }
+    if (proceed && !(await proceed())) return { kind: 'dropped' };
+    const stored = prepared
+      ? await outbox.replaceBytes(entry.id, from, prepared.bytes, prepared.fileName, { prepared: true })
+      : await outbox.update(entry.id, from, { prepared: true });
+    if (!stored) return { kind: 'dropped' };
+    return { kind: 'ready', entry: stored, bytes: prepared ? prepared.bytes : await outbox.read(stored) };
+  }
+
+  /**
+   * One attempt of an entry; null when the page changed or dropped the entry before it went out.
+   * `inHand` are its bytes when they were prepared ahead; `ready` is called once the entry needs
+   * no more preparing, so the next photo is prepared while this one goes.
+   */
   private async attempt(
     start: OutboxEntry,
     token: string,
+    inHand: Uint8Array<ArrayBuffer> | null,
+    ready: () => void,
   ): Promise<{ outcome: Outcome; retryAt: number | null } | null> {
     const { outbox, log } = this.deps;
+    const unprepared = start.kind === 'photo' && !start.prepared;
+    if (!unprepared) ready();
     let entry = await outbox.update(start.id, start.state, {
       state: 'sending',
       attempts: start.attempts + 1,
     });
     if (!entry) return null;
-    // A failure to read or write the device's own storage is not the photo's fault: it leaves
-    // this attempt for the pass to retry later, never as a refusal.
     let bytes: Uint8Array<ArrayBuffer>;
-    if (entry.kind === 'photo' && !entry.prepared) {
-      const kept = entry;
-      let unreadable: unknown;
-      const readKept = () =>
-        outbox.read(kept).catch((error: unknown) => {
-          unreadable = error;
-          throw error;
-        });
-      let prepared: PreparedPhoto;
-      try {
-        prepared = await this.deps.preparePhoto(kept, readKept);
-      } catch (error) {
-        if (error === unreadable) throw error;
-        return this.unprepared(start.id, error);
-      }
-      entry = prepared
-        ? await outbox.replaceBytes(entry.id, 'sending', prepared.bytes, prepared.fileName, {
-            prepared: true,
-          })
-        : await outbox.update(entry.id, 'sending', { prepared: true });
-      if (!entry) return null;
-      bytes = prepared ? prepared.bytes : await outbox.read(entry);
+    if (unprepared) {
+      const made = await this.prepare(entry, 'sending');
+      if (made.kind === 'failed') return this.unprepared(start.id, made.error);
+      if (made.kind === 'dropped') return null;
+      ({ entry, bytes } = made);
+      ready();
     } else {
-      bytes = await outbox.read(entry);
+      bytes = inHand ?? (await outbox.read(entry));
     }
     const body = buildMultipartBody(boundaryOf(entry), partsOf(entry, bytes));
     try {
