@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { databaseFileName } from '../server/src/db/database.ts';
-import { startReferenceServer, stopNodeServer } from './support/node-server.ts';
+import { signedInBackend, stopNodeServer } from './support/node-server.ts';
 import { runBench } from './support/run-bench.ts';
 import { median } from './support/stats.ts';
 
@@ -134,22 +134,9 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kalvento-bench-'));
   const children: ChildProcess[] = [];
   try {
-    const backend = await startReferenceServer({
-      DATA_DIR: dataDir,
-      PORT: '0',
-      LOG_LEVEL: 'warn',
-      DEMO_PASSWORD: password,
-      ENABLE_TEST_HOOKS: '0',
-      STATIC_DIR: '',
-    });
+    const backend = await signedInBackend(dataDir, password);
     children.push(backend.child);
-    const signIn = await fetch(`${backend.url}/api/token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ email: 'demo@kalvento.de', password, deviceToken: null }),
-    });
-    if (signIn.status !== 200) throw new Error(`sign-in answered ${signIn.status}`);
-    const { token } = (await signIn.json()) as { token: string };
+    const { token } = backend;
     const url = `${backend.url}/api/v1/orders?page=1`;
     // The app's own headers; a client that asks for no coding is what the list cost before.
     const plain = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };

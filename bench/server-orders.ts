@@ -8,12 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import {
-  type Listening,
-  startNodeServer,
-  startReferenceServer,
-  stopNodeServer,
-} from './support/node-server.ts';
+import { type Listening, signedInBackend, startNodeServer, stopNodeServer } from './support/node-server.ts';
 
 interface LoadResult {
   requests: { average: number };
@@ -61,22 +56,9 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kalvento-bench-'));
   const children: ChildProcess[] = [];
   try {
-    const backend = await startReferenceServer({
-      DATA_DIR: dataDir,
-      PORT: '0',
-      LOG_LEVEL: 'warn',
-      DEMO_PASSWORD: password,
-      ENABLE_TEST_HOOKS: '0',
-      STATIC_DIR: '',
-    });
+    const backend = await signedInBackend(dataDir, password);
     children.push(backend.child);
-    const signIn = await fetch(`${backend.url}/api/token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ email: 'demo@kalvento.de', password, deviceToken: null }),
-    });
-    if (signIn.status !== 200) throw new Error(`sign-in answered ${signIn.status}`);
-    const { token } = (await signIn.json()) as { token: string };
+    const { token } = backend;
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
     const ordersUrl = `${backend.url}/api/v1/orders?page=1`;
     const count = ((await (await fetch(ordersUrl, { headers })).json()) as { data: unknown[] }).data.length;

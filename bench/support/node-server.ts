@@ -60,12 +60,46 @@ export function startNodeServer(options: NodeServerOptions): Promise<{ child: Ch
   });
 }
 
-/** Starts the reference backend (server/src/server.ts) with the given settings; see startNodeServer. */
+/**
+ * Starts the reference backend (server/src/server.ts) with the given settings and its demo data
+ * (the benches sign in as the demo technician); see startNodeServer.
+ */
 export function startReferenceServer(
   env: NodeJS.ProcessEnv,
   stdout: NodeServerOptions['stdout'] = 'inherit',
 ): Promise<{ child: ChildProcess; url: string }> {
-  return startNodeServer({ args: ['server/src/server.ts'], env, stdout, name: 'the backend' });
+  return startNodeServer({
+    args: ['server/src/server.ts'],
+    env: { DEMO_DATA: '1', ...env },
+    stdout,
+    name: 'the backend',
+  });
+}
+
+/** A reference backend on a fresh data folder, with the demo technician signed in. */
+export async function signedInBackend(
+  dataDir: string,
+  password: string,
+): Promise<{ child: ChildProcess; url: string; token: string }> {
+  const backend = await startReferenceServer({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+    DEMO_PASSWORD: password,
+    ENABLE_TEST_HOOKS: '0',
+    STATIC_DIR: '',
+  });
+  const signIn = await fetch(`${backend.url}/api/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ email: 'demo@kalvento.de', password, deviceToken: null }),
+  });
+  if (signIn.status !== 200) {
+    await stopNodeServer(backend.child);
+    throw new Error(`sign-in answered ${signIn.status}`);
+  }
+  const { token } = (await signIn.json()) as { token: string };
+  return { ...backend, token };
 }
 
 /** Stops a server child with SIGTERM and resolves once it has gone (at once if it already has). */
