@@ -33,6 +33,8 @@ export function loggerOptions(level: string, destination?: LogDestination): Fast
     level,
     redact: { paths: redactedPaths, censor: '[redacted]' },
     hooks: { streamWrite: censorFileNames },
-    ...(destination === undefined ? {} : { stream: destination }),
+    // Written straight to stdout (synchronous for files and pipes): the default buffered writer can
+    // let a line still on its way land after the ones flushed at exit, so a stop's lines came out of order.
+    stream: destination ?? process.stdout,
   };
 }
