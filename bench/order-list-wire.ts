@@ -5,32 +5,14 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { databaseFileName } from '../server/src/db/database.ts';
+import { autocannon } from './support/autocannon.ts';
 import { signedInBackend, stopNodeServer } from './support/node-server.ts';
 import { runBench } from './support/run-bench.ts';
 import { median } from './support/stats.ts';
-
-interface LoadResult {
-  requests: { average: number };
-  errors: number;
-  '2xx': number;
-  '3xx': number;
-  '4xx': number;
-  '5xx': number;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-}) => Promise<LoadResult>;
-
-// autocannon ships no type declarations; this is the part of its API used here.
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const password = 'bench-password';
 const photosOnOneOrder = 2_500;

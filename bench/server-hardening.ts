@@ -6,36 +6,14 @@ import { type ChildProcess, spawnSync } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app.ts';
+import { autocannon, type LoadRequest } from './support/autocannon.ts';
 import { cameraPhoto } from './support/camera-photo.ts';
 import { type Listening, startNodeServer, stopNodeServer } from './support/node-server.ts';
 import { runBench } from './support/run-bench.ts';
-
-interface LoadResult {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-}
-interface LoadRequest {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  body?: Buffer;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  requests: (LoadRequest & { setupRequest?: (request: LoadRequest) => LoadRequest })[];
-}) => Promise<LoadResult>;
-
-// autocannon ships no type declarations; this is the part of its API used here.
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 6);
 const warmUpSeconds = 1;

@@ -3,28 +3,12 @@
 // Run: npx tsx bench/server-orders.ts
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
+import { autocannon, type LoadResult } from './support/autocannon.ts';
 import { type Listening, signedInBackend, startNodeServer, stopNodeServer } from './support/node-server.ts';
-
-interface LoadResult {
-  requests: { average: number };
-  latency: { p99: number; average: number };
-  non2xx: number;
-  errors: number;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-}) => Promise<LoadResult>;
-
-// autocannon ships no type declarations; this is the part of its API used here.
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const connections = 10;
 const seconds = 10;

@@ -25,17 +25,9 @@ export interface StoredOrder {
 
 /** The demo technician's first pending order, straight from the API. */
 export async function firstPendingOrder(request: APIRequestContext): Promise<ServerOrder> {
-  const signedIn = await request.post('/api/token', {
-    data: { email: DEMO.email, password: DEMO.password, deviceToken: null },
-  });
-  expect(signedIn.ok()).toBe(true);
-  const { token } = (await signedIn.json()) as { token: string };
-  const list = await request.get('/api/v1/orders?page=1', { headers: { Authorization: `Bearer ${token}` } });
-  expect(list.ok()).toBe(true);
-  const { data } = (await list.json()) as { data: ServerOrder[] };
-  const pending = data.find((order) => order.status === 'pending');
-  if (!pending) throw new Error('The demo data has no pending order');
-  return pending;
+  const [first] = await pendingOrders(request, 1);
+  if (!first) throw new Error('The demo data has no pending order');
+  return first;
 }
 
 /** The demo technician's first `count` pending orders, straight from the API. */
