@@ -5,11 +5,12 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { SignInService } from './auth/sign-in.ts';
-import { AnswerDrop, type AppContext, PhotoUploadFaults, RunningKeys } from './context.ts';
-import { closeDatabase, openDatabase } from './db/database.ts';
+import { AnswerDrop, type AppContext, PhotoUploadFaults } from './context.ts';
+import { openDatabase } from './db/database.ts';
 import { createRepositories } from './db/repositories.ts';
 import { registerErrorAnswers } from './error-answers.ts';
 import { type LogDestination, loggerOptions } from './hardening/logging.ts';
+import { databaseRateLimitStore } from './hardening/rate-limit-store.ts';
 import { registerSecurityHeaders } from './hardening/security-headers.ts';
 import { bearerAuth } from './routes/bearer-auth.ts';
 import { compressAbove, contentCodings } from './routes/built-answer.ts';
@@ -121,7 +122,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signIn: new SignInService(repos, now, sessionLimits),
     photoFaults: new PhotoUploadFaults(),
     answerDrop: new AnswerDrop(),
-    runningKeys: new RunningKeys(),
     demoPassword: options.demoPassword,
     publicOrigin,
     limits: sessionLimits,
@@ -131,12 +131,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (swept.temporaryFiles + swept.orphanFiles + swept.rowsWithoutFile > 0) {
       app.log.warn(swept, 'the file store was tidied after an unclean stop');
     }
-    repos.idempotency.forgetOlderThan(now() - limits.idempotencyKeyMs);
-    repos.sessions.deleteExpired(
+    await repos.idempotency.forgetOlderThan(now() - limits.idempotencyKeyMs);
+    await repos.sessions.deleteExpired(
       now() - sessionLimits.sessionIdleMs,
       now() - sessionLimits.sessionLifetimeMs,
     );
-    if (isUnseeded(repos)) {
+    if (await isUnseeded(repos)) {
       if (options.demoData === true) {
         await seedDemoData({ repos, files: ctx.files, demoPassword: options.demoPassword, now: now() });
       } else {
@@ -146,12 +146,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
     }
   } catch (error) {
-    closeDatabase(db);
+    await db.close();
     throw error;
   }
 
   app.addHook('onClose', async () => {
-    closeDatabase(db);
+    await db.close();
     app.log.info('database closed');
   });
   const stopping = trackStopping(app);
@@ -193,7 +193,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       publicOrigin,
       contentOrigins: options.contentOrigins ?? defaultContentOrigins,
     });
-    await app.register(rateLimit, { global: false });
+    await app.register(rateLimit, { global: false, store: databaseRateLimitStore(repos.rateLimits, now) });
   }
   app.decorateRequest('session', null);
 

@@ -44,27 +44,6 @@ export class AnswerDrop {
   }
 }
 
-/**
- * The idempotency keys of uploads still being received, per employee. Kept in memory: a stop ends
- * those requests anyway, so nothing of them may outlive the process.
- */
-export class RunningKeys {
-  readonly #running = new Set<string>();
-
-  /** Marks a key as running; false when it already is. */
-  start(employeeId: number, key: string): boolean {
-    const id = `${employeeId}\n${key}`;
-    if (this.#running.has(id)) return false;
-    this.#running.add(id);
-    return true;
-  }
-
-  /** The request of a key has answered (or failed). */
-  end(employeeId: number, key: string): void {
-    this.#running.delete(`${employeeId}\n${key}`);
-  }
-}
-
 /** What the routes share: storage, the clock and the sign-in logic. */
 export interface AppContext {
   repos: Repositories;
@@ -73,7 +52,6 @@ export interface AppContext {
   signIn: SignInService;
   photoFaults: PhotoUploadFaults;
   answerDrop: AnswerDrop;
-  runningKeys: RunningKeys;
   demoPassword: string;
   /** The origin file URLs are built from. */
   publicOrigin: () => string;

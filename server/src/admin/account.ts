@@ -1,6 +1,6 @@
 // `npm run account -w server -- add <email> [display name] | disable <email> | list`: the firm's accounts,
 // in the database of DATA_DIR; safe to run while the server runs.
-import { closeDatabase, openDatabase } from '../db/database.ts';
+import { openDatabase } from '../db/database.ts';
 import { createRepositories, type Repositories } from '../db/repositories.ts';
 import { readSettings } from '../settings.ts';
 import { AccountError, addAccount, disableAccount, listAccounts } from './accounts.ts';
@@ -27,11 +27,11 @@ async function run(repos: Repositories, [command, email, ...name]: string[]): Pr
     return `Added ${email.trim().toLowerCase()}`;
   }
   if (command === 'disable' && email !== undefined && name.length === 0) {
-    disableAccount(repos, email, Date.now());
+    await disableAccount(repos, email, Date.now());
     return `Disabled ${email.trim().toLowerCase()}; its sessions have ended`;
   }
   if (command === 'list' && email === undefined) {
-    const lines = listAccounts(repos).map(
+    const lines = (await listAccounts(repos)).map(
       ({ email: address, displayName, disabledAt }) =>
         `${address}\t${displayName}\t${disabledAt === null ? 'active' : `disabled ${new Date(disabledAt).toISOString()}`}`,
     );
@@ -57,5 +57,5 @@ try {
     throw error;
   }
 } finally {
-  closeDatabase(db);
+  await db.close();
 }

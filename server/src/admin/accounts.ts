@@ -1,5 +1,4 @@
 import { hashPassword } from '../auth/passwords.ts';
-import { inTransaction } from '../db/database.ts';
 import { normaliseEmail } from '../db/employees.ts';
 import type { Repositories } from '../db/repositories.ts';
 
@@ -40,7 +39,7 @@ export async function addAccount(
     throw new AccountError(`"${email}" is not an e-mail address`);
   }
   if (displayName.trim() === '') throw new AccountError('the display name must not be empty');
-  if (repos.employees.findByEmail(address) !== undefined) {
+  if ((await repos.employees.findByEmail(address)) !== undefined) {
     throw new AccountError(`${address} already has an account`);
   }
   const password = await askPassword();
@@ -48,27 +47,29 @@ export async function addAccount(
     throw new AccountError(`the password must have at least ${minPasswordLength} characters`);
   }
   const passwordHash = await hashPassword(password);
-  inTransaction(repos.db, () => {
-    if (repos.employees.findByEmail(address) !== undefined) {
+  await repos.inTransaction(async ({ employees }) => {
+    if ((await employees.findByEmail(address)) !== undefined) {
       throw new AccountError(`${address} already has an account`);
     }
-    repos.employees.insert(address, displayName.trim(), passwordHash);
+    await employees.insert(address, displayName.trim(), passwordHash);
   });
 }
 
 /** Disables an account and ends its sessions at once; its orders and files stay. */
-export function disableAccount(repos: Repositories, email: string, now: number): void {
-  inTransaction(repos.db, () => {
-    const employee = repos.employees.findByEmail(email);
+export async function disableAccount(repos: Repositories, email: string, now: number): Promise<void> {
+  await repos.inTransaction(async ({ employees, sessions }) => {
+    const employee = await employees.findByEmail(email);
     if (employee === undefined) throw new AccountError(`${normaliseEmail(email)} has no account`);
-    repos.employees.disable(employee.id, now);
-    repos.sessions.deleteOfEmployee(employee.id);
+    await employees.disable(employee.id, now);
+    await sessions.deleteOfEmployee(employee.id);
   });
 }
 
 /** Every account with its state. */
-export function listAccounts(repos: Repositories): AccountLine[] {
-  return repos.employees
-    .all()
-    .map(({ email, displayName, disabledAt }) => ({ email, displayName, disabledAt }));
+export async function listAccounts(repos: Repositories): Promise<AccountLine[]> {
+  return (await repos.employees.all()).map(({ email, displayName, disabledAt }) => ({
+    email,
+    displayName,
+    disabledAt,
+  }));
 }

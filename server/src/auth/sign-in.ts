@@ -1,4 +1,3 @@
-import { inTransaction } from '../db/database.ts';
 import { normaliseEmail } from '../db/employees.ts';
 import type { Repositories } from '../db/repositories.ts';
 import type { Limits } from '../settings.ts';
@@ -60,8 +59,7 @@ export class SignInService {
   }
 
   async #check(attempt: SignInAttempt): Promise<SignInResult> {
-    const { employees, sessions } = this.#repos;
-    const employee = employees.findByEmail(attempt.email);
+    const employee = await this.#repos.employees.findByEmail(attempt.email);
     // A disabled account answers like an unknown one: no lockout, no hint that it exists.
     if (employee === undefined || employee.disabledAt !== null) {
       await verifyPassword(attempt.password, await this.#decoyHash);
@@ -69,32 +67,41 @@ export class SignInService {
     }
     if (this.#isLocked(employee.lockedUntil)) return { kind: 'locked' };
 
-    const valid = await verifyPassword(attempt.password, employee.passwordHash);
-    // The lock may have started while the password was being checked.
-    const current = employees.findById(employee.id);
-    if (current === undefined || current.disabledAt !== null) return { kind: 'invalid' };
-    if (this.#isLocked(current.lockedUntil)) return { kind: 'locked' };
+    // The attempt is counted as failed before the password is checked, on the account's row held
+    // for it: attempts on one account on several instances at once cannot all pass the count.
     const now = this.#now();
-    if (!valid) {
-      const failures = employees.recordFailure(current.id, now, now - failureWindowMs);
-      if (failures < maxFailedAttempts) return { kind: 'invalid' };
-      employees.setLockedUntil(current.id, now + lockoutMs);
-      employees.clearFailures(current.id);
-      return { kind: 'locked' };
-    }
-    employees.clearFailures(current.id);
-    if (current.lockedUntil !== null) employees.setLockedUntil(current.id, null);
-    const token = newToken();
-    // Every new session also clears out the ended ones, so they never pile up.
-    sessions.deleteExpired(now - this.#limits.sessionIdleMs, now - this.#limits.sessionLifetimeMs);
-    // The account command runs as another process: the session opens only if the account is
-    // still enabled inside the same write transaction.
-    const opened = inTransaction(this.#repos.db, () => {
-      if (employees.findById(current.id)?.disabledAt !== null) return false;
-      sessions.create(current.id, hashToken(token), attempt.deviceToken, now);
-      return true;
+    const turn = await this.#repos.inTransaction(async ({ employees }) => {
+      const current = await employees.lockById(employee.id);
+      if (current === undefined || current.disabledAt !== null) return 'invalid';
+      if (this.#isLocked(current.lockedUntil)) return 'locked';
+      const failures = await employees.recordFailure(current.id, now, now - failureWindowMs);
+      if (failures <= maxFailedAttempts) return failures;
+      await employees.setLockedUntil(current.id, now + lockoutMs);
+      return 'locked';
     });
-    return opened ? { kind: 'signed-in', token } : { kind: 'invalid' };
+    if (typeof turn !== 'number') return { kind: turn };
+
+    const valid = await verifyPassword(attempt.password, employee.passwordHash);
+    return this.#repos.inTransaction(async ({ employees, sessions }) => {
+      const current = await employees.lockById(employee.id);
+      if (current === undefined || current.disabledAt !== null) return { kind: 'invalid' };
+      // The lock may have started while the password was being checked.
+      if (this.#isLocked(current.lockedUntil)) return { kind: 'locked' };
+      const at = this.#now();
+      if (!valid) {
+        if (turn < maxFailedAttempts) return { kind: 'invalid' };
+        await employees.setLockedUntil(current.id, at + lockoutMs);
+        await employees.clearFailures(current.id);
+        return { kind: 'locked' };
+      }
+      await employees.clearFailures(current.id);
+      if (current.lockedUntil !== null) await employees.setLockedUntil(current.id, null);
+      // Every new session also clears out the ended ones, so they never pile up.
+      await sessions.deleteExpired(at - this.#limits.sessionIdleMs, at - this.#limits.sessionLifetimeMs);
+      const token = newToken();
+      await sessions.create(current.id, hashToken(token), attempt.deviceToken, at);
+      return { kind: 'signed-in', token };
+    });
   }
 
   #isLocked(lockedUntil: number | null): boolean {

@@ -1,13 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { migrations } from './migrations.ts';
+import type { Database, Row, Sql, SqlValue } from './sql.ts';
 
 /** File name of the database inside the data directory. */
 export const databaseFileName = 'kalvento.sqlite';
 
-/** Opens (creating if needed) the database in the data directory and brings its schema up to date. */
-export function openDatabase(dataDir: string): DatabaseSync {
+/** Opens (creating if needed) the embedded database in the data directory with its schema up to date. */
+export function openDatabase(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true });
   const db = new DatabaseSync(join(dataDir, databaseFileName));
   db.exec('PRAGMA journal_mode = WAL');
@@ -15,7 +16,7 @@ export function openDatabase(dataDir: string): DatabaseSync {
   db.exec('PRAGMA foreign_keys = ON');
   db.exec('PRAGMA busy_timeout = 5000');
   migrate(db);
-  return db;
+  return new SqliteDatabase(db);
 }
 
 /** Applies every migration step above the database's user_version, each in its own transaction. */
@@ -25,30 +26,108 @@ function migrate(db: DatabaseSync): void {
     throw new Error(`Database schema version ${current} is newer than this server (${migrations.length})`);
   }
   for (let version = current + 1; version <= migrations.length; version++) {
-    inTransaction(db, () => {
+    db.exec('BEGIN IMMEDIATE');
+    try {
       db.exec(migrations[version - 1] ?? '');
       // PRAGMA takes no bound parameters; the value is our own loop counter.
       db.exec(`PRAGMA user_version = ${version}`);
+      db.exec('COMMIT');
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+}
+
+/**
+ * The embedded engine: one connection, statements prepared once per text. The connection is shared,
+ * so while a transaction runs every other statement waits for its end instead of joining it.
+ */
+class SqliteDatabase implements Database {
+  readonly engine = 'sqlite';
+  readonly #db: DatabaseSync;
+  readonly #statements = new Map<string, StatementSync>();
+  readonly #direct: Sql;
+  #transaction: Promise<void> | undefined;
+
+  constructor(db: DatabaseSync) {
+    this.#db = db;
+    this.#direct = {
+      all: async (sql, params) => this.#all(sql, params),
+      get: async (sql, params) => this.#get(sql, params),
+      run: async (sql, params) => this.#run(sql, params),
+    };
+  }
+
+  async all(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    while (this.#transaction !== undefined) await this.#transaction;
+    return this.#all(sql, params);
+  }
+
+  async get(sql: string, params?: readonly SqlValue[]): Promise<Row | undefined> {
+    while (this.#transaction !== undefined) await this.#transaction;
+    return this.#get(sql, params);
+  }
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    while (this.#transaction !== undefined) await this.#transaction;
+    return this.#run(sql, params);
+  }
+
+  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    while (this.#transaction !== undefined) await this.#transaction;
+    let end = () => {};
+    this.#transaction = new Promise((resolve) => {
+      end = resolve;
     });
+    try {
+      // IMMEDIATE takes the write lock at once, so another process (the account command) waits
+      // for it rather than failing half-way.
+      this.#db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(this.#direct);
+        this.#db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        this.#db.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.#transaction = undefined;
+      end();
+    }
   }
-}
 
-/** Runs `work` inside one write transaction, rolling back when it throws. */
-export function inTransaction<T>(db: DatabaseSync, work: () => T): T {
-  db.exec('BEGIN IMMEDIATE');
-  try {
-    const result = work();
-    db.exec('COMMIT');
-    return result;
-  } catch (error) {
-    db.exec('ROLLBACK');
-    throw error;
+  async ping(): Promise<void> {
+    await this.get('SELECT 1');
   }
-}
 
-/** Folds the write-ahead log into the main file and closes, so the file on disk is complete. */
-export function closeDatabase(db: DatabaseSync): void {
-  if (!db.isOpen) return;
-  db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
-  db.close();
+  async close(): Promise<void> {
+    while (this.#transaction !== undefined) await this.#transaction;
+    if (!this.#db.isOpen) return;
+    // Folds the write-ahead log into the main file, so the file on disk is complete.
+    this.#db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    this.#db.close();
+  }
+
+  #all(sql: string, params: readonly SqlValue[] = []): Row[] {
+    return this.#statement(sql).all(...(params as SQLInputValue[]));
+  }
+
+  #get(sql: string, params: readonly SqlValue[] = []): Row | undefined {
+    return this.#statement(sql).get(...(params as SQLInputValue[]));
+  }
+
+  #run(sql: string, params: readonly SqlValue[] = []): number {
+    return Number(this.#statement(sql).run(...(params as SQLInputValue[])).changes);
+  }
+
+  #statement(sql: string): StatementSync {
+    let statement = this.#statements.get(sql);
+    if (statement === undefined) {
+      statement = this.#db.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
 }

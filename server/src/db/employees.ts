@@ -1,5 +1,5 @@
-import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import { intOf, optionalIntOf, type Row, textOf } from './rows.ts';
+import type { Sql } from './sql.ts';
 
 /** An employee who may sign in. */
 export interface Employee {
@@ -14,76 +14,79 @@ export interface Employee {
 
 /** Employees and their failed sign-in attempts. */
 export class EmployeeRepository {
-  readonly #insert: StatementSync;
-  readonly #byEmail: StatementSync;
-  readonly #byId: StatementSync;
-  readonly #setLockedUntil: StatementSync;
-  readonly #addFailure: StatementSync;
-  readonly #countFailuresSince: StatementSync;
-  readonly #clearFailures: StatementSync;
-  readonly #disable: StatementSync;
-  readonly #all: StatementSync;
+  readonly #sql: Sql;
 
-  constructor(db: DatabaseSync) {
-    this.#insert = db.prepare(
-      'INSERT INTO employees (email, display_name, password_hash) VALUES (?, ?, ?) RETURNING id',
-    );
-    this.#byEmail = db.prepare('SELECT * FROM employees WHERE email = ?');
-    this.#byId = db.prepare('SELECT * FROM employees WHERE id = ?');
-    this.#setLockedUntil = db.prepare('UPDATE employees SET locked_until = ? WHERE id = ?');
-    this.#addFailure = db.prepare('INSERT INTO login_failures (employee_id, failed_at) VALUES (?, ?)');
-    this.#countFailuresSince = db.prepare(
-      'SELECT COUNT(*) AS n FROM login_failures WHERE employee_id = ? AND failed_at > ?',
-    );
-    this.#clearFailures = db.prepare('DELETE FROM login_failures WHERE employee_id = ?');
-    this.#disable = db.prepare('UPDATE employees SET disabled_at = ? WHERE id = ? AND disabled_at IS NULL');
-    this.#all = db.prepare('SELECT * FROM employees ORDER BY email');
+  constructor(sql: Sql) {
+    this.#sql = sql;
   }
 
   /** Adds an employee; the e-mail address is stored in the form lookups use. */
-  insert(email: string, displayName: string, passwordHash: string): number {
-    const row = this.#insert.get(normaliseEmail(email), displayName, passwordHash);
+  async insert(email: string, displayName: string, passwordHash: string): Promise<number> {
+    const row = await this.#sql.get(
+      'INSERT INTO employees (email, display_name, password_hash) VALUES (?, ?, ?) RETURNING id',
+      [normaliseEmail(email), displayName, passwordHash],
+    );
     if (row === undefined) throw new Error('Insert returned no id');
     return intOf(row, 'id');
   }
 
   /** Finds an employee by e-mail address, ignoring case and surrounding blanks. */
-  findByEmail(email: string): Employee | undefined {
-    const row = this.#byEmail.get(normaliseEmail(email));
+  async findByEmail(email: string): Promise<Employee | undefined> {
+    const row = await this.#sql.get('SELECT * FROM employees WHERE email = ?', [normaliseEmail(email)]);
     return row === undefined ? undefined : toEmployee(row);
   }
 
   /** Finds an employee by id. */
-  findById(id: number): Employee | undefined {
-    const row = this.#byId.get(id);
+  async findById(id: number): Promise<Employee | undefined> {
+    const row = await this.#sql.get('SELECT * FROM employees WHERE id = ?', [id]);
     return row === undefined ? undefined : toEmployee(row);
   }
 
+  /**
+   * Finds an employee by id and holds their row until the transaction ends, so sign-in attempts on
+   * one account, on any instance, are judged one after another. Only inside a transaction.
+   */
+  async lockById(id: number): Promise<Employee | undefined> {
+    await this.#sql.run('UPDATE employees SET locked_until = locked_until WHERE id = ?', [id]);
+    return this.findById(id);
+  }
+
+  /** Whether there is no employee at all. */
+  async none(): Promise<boolean> {
+    return (await this.#sql.get('SELECT 1 AS found FROM employees LIMIT 1')) === undefined;
+  }
+
   /** Every employee, by e-mail address. */
-  all(): Employee[] {
-    return this.#all.all().map(toEmployee);
+  async all(): Promise<Employee[]> {
+    return (await this.#sql.all('SELECT * FROM employees ORDER BY email')).map(toEmployee);
   }
 
   /** Marks an account disabled (once; a second call keeps the first moment). */
-  disable(id: number, at: number): void {
-    this.#disable.run(at, id);
+  async disable(id: number, at: number): Promise<void> {
+    await this.#sql.run('UPDATE employees SET disabled_at = ? WHERE id = ? AND disabled_at IS NULL', [
+      at,
+      id,
+    ]);
   }
 
   /** Sets or clears the end of a lockout. */
-  setLockedUntil(id: number, until: number | null): void {
-    this.#setLockedUntil.run(until, id);
+  async setLockedUntil(id: number, until: number | null): Promise<void> {
+    await this.#sql.run('UPDATE employees SET locked_until = ? WHERE id = ?', [until, id]);
   }
 
   /** Records one failed attempt and gives the number of failures after `since`. */
-  recordFailure(id: number, at: number, since: number): number {
-    this.#addFailure.run(id, at);
-    const row = this.#countFailuresSince.get(id, since);
+  async recordFailure(id: number, at: number, since: number): Promise<number> {
+    await this.#sql.run('INSERT INTO login_failures (employee_id, failed_at) VALUES (?, ?)', [id, at]);
+    const row = await this.#sql.get(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE employee_id = ? AND failed_at > ?',
+      [id, since],
+    );
     return row === undefined ? 0 : intOf(row, 'n');
   }
 
   /** Forgets the failed attempts, after a sign-in or when a lockout starts. */
-  clearFailures(id: number): void {
-    this.#clearFailures.run(id);
+  async clearFailures(id: number): Promise<void> {
+    await this.#sql.run('DELETE FROM login_failures WHERE employee_id = ?', [id]);
   }
 }
 

@@ -1,5 +1,5 @@
-import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import { intOf, type Row, textOf } from './rows.ts';
+import type { Sql } from './sql.ts';
 
 /** What a stored file is for. */
 export type FileKind = 'photo' | 'signature';
@@ -18,64 +18,61 @@ export interface StoredFile {
 
 /** The records of stored files. */
 export class FileRepository {
-  readonly #insert: StatementSync;
-  readonly #byName: StatementSync;
-  readonly #ofOrder: StatementSync;
-  readonly #photosOfEmployee: StatementSync;
-  readonly #allNames: StatementSync;
-  readonly #deleteByName: StatementSync;
+  readonly #sql: Sql;
 
-  constructor(db: DatabaseSync) {
-    this.#insert = db.prepare(`
-      INSERT INTO files (order_id, kind, name, content_type, byte_length, description, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`);
-    this.#byName = db.prepare('SELECT * FROM files WHERE name = ?');
-    this.#ofOrder = db.prepare('SELECT * FROM files WHERE order_id = ? ORDER BY id');
-    this.#photosOfEmployee = db.prepare(`
-      SELECT f.order_id, f.name FROM files f JOIN orders o ON o.id = f.order_id
-      WHERE o.employee_id = ? AND f.kind = 'photo' ORDER BY f.id`);
-    this.#allNames = db.prepare('SELECT name FROM files');
-    this.#deleteByName = db.prepare('DELETE FROM files WHERE name = ?');
+  constructor(sql: Sql) {
+    this.#sql = sql;
   }
 
   /** The stored names of every file on record. */
-  allNames(): string[] {
-    return this.#allNames.all().map((row) => textOf(row, 'name'));
+  async allNames(): Promise<string[]> {
+    return (await this.#sql.all('SELECT name FROM files')).map((row) => textOf(row, 'name'));
   }
 
   /** Drops the record of a file. */
-  deleteByName(name: string): void {
-    this.#deleteByName.run(name);
+  async deleteByName(name: string): Promise<void> {
+    await this.#sql.run('DELETE FROM files WHERE name = ?', [name]);
   }
 
   /** Records a file that has been written to the file store. */
-  insert(file: Omit<StoredFile, 'id'>): void {
-    this.#insert.run(
-      file.orderId,
-      file.kind,
-      file.name,
-      file.contentType,
-      file.byteLength,
-      file.description,
-      file.createdAt,
+  async insert(file: Omit<StoredFile, 'id'>): Promise<void> {
+    await this.#sql.run(
+      `INSERT INTO files (order_id, kind, name, content_type, byte_length, description, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [
+        file.orderId,
+        file.kind,
+        file.name,
+        file.contentType,
+        file.byteLength,
+        file.description,
+        file.createdAt,
+      ],
     );
   }
 
   /** The record of a file by its stored name. */
-  findByName(name: string): StoredFile | undefined {
-    const row = this.#byName.get(name);
+  async findByName(name: string): Promise<StoredFile | undefined> {
+    const row = await this.#sql.get('SELECT * FROM files WHERE name = ?', [name]);
     return row === undefined ? undefined : toStoredFile(row);
   }
 
   /** All files of an order, oldest first. */
-  ofOrder(orderId: number): StoredFile[] {
-    return this.#ofOrder.all(orderId).map(toStoredFile);
+  async ofOrder(orderId: number): Promise<StoredFile[]> {
+    return (await this.#sql.all('SELECT * FROM files WHERE order_id = ? ORDER BY id', [orderId])).map(
+      toStoredFile,
+    );
   }
 
   /** The photo names of all of an employee's orders, grouped by order id, oldest first. */
-  photoNamesByOrder(employeeId: number): Map<number, string[]> {
+  async photoNamesByOrder(employeeId: number): Promise<Map<number, string[]>> {
+    const rows = await this.#sql.all(
+      `SELECT f.order_id, f.name FROM files f JOIN orders o ON o.id = f.order_id
+       WHERE o.employee_id = ? AND f.kind = 'photo' ORDER BY f.id`,
+      [employeeId],
+    );
     const byOrder = new Map<number, string[]>();
-    for (const row of this.#photosOfEmployee.all(employeeId)) {
+    for (const row of rows) {
       const orderId = intOf(row, 'order_id');
       const names = byOrder.get(orderId);
       if (names === undefined) byOrder.set(orderId, [textOf(row, 'name')]);

@@ -1,5 +1,5 @@
-import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import { intOf, textOf } from './rows.ts';
+import type { Sql } from './sql.ts';
 
 /**
  * The stored outcome of an upload sent with an idempotency key: what it was sent to and with, and the
@@ -14,23 +14,18 @@ export interface KeyRecord {
 
 /** Finished requests by idempotency key, per employee; a request still running is not recorded here. */
 export class IdempotencyRepository {
-  readonly #find: StatementSync;
-  readonly #insert: StatementSync;
-  readonly #forgetOld: StatementSync;
+  readonly #sql: Sql;
 
-  constructor(db: DatabaseSync) {
-    this.#find = db.prepare(
-      'SELECT route, order_id, body_sha256, status FROM idempotency_keys WHERE employee_id = ? AND idempotency_key = ? AND created_at >= ?',
-    );
-    this.#insert = db.prepare(`
-      INSERT INTO idempotency_keys (employee_id, idempotency_key, route, order_id, body_sha256, status, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`);
-    this.#forgetOld = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?');
+  constructor(sql: Sql) {
+    this.#sql = sql;
   }
 
   /** The record of a key, if a request with it finished at `since` or later. */
-  find(employeeId: number, key: string, since: number): KeyRecord | undefined {
-    const row = this.#find.get(employeeId, key, since);
+  async find(employeeId: number, key: string, since: number): Promise<KeyRecord | undefined> {
+    const row = await this.#sql.get(
+      'SELECT route, order_id, body_sha256, status FROM idempotency_keys WHERE employee_id = ? AND idempotency_key = ? AND created_at >= ?',
+      [employeeId, key, since],
+    );
     if (row === undefined) return undefined;
     return {
       route: textOf(row, 'route'),
@@ -41,12 +36,54 @@ export class IdempotencyRepository {
   }
 
   /** Records a finished request (inside the transaction that stores its upload). */
-  insert(employeeId: number, key: string, record: KeyRecord, now: number): void {
-    this.#insert.run(employeeId, key, record.route, record.orderId, record.bodySha256, record.status, now);
+  async insert(employeeId: number, key: string, record: KeyRecord, now: number): Promise<void> {
+    await this.#sql.run(
+      `INSERT INTO idempotency_keys (employee_id, idempotency_key, route, order_id, body_sha256, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [employeeId, key, record.route, record.orderId, record.bodySha256, record.status, now],
+    );
   }
 
   /** Forgets the keys recorded before `before`. */
-  forgetOlderThan(before: number): void {
-    this.#forgetOld.run(before);
+  async forgetOlderThan(before: number): Promise<void> {
+    await this.#sql.run('DELETE FROM idempotency_keys WHERE created_at < ?', [before]);
+  }
+}
+
+/**
+ * The idempotency keys of requests being received right now, by any instance. A claim names its
+ * holder, so only that request ends it; the claim of an instance that died mid-request is taken over
+ * once it is older than any request may run.
+ */
+export class RunningKeyRepository {
+  readonly #sql: Sql;
+
+  constructor(sql: Sql) {
+    this.#sql = sql;
+  }
+
+  /** Claims a key for `holder`; false while another request holds a claim made at `staleBefore` or later. */
+  async claim(
+    employeeId: number,
+    key: string,
+    holder: string,
+    now: number,
+    staleBefore: number,
+  ): Promise<boolean> {
+    const changed = await this.#sql.run(
+      `INSERT INTO running_keys (employee_id, idempotency_key, holder, started_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (employee_id, idempotency_key) DO UPDATE SET holder = excluded.holder, started_at = excluded.started_at
+       WHERE running_keys.started_at < ?`,
+      [employeeId, key, holder, now, staleBefore],
+    );
+    return changed === 1;
+  }
+
+  /** Ends the claim of `holder` (a claim taken over meanwhile stays). */
+  async release(employeeId: number, key: string, holder: string): Promise<void> {
+    await this.#sql.run(
+      'DELETE FROM running_keys WHERE employee_id = ? AND idempotency_key = ? AND holder = ?',
+      [employeeId, key, holder],
+    );
   }
 }

@@ -133,4 +133,20 @@ export const migrations: readonly string[] = [
   `
   ALTER TABLE employees ADD COLUMN disabled_at INTEGER;
   `,
+  // What instances share: the keys of requests being received, and the counts of rate limits.
+  `
+  CREATE TABLE running_keys (
+    employee_id INTEGER NOT NULL,
+    idempotency_key TEXT NOT NULL,
+    holder TEXT NOT NULL,
+    started_at INTEGER NOT NULL,
+    PRIMARY KEY (employee_id, idempotency_key)
+  );
+  CREATE TABLE rate_limits (
+    bucket TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    window_started_at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_limits_by_age ON rate_limits(window_started_at);
+  `,
 ];

@@ -1,5 +1,5 @@
-import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import { intOf, optionalIntOf, optionalRealOf, optionalTextOf, type Row, textOf } from './rows.ts';
+import type { Sql } from './sql.ts';
 
 /** The two states an order moves through. */
 export type OrderStatus = 'pending' | 'completed';
@@ -50,89 +50,90 @@ const workOrder = `
 
 /** Orders, always read on behalf of the employee they are assigned to. */
 export class OrderRepository {
-  readonly #insert: StatementSync;
-  readonly #page: StatementSync;
-  readonly #count: StatementSync;
-  readonly #owned: StatementSync;
-  readonly #byId: StatementSync;
-  readonly #complete: StatementSync;
-  readonly #changeCount: StatementSync;
+  readonly #sql: Sql;
 
-  constructor(db: DatabaseSync) {
-    this.#insert = db.prepare(`
-      INSERT INTO orders (employee_id, order_number, status, type, appointment_date, appointment_at,
-        first_name, last_name, address_line, postal_code, city, phone_number, completed_at,
-        appointment_end, title, description, services, latitude, longitude)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`);
-    this.#page = db.prepare(`SELECT * FROM orders WHERE employee_id = ? ${workOrder} LIMIT ? OFFSET ?`);
-    this.#count = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE employee_id = ?');
-    this.#owned = db.prepare('SELECT * FROM orders WHERE id = ? AND employee_id = ?');
-    this.#byId = db.prepare('SELECT * FROM orders WHERE id = ?');
-    this.#complete = db.prepare(
-      "UPDATE orders SET status = 'completed', completed_at = ? WHERE id = ? AND status = 'pending'",
-    );
-    this.#changeCount = db.prepare('SELECT version FROM employee_changes WHERE employee_id = ?');
+  constructor(sql: Sql) {
+    this.#sql = sql;
   }
 
   /** How often the employee's orders or their files have changed; 0 before the first change. */
-  changeCountOf(employeeId: number): number {
-    const row = this.#changeCount.get(employeeId);
+  async changeCountOf(employeeId: number): Promise<number> {
+    const row = await this.#sql.get('SELECT version FROM employee_changes WHERE employee_id = ?', [
+      employeeId,
+    ]);
     return row === undefined ? 0 : intOf(row, 'version');
   }
 
   /** Adds an order and gives its id. */
-  insert(order: NewOrder): number {
-    const row = this.#insert.get(
-      order.employeeId,
-      order.orderNumber,
-      order.status,
-      order.type,
-      order.appointmentDate,
-      order.appointmentAt,
-      order.firstName,
-      order.lastName,
-      order.addressLine,
-      order.postalCode,
-      order.city,
-      order.phoneNumber,
-      order.completedAt,
-      order.appointmentEnd,
-      order.title,
-      order.description,
-      order.services === null ? null : JSON.stringify(order.services),
-      order.latitude,
-      order.longitude,
+  async insert(order: NewOrder): Promise<number> {
+    const row = await this.#sql.get(
+      `INSERT INTO orders (employee_id, order_number, status, type, appointment_date, appointment_at,
+        first_name, last_name, address_line, postal_code, city, phone_number, completed_at,
+        appointment_end, title, description, services, latitude, longitude)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        order.employeeId,
+        order.orderNumber,
+        order.status,
+        order.type,
+        order.appointmentDate,
+        order.appointmentAt,
+        order.firstName,
+        order.lastName,
+        order.addressLine,
+        order.postalCode,
+        order.city,
+        order.phoneNumber,
+        order.completedAt,
+        order.appointmentEnd,
+        order.title,
+        order.description,
+        order.services === null ? null : JSON.stringify(order.services),
+        order.latitude,
+        order.longitude,
+      ],
     );
     if (row === undefined) throw new Error('Insert returned no id');
     return intOf(row, 'id');
   }
 
   /** One page of an employee's orders in working order. */
-  pageFor(employeeId: number, limit: number, offset: number): Order[] {
-    return this.#page.all(employeeId, limit, offset).map(toOrder);
+  async pageFor(employeeId: number, limit: number, offset: number): Promise<Order[]> {
+    const rows = await this.#sql.all(
+      `SELECT * FROM orders WHERE employee_id = ? ${workOrder} LIMIT ? OFFSET ?`,
+      [employeeId, limit, offset],
+    );
+    return rows.map(toOrder);
   }
 
   /** How many orders an employee has. */
-  countFor(employeeId: number): number {
-    const row = this.#count.get(employeeId);
+  async countFor(employeeId: number): Promise<number> {
+    const row = await this.#sql.get('SELECT COUNT(*) AS n FROM orders WHERE employee_id = ?', [employeeId]);
     return row === undefined ? 0 : intOf(row, 'n');
   }
 
   /** The order with this id if it belongs to the employee; another employee's order is not found. */
-  findOwned(id: number, employeeId: number): Order | undefined {
-    const row = this.#owned.get(id, employeeId);
+  async findOwned(id: number, employeeId: number): Promise<Order | undefined> {
+    const row = await this.#sql.get('SELECT * FROM orders WHERE id = ? AND employee_id = ?', [
+      id,
+      employeeId,
+    ]);
     return row === undefined ? undefined : toOrder(row);
   }
 
-  /** The order with this id, whoever it belongs to (for the test hooks only). */
-  findById(id: number): Order | undefined {
-    const row = this.#byId.get(id);
+  /** The order with this id, whoever it belongs to. */
+  async findById(id: number): Promise<Order | undefined> {
+    const row = await this.#sql.get('SELECT * FROM orders WHERE id = ?', [id]);
     return row === undefined ? undefined : toOrder(row);
   }
 
   /** Marks a pending order completed; false when it was not pending (any more). */
-  complete(id: number, now: number): boolean {
-    return Number(this.#complete.run(now, id).changes) === 1;
+  async complete(id: number, now: number): Promise<boolean> {
+    const changed = await this.#sql.run(
+      "UPDATE orders SET status = 'completed', completed_at = ? WHERE id = ? AND status = 'pending'",
+      [now, id],
+    );
+    return changed === 1;
   }
 }
 

@@ -3,37 +3,46 @@ const MAX_ENTRIES = 500;
 
 interface EmployeeEntries<T> {
   version: number;
-  entries: Map<string, T>;
+  entries: Map<string, Promise<T>>;
 }
 
 /**
  * Keeps results of hot reads per employee until that employee's change counter moves. The counter
  * is a database row bumped in the transaction of every change to their orders or files, by any
- * connection or instance, so a colleague's upload leaves everyone else's entries in place.
+ * connection or instance, so a colleague's upload leaves everyone else's entries in place. The
+ * counter is read before the result is built, so a result is never filed under a newer count than
+ * the data it holds.
  */
 export class ReadCache<T> {
   readonly #byEmployee = new Map<number, EmployeeEntries<T>>();
 
-  readonly #changeCountOf: (employeeId: number) => number;
+  readonly #changeCountOf: (employeeId: number) => Promise<number>;
 
-  constructor(changeCountOf: (employeeId: number) => number) {
+  constructor(changeCountOf: (employeeId: number) => Promise<number>) {
     this.#changeCountOf = changeCountOf;
   }
 
-  /** The cached value of `key` for the employee, or the freshly computed one. */
-  get(employeeId: number, key: string, compute: () => T): T {
-    const version = this.#changeCountOf(employeeId);
+  /** The cached value of `key` for the employee, or the freshly computed one (computed once for callers at once). */
+  async get(employeeId: number, key: string, compute: () => Promise<T>): Promise<T> {
+    const version = await this.#changeCountOf(employeeId);
     let held = this.#byEmployee.get(employeeId);
-    if (held === undefined || held.version !== version) {
+    if (held === undefined || held.version < version) {
       if (held === undefined && this.#byEmployee.size >= MAX_ENTRIES) this.#byEmployee.clear();
       held = { version, entries: new Map() };
       this.#byEmployee.set(employeeId, held);
+    } else if (held.version > version) {
+      // A reader that saw an older count than one already kept builds its own answer, keeping nothing.
+      return compute();
     }
     const known = held.entries.get(key);
     if (known !== undefined) return known;
     const value = compute();
     if (held.entries.size >= MAX_ENTRIES) held.entries.clear();
-    held.entries.set(key, value);
+    const entries = held.entries;
+    entries.set(key, value);
+    value.catch(() => {
+      if (entries.get(key) === value) entries.delete(key);
+    });
     return value;
   }
 }

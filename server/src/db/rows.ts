@@ -1,7 +1,6 @@
-import type { SQLOutputValue } from 'node:sqlite';
+import type { Row } from './sql.ts';
 
-/** One result row as node:sqlite hands it back. */
-export type Row = Record<string, SQLOutputValue>;
+export type { Row };
 
 /** Reads a text column, failing loudly when the schema and the code disagree. */
 export function textOf(row: Row, column: string): string {

@@ -1,5 +1,5 @@
-import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import { intOf } from './rows.ts';
+import type { Sql } from './sql.ts';
 
 /** The live session a bearer token belongs to. */
 export interface Session {
@@ -11,34 +11,31 @@ export interface Session {
 
 /** Signed-in sessions, found by the hash of their bearer token. */
 export class SessionRepository {
-  readonly #insert: StatementSync;
-  readonly #byTokenHash: StatementSync;
-  readonly #touch: StatementSync;
-  readonly #delete: StatementSync;
-  readonly #deleteOfEmployee: StatementSync;
-  readonly #deleteExpired: StatementSync;
+  readonly #sql: Sql;
 
-  constructor(db: DatabaseSync) {
-    this.#insert = db.prepare(
-      'INSERT INTO sessions (employee_id, token_hash, device_token, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.#byTokenHash = db.prepare(
-      'SELECT id, employee_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
-    );
-    this.#touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?');
-    this.#delete = db.prepare('DELETE FROM sessions WHERE id = ?');
-    this.#deleteOfEmployee = db.prepare('DELETE FROM sessions WHERE employee_id = ?');
-    this.#deleteExpired = db.prepare('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?');
+  constructor(sql: Sql) {
+    this.#sql = sql;
   }
 
   /** Opens a session; the device token may be absent. */
-  create(employeeId: number, tokenHash: string, deviceToken: string | null, now: number): void {
-    this.#insert.run(employeeId, tokenHash, deviceToken, now, now);
+  async create(
+    employeeId: number,
+    tokenHash: string,
+    deviceToken: string | null,
+    now: number,
+  ): Promise<void> {
+    await this.#sql.run(
+      'INSERT INTO sessions (employee_id, token_hash, device_token, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+      [employeeId, tokenHash, deviceToken, now, now],
+    );
   }
 
   /** The session of a token hash, if it exists (whether it has expired is the caller's to judge). */
-  findByTokenHash(tokenHash: string): Session | undefined {
-    const row = this.#byTokenHash.get(tokenHash);
+  async findByTokenHash(tokenHash: string): Promise<Session | undefined> {
+    const row = await this.#sql.get(
+      'SELECT id, employee_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
+      [tokenHash],
+    );
     return row === undefined
       ? undefined
       : {
@@ -50,22 +47,25 @@ export class SessionRepository {
   }
 
   /** Records that a session was used. */
-  touch(sessionId: number, now: number): void {
-    this.#touch.run(now, sessionId);
+  async touch(sessionId: number, now: number): Promise<void> {
+    await this.#sql.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', [now, sessionId]);
   }
 
   /** Ends a session, and with it the device token stored for it. */
-  delete(sessionId: number): void {
-    this.#delete.run(sessionId);
+  async delete(sessionId: number): Promise<void> {
+    await this.#sql.run('DELETE FROM sessions WHERE id = ?', [sessionId]);
   }
 
   /** Ends every session of an employee. */
-  deleteOfEmployee(employeeId: number): void {
-    this.#deleteOfEmployee.run(employeeId);
+  async deleteOfEmployee(employeeId: number): Promise<void> {
+    await this.#sql.run('DELETE FROM sessions WHERE employee_id = ?', [employeeId]);
   }
 
   /** Removes the sessions unused since `unusedSince` or opened before `openedBefore`. */
-  deleteExpired(unusedSince: number, openedBefore: number): void {
-    this.#deleteExpired.run(unusedSince, openedBefore);
+  async deleteExpired(unusedSince: number, openedBefore: number): Promise<void> {
+    await this.#sql.run('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?', [
+      unusedSince,
+      openedBefore,
+    ]);
   }
 }

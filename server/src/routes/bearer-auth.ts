@@ -27,10 +27,10 @@ export function bearerAuth(ctx: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const match = bearerPattern.exec(request.headers.authorization ?? '');
     let session =
-      match?.[1] === undefined ? undefined : ctx.repos.sessions.findByTokenHash(hashToken(match[1]));
+      match?.[1] === undefined ? undefined : await ctx.repos.sessions.findByTokenHash(hashToken(match[1]));
     const now = ctx.now();
     if (session !== undefined && hasExpired(session, now, ctx.limits)) {
-      ctx.repos.sessions.delete(session.id);
+      await ctx.repos.sessions.delete(session.id);
       session = undefined;
     }
     if (session === undefined) {
@@ -40,7 +40,7 @@ export function bearerAuth(ctx: AppContext) {
         .send({ statusCode: 401, error: 'Unauthorized', message: 'A valid bearer token is required' });
       return reply;
     }
-    if (now - session.lastUsedAt >= touchEveryMs) ctx.repos.sessions.touch(session.id, now);
+    if (now - session.lastUsedAt >= touchEveryMs) await ctx.repos.sessions.touch(session.id, now);
     request.session = session;
   };
 }

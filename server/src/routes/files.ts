@@ -29,7 +29,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request, reply) => {
       const { name } = request.params;
-      const record = storedNamePattern.test(name) ? ctx.repos.files.findByName(name) : undefined;
+      const record = storedNamePattern.test(name) ? await ctx.repos.files.findByName(name) : undefined;
       const size = record === undefined ? undefined : await ctx.files.sizeOf(name);
       if (record === undefined || size === undefined) throw new HttpError(404, 'File not found');
       return reply

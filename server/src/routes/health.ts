@@ -54,7 +54,7 @@ export function registerHealthRoutes(app: FastifyInstance, ctx: AppContext, stop
       reply.header('cache-control', 'no-store');
       if (stopping()) throw notReady('The server is stopping');
       try {
-        ctx.repos.db.prepare('SELECT 1 FROM employees LIMIT 1').get();
+        await ctx.repos.db.ping();
       } catch (error) {
         request.log.error({ err: error }, 'readiness: the database does not answer');
         throw notReady('The database does not answer');

@@ -28,7 +28,7 @@ export function registerLogoutRoute(app: FastifyInstance, ctx: AppContext): void
       },
     },
     async (request) => {
-      ctx.repos.sessions.delete(sessionOf(request).id);
+      await ctx.repos.sessions.delete(sessionOf(request).id);
       return { message: 'Signed out' };
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { FileRepository } from '../db/files.ts';
 import type { Order } from '../db/orders.ts';
 import { ReadCache } from '../db/read-cache.ts';
 import { HttpError } from '../http-error.ts';
@@ -19,19 +20,16 @@ const notModified = {
 } as const;
 
 /** Looks up an order of the signed-in employee; unknown and foreign orders both give 404. */
-export function ownedOrder(ctx: AppContext, idText: string, employeeId: number): Order {
+export async function ownedOrder(ctx: AppContext, idText: string, employeeId: number): Promise<Order> {
   const id = parseOrderId(idText);
-  const order = id === undefined ? undefined : ctx.repos.orders.findOwned(id, employeeId);
+  const order = id === undefined ? undefined : await ctx.repos.orders.findOwned(id, employeeId);
   if (order === undefined) throw new HttpError(404, 'Order not found');
   return order;
 }
 
 /** Photo names of one order. */
-export function photoNamesOf(ctx: AppContext, orderId: number): string[] {
-  return ctx.repos.files
-    .ofOrder(orderId)
-    .filter((file) => file.kind === 'photo')
-    .map((file) => file.name);
+export async function photoNamesOf(files: FileRepository, orderId: number): Promise<string[]> {
+  return (await files.ofOrder(orderId)).filter((file) => file.kind === 'photo').map((file) => file.name);
 }
 
 /** GET /api/v1/orders and GET /api/v1/orders/:id (inside the authenticated scope). */
@@ -82,10 +80,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       const { employeeId } = sessionOf(request);
       const page = Number(request.query.page ?? '1');
       const origin = ctx.publicOrigin();
-      const answer = answers.get(employeeId, `list ${page} ${origin}`, () => {
-        const orders = ctx.repos.orders.pageFor(employeeId, ordersPerPage, (page - 1) * ordersPerPage);
-        const total = ctx.repos.orders.countFor(employeeId);
-        const photos = ctx.repos.files.photoNamesByOrder(employeeId);
+      const answer = await answers.get(employeeId, `list ${page} ${origin}`, async () => {
+        const orders = await ctx.repos.orders.pageFor(employeeId, ordersPerPage, (page - 1) * ordersPerPage);
+        const total = await ctx.repos.orders.countFor(employeeId);
+        const photos = await ctx.repos.files.photoNamesByOrder(employeeId);
         return new BuiltAnswer(
           reply.serialize({
             data: orders.map((order) => toOrderJson(order, photos.get(order.id) ?? [], origin)),
@@ -117,9 +115,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       const { employeeId } = sessionOf(request);
       const origin = ctx.publicOrigin();
       // An unknown or foreign order throws before anything is kept.
-      const answer = answers.get(employeeId, `order ${request.params.id} ${origin}`, () => {
-        const order = ownedOrder(ctx, request.params.id, employeeId);
-        return new BuiltAnswer(reply.serialize(toOrderJson(order, photoNamesOf(ctx, order.id), origin)));
+      const answer = await answers.get(employeeId, `order ${request.params.id} ${origin}`, async () => {
+        const order = await ownedOrder(ctx, request.params.id, employeeId);
+        const photos = await photoNamesOf(ctx.repos.files, order.id);
+        return new BuiltAnswer(reply.serialize(toOrderJson(order, photos, origin)));
       });
       return answer.send(request, reply);
     },

@@ -65,9 +65,9 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const employee = ctx.repos.employees.findByEmail(request.body.email);
+      const employee = await ctx.repos.employees.findByEmail(request.body.email);
       if (employee === undefined) throw new HttpError(404, 'No employee has this address');
-      ctx.repos.sessions.deleteOfEmployee(employee.id);
+      await ctx.repos.sessions.deleteOfEmployee(employee.id);
       return { message: 'Sessions revoked' };
     },
   );
@@ -96,14 +96,14 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Params: { id: string } }>('/__test/orders/:id', { schema: hide }, async (request) => {
     const id = parseOrderId(request.params.id);
-    const order = id === undefined ? undefined : ctx.repos.orders.findById(id);
+    const order = id === undefined ? undefined : await ctx.repos.orders.findById(id);
     if (order === undefined) throw new HttpError(404, 'Order not found');
-    const files = ctx.repos.files.ofOrder(order.id);
+    const files = await ctx.repos.files.ofOrder(order.id);
     const signatures = files.filter((file) => file.kind === 'signature');
     const signature = signatures[0];
     return {
       id: String(order.id),
-      employeeEmail: ctx.repos.employees.findById(order.employeeId)?.email ?? null,
+      employeeEmail: (await ctx.repos.employees.findById(order.employeeId))?.email ?? null,
       status: order.status,
       completedAt: order.completedAt === null ? null : new Date(order.completedAt).toISOString(),
       images: await Promise.all(

@@ -1,9 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import type { SwaggerTransform } from '@fastify/swagger';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { inTransaction } from '../db/database.ts';
 import type { FileKind, StoredFile } from '../db/files.ts';
 import type { Order } from '../db/orders.ts';
+import type { RepositorySet } from '../db/repositories.ts';
 import { HttpError, ProblemError } from '../http-error.ts';
 import { type ByteReader, type CheckedPicture, checkPhoto, checkSignature } from '../images/picture-check.ts';
 import { PictureError } from '../images/picture-error.ts';
@@ -24,7 +25,7 @@ interface UploadRoute {
   /** Fails the upload before anything is stored (the injected photo failures). */
   injectedStatus: () => number | undefined;
   /** Runs in the transaction that records the file; throws to undo it. */
-  finish: (order: Order, upload: Upload) => void;
+  finish: (repos: RepositorySet, order: Order, upload: Upload) => Promise<void>;
 }
 
 const completed = (): HttpError => new HttpError(409, 'The order is already completed');
@@ -74,11 +75,14 @@ function whileConnected(reader: ByteReader, signal: AbortSignal): ByteReader {
 
 // A repeat is answered with the order as it is now, not as it was: the first attempt's upload is in
 // it (nothing an upload stores is ever taken back), and whatever came since is news to the client too.
-function currentOrderJson(ctx: AppContext, orderId: number): OrderJson {
-  const order = ctx.repos.orders.findById(orderId);
+async function currentOrderJson(ctx: AppContext, repos: RepositorySet, orderId: number): Promise<OrderJson> {
+  const order = await repos.orders.findById(orderId);
   if (order === undefined) throw new HttpError(404, 'Order not found');
-  return toOrderJson(order, photoNamesOf(ctx, orderId), ctx.publicOrigin());
+  return toOrderJson(order, await photoNamesOf(repos.files, orderId), ctx.publicOrigin());
 }
+
+/** Past the longest a request may run, a claim is surely of an instance that died; then a little more. */
+const runningKeyGraceMs = 10_000;
 
 /** Seconds a client should wait before it repeats a request whose key is still running. */
 const keyRunningRetryAfterS = 1;
@@ -123,7 +127,7 @@ async function store(
   const name = ctx.files.newName(picture.kind.extension);
   await ctx.files.commit(upload.file, name);
   try {
-    return inTransaction(ctx.repos.db, () => {
+    return await ctx.repos.inTransaction(async (repos) => {
       const file: Omit<StoredFile, 'id'> = {
         orderId: order.id,
         kind: target.kind,
@@ -133,16 +137,16 @@ async function store(
         description: target.kind === 'photo' ? (upload.fields.get('description') ?? '') : '',
         createdAt: ctx.now(),
       };
-      ctx.repos.files.insert(file);
-      target.finish(order, upload);
+      await repos.files.insert(file);
+      await target.finish(repos, order, upload);
       if (key !== undefined) {
         const now = ctx.now();
-        ctx.repos.idempotency.forgetOlderThan(now - ctx.limits.idempotencyKeyMs);
+        await repos.idempotency.forgetOlderThan(now - ctx.limits.idempotencyKeyMs);
         const bodySha256 = upload.bodySha256?.toString('hex') ?? '';
         const record = { route: target.route, orderId: order.id, bodySha256, status: 200 };
-        ctx.repos.idempotency.insert(key.employeeId, key.value, record, now);
+        await repos.idempotency.insert(key.employeeId, key.value, record, now);
       }
-      return currentOrderJson(ctx, order.id);
+      return currentOrderJson(ctx, repos, order.id);
     });
   } catch (error) {
     await ctx.files.remove(name);
@@ -159,15 +163,20 @@ async function handleUpload(
   const keyValue = idempotencyKeyOf(request.headers['idempotency-key']);
   const expectedDigest = contentDigestOf(request.headers['content-digest']);
   const { employeeId } = sessionOf(request);
-  const order = ownedOrder(ctx, request.params.id, employeeId);
+  const order = await ownedOrder(ctx, request.params.id, employeeId);
 
-  if (keyValue !== undefined && !ctx.runningKeys.start(employeeId, keyValue)) throw keyRunning();
-  const known =
-    keyValue === undefined
-      ? undefined
-      : ctx.repos.idempotency.find(employeeId, keyValue, ctx.now() - ctx.limits.idempotencyKeyMs);
-  if (keyValue !== undefined && known !== undefined) {
-    ctx.runningKeys.end(employeeId, keyValue);
+  if (keyValue === undefined)
+    return receiveAndStore(ctx, target, request, reply, order, undefined, expectedDigest);
+  // The claim names this request, so no other request, here or on another instance, ends it.
+  const key = { employeeId, value: keyValue, holder: randomUUID() };
+  const now = ctx.now();
+  const staleBefore = now - ctx.limits.requestTimeoutMs - runningKeyGraceMs;
+  if (!(await ctx.repos.runningKeys.claim(employeeId, keyValue, key.holder, now, staleBefore)))
+    throw keyRunning();
+  try {
+    const known = await ctx.repos.idempotency.find(employeeId, keyValue, now - ctx.limits.idempotencyKeyMs);
+    if (known === undefined)
+      return await receiveAndStore(ctx, target, request, reply, order, key, expectedDigest);
     const bodySha256 = await hashBody(request);
     if (expectedDigest !== undefined && !expectedDigest.equals(bodySha256)) throw digestMismatch();
     const sameRequest =
@@ -175,9 +184,22 @@ async function handleUpload(
       known.orderId === order.id &&
       known.bodySha256 === bodySha256.toString('hex');
     if (!sameRequest) throw keyReused();
-    return reply.code(known.status).send(currentOrderJson(ctx, order.id));
+    return reply.code(known.status).send(await currentOrderJson(ctx, ctx.repos, order.id));
+  } finally {
+    await ctx.repos.runningKeys.release(employeeId, keyValue, key.holder);
   }
-  const key = keyValue === undefined ? undefined : { employeeId, value: keyValue };
+}
+
+// Receives, checks and stores an upload whose key (if any) this request holds.
+async function receiveAndStore(
+  ctx: AppContext,
+  target: UploadRoute,
+  request: FastifyRequest<{ Params: { id: string } }>,
+  reply: FastifyReply,
+  order: Order,
+  key: { employeeId: number; value: string } | undefined,
+  expectedDigest: Buffer | undefined,
+): Promise<unknown> {
   const signal = whenClientGoes(reply);
   let upload: Upload | undefined;
   try {
@@ -212,7 +234,6 @@ async function handleUpload(
     return answer;
   } finally {
     if (upload?.file !== undefined) await ctx.files.discard(upload.file);
-    if (key !== undefined) ctx.runningKeys.end(key.employeeId, key.value);
   }
 }
 
@@ -284,8 +305,8 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
     field: 'image',
     check: checkPhoto,
     injectedStatus: () => ctx.photoFaults.take(),
-    finish: (order) => {
-      if (ctx.repos.orders.findById(order.id)?.status !== 'pending') throw completed();
+    finish: async (repos, order) => {
+      if ((await repos.orders.findById(order.id))?.status !== 'pending') throw completed();
     },
   };
   const signature: UploadRoute = {
@@ -294,8 +315,8 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
     field: 'signature',
     check: checkSignature,
     injectedStatus: () => undefined,
-    finish: (order) => {
-      if (!ctx.repos.orders.complete(order.id, ctx.now())) throw completed();
+    finish: async (repos, order) => {
+      if (!(await repos.orders.complete(order.id, ctx.now()))) throw completed();
     },
   };
 

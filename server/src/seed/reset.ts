@@ -1,4 +1,4 @@
-import { closeDatabase, openDatabase } from '../db/database.ts';
+import { openDatabase } from '../db/database.ts';
 import { createRepositories } from '../db/repositories.ts';
 import { readSettings } from '../settings.ts';
 import { FileStore } from '../storage/file-store.ts';
@@ -18,5 +18,5 @@ try {
   const orders = demoEmployees.reduce((sum, employee) => sum + employee.orders.length, 0);
   console.log(`Demo data reset in ${settings.dataDir}: ${demoEmployees.length} employees, ${orders} orders`);
 } finally {
-  closeDatabase(db);
+  await db.close();
 }

@@ -1,5 +1,4 @@
 import { hashPassword } from '../auth/passwords.ts';
-import { inTransaction } from '../db/database.ts';
 import type { StoredFile } from '../db/files.ts';
 import type { NewOrder } from '../db/orders.ts';
 import { type Repositories, wipeAll } from '../db/repositories.ts';
@@ -17,8 +16,8 @@ export interface SeedContext {
 }
 
 /** Whether the database holds no employee yet (a first start). */
-export function isUnseeded(repos: Repositories): boolean {
-  return repos.db.prepare('SELECT 1 FROM employees LIMIT 1').get() === undefined;
+export function isUnseeded(repos: Repositories): Promise<boolean> {
+  return repos.employees.none();
 }
 
 /**
@@ -74,13 +73,13 @@ export async function seedDemoData({ repos, files, demoPassword, now }: SeedCont
     }
   }
 
-  inTransaction(repos.db, () => {
-    wipeAll(repos.db);
-    const employeeIds = demoEmployees.map((e) =>
-      repos.employees.insert(e.email, e.displayName, passwordHash),
-    );
+  await repos.inTransaction(async (tx) => {
+    await wipeAll(tx.sql);
+    const employeeIds: number[] = [];
+    for (const e of demoEmployees)
+      employeeIds.push(await tx.employees.insert(e.email, e.displayName, passwordHash));
     for (const { employeeIndex, order, photos } of planned) {
-      const orderId = repos.orders.insert({ ...order, employeeId: employeeIds[employeeIndex] ?? 0 });
+      const orderId = await tx.orders.insert({ ...order, employeeId: employeeIds[employeeIndex] ?? 0 });
       for (const { name, byteLength } of photos) {
         const file: Omit<StoredFile, 'id'> = {
           orderId,
@@ -91,7 +90,7 @@ export async function seedDemoData({ repos, files, demoPassword, now }: SeedCont
           description: '',
           createdAt: now,
         };
-        repos.files.insert(file);
+        await tx.files.insert(file);
       }
     }
   });

@@ -1,4 +1,3 @@
-import { inTransaction } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
 import type { FileStore } from './file-store.ts';
 
@@ -16,14 +15,14 @@ export interface SweepResult {
 export async function sweepFileStore(repos: Repositories, files: FileStore): Promise<SweepResult> {
   const { stored, temporary } = await files.listNames();
   for (const name of temporary) await files.removeTemporary(name);
-  const recorded = new Set(repos.files.allNames());
+  const recorded = new Set(await repos.files.allNames());
   const onDisk = new Set(stored);
   const orphans = stored.filter((name) => !recorded.has(name));
   for (const name of orphans) await files.remove(name);
   const missing = [...recorded].filter((name) => !onDisk.has(name));
   if (missing.length > 0) {
-    inTransaction(repos.db, () => {
-      for (const name of missing) repos.files.deleteByName(name);
+    await repos.inTransaction(async ({ files: rows }) => {
+      for (const name of missing) await rows.deleteByName(name);
     });
   }
   return { temporaryFiles: temporary.length, orphanFiles: orphans.length, rowsWithoutFile: missing.length };

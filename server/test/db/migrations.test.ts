@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { expect, it } from 'vitest';
-import { closeDatabase, databaseFileName, openDatabase } from '../../src/db/database.ts';
+import { databaseFileName, openDatabase } from '../../src/db/database.ts';
 import { migrations } from '../../src/db/migrations.ts';
 
 it('binds the idempotency keys of an older database to the orders their stored answers name', async () => {
@@ -23,7 +23,7 @@ it('binds the idempotency keys of an older database to the orders their stored a
 
   const db = openDatabase(dataDir);
   try {
-    expect(db.prepare('SELECT * FROM idempotency_keys').all()).toEqual([
+    expect(await db.all('SELECT * FROM idempotency_keys')).toEqual([
       {
         employee_id: 1,
         idempotency_key: 'kept',
@@ -35,12 +35,10 @@ it('binds the idempotency keys of an older database to the orders their stored a
       },
     ]);
     expect(
-      db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'idempotency_keys'")
-        .all(),
+      await db.all("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'idempotency_keys'"),
     ).toContainEqual({ name: 'idempotency_keys_by_age' });
   } finally {
-    closeDatabase(db);
+    await db.close();
     await rm(dataDir, { recursive: true, force: true });
   }
 });
