@@ -93,7 +93,7 @@ it('keeps its data across a restart and seeds only the first time', async () => 
   await first.close();
 
   const second = await createTestApp({ dataDir });
-  expect(second.query('PRAGMA user_version')).toEqual([{ user_version: migrations.length }]);
+  expect(await second.query('PRAGMA user_version')).toEqual([{ user_version: migrations.length }]);
   const again = (await listOrders(second.app, token)).find((o) => o.id === order?.id);
   expect(again?.images).toHaveLength((order?.images.length ?? 0) + 1);
   await second.close();

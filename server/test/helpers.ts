@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app.ts';
-import { databaseFileName } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/database.ts';
+import type { Row, SqlValue } from '../src/db/sql.ts';
 import { encodePng } from '../src/images/png.ts';
 import { colleagueEmail, demoEmail } from '../src/seed/demo-data.ts';
 
@@ -18,8 +18,8 @@ export interface TestApp {
   dataDir: string;
   clock: { now: number };
   signIn(email?: string, deviceToken?: string | null): Promise<string>;
-  /** Reads the database file directly, to see what is stored rather than what is answered. */
-  query(sql: string, ...params: (string | number)[]): Record<string, unknown>[];
+  /** Reads the database over a connection of its own, to see what is stored rather than what is answered. */
+  query(sql: string, ...params: SqlValue[]): Promise<Row[]>;
   close(): Promise<void>;
 }
 
@@ -47,12 +47,12 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
       if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode}`);
       return res.json<{ token: string }>().token;
     },
-    query(sql, ...params) {
-      const db = new DatabaseSync(join(dataDir, databaseFileName), { readOnly: true });
+    async query(sql, ...params) {
+      const db = openDatabase(dataDir);
       try {
-        return db.prepare(sql).all(...params);
+        return await db.all(sql, params);
       } finally {
-        db.close();
+        await db.close();
       }
     },
     async close() {

@@ -58,10 +58,12 @@ it('adds an account that signs in with its password, and the firm starts with no
   t = await createTestApp({ dataDir, demoData: false });
   expect((await signIn(t, 'anna.berg@firma.de')).statusCode).toBe(200);
   expect((await signIn(t, 'anna.berg@firma.de', 'another-password')).statusCode).toBe(401);
-  expect(t.query('SELECT email, display_name FROM employees')).toEqual([
+  expect(await t.query('SELECT email, display_name FROM employees')).toEqual([
     { email: 'anna.berg@firma.de', display_name: 'Anna Berg' },
   ]);
-  expect(String(t.query('SELECT password_hash FROM employees')[0]?.password_hash)).toMatch(/^scrypt\$/);
+  expect(String((await t.query('SELECT password_hash FROM employees'))[0]?.password_hash)).toMatch(
+    /^scrypt\$/,
+  );
 });
 
 it('disables an account while the server runs: its sessions end and it cannot sign in again', async () => {

@@ -18,7 +18,7 @@ afterEach(async () => {
 
 const list = (token: string) =>
   t.app.inject({ method: 'GET', url: '/api/v1/orders', headers: bearer(token) });
-const sessionCount = () => t.query('SELECT COUNT(*) AS n FROM sessions')[0]?.n;
+const sessionCount = async () => (await t.query('SELECT COUNT(*) AS n FROM sessions'))[0]?.n;
 
 describe('a session', () => {
   it.each([
@@ -39,7 +39,7 @@ describe('a session', () => {
     }
     expect(last).toBe(status);
     // An ended session's row goes with the refused request.
-    expect(sessionCount()).toBe(status === 200 ? 1 : 0);
+    expect(await sessionCount()).toBe(status === 200 ? 1 : 0);
   });
 
   it('dated 1970 is refused', async () => {
@@ -57,11 +57,11 @@ describe('a session', () => {
     await t.signIn();
     t.clock.now += 31 * day;
     await t.signIn();
-    expect(sessionCount()).toBe(1);
+    expect(await sessionCount()).toBe(1);
 
     t.clock.now += 31 * day;
     const restarted = await createTestApp({ dataDir: t.dataDir, now: () => t.clock.now });
-    expect(restarted.query('SELECT COUNT(*) AS n FROM sessions')[0]?.n).toBe(0);
+    expect((await restarted.query('SELECT COUNT(*) AS n FROM sessions'))[0]?.n).toBe(0);
     await restarted.app.close();
   });
 });

@@ -107,7 +107,7 @@ describe('a client too slow for the time limits is dropped', () => {
       await expect
         .poll(async () => (await storeContents(t.dataDir)).filter((n) => n.startsWith('.upload-')))
         .toEqual([]);
-      expect(t.query('SELECT COUNT(*) AS n FROM files WHERE order_id = ?', order)[0]?.n).toBe(0);
+      expect((await t.query('SELECT COUNT(*) AS n FROM files WHERE order_id = ?', order))[0]?.n).toBe(0);
     },
     15_000,
   );

@@ -15,8 +15,8 @@ let token: string;
 let revoked: string;
 let ownPending: string;
 let foreignPending: string;
-const fileCount = (orderId: string) =>
-  t.query('SELECT COUNT(*) AS n FROM files WHERE order_id = ?', orderId)[0]?.n;
+const fileCount = async (orderId: string) =>
+  (await t.query('SELECT COUNT(*) AS n FROM files WHERE order_id = ?', orderId))[0]?.n;
 let filesBefore: { own: unknown; foreign: unknown };
 
 beforeAll(async () => {
@@ -33,7 +33,7 @@ beforeAll(async () => {
   ownPending = (await listOrders(t.app, token)).find((o) => o.status === 'pending')?.id ?? '';
   const colleague = await t.signIn(employees.colleague);
   foreignPending = (await listOrders(t.app, colleague)).find((o) => o.status === 'pending')?.id ?? '';
-  filesBefore = { own: fileCount(ownPending), foreign: fileCount(foreignPending) };
+  filesBefore = { own: await fileCount(ownPending), foreign: await fileCount(foreignPending) };
 });
 afterAll(async () => {
   await t.close();
@@ -86,12 +86,14 @@ describe.each(routes)('%s', (_name, call) => {
   if (call.url('X').includes('X')) {
     it('answers 404 for another employee\u2019s order and leaves it unchanged', async () => {
       expect((await send(bearer(token), foreignPending)).statusCode).toBe(404);
-      expect(t.query('SELECT status FROM orders WHERE id = ?', foreignPending)[0]?.status).toBe('pending');
+      expect((await t.query('SELECT status FROM orders WHERE id = ?', foreignPending))[0]?.status).toBe(
+        'pending',
+      );
     });
   }
 });
 
-it('stored nothing and completed nothing for the refused requests', () => {
-  expect({ own: fileCount(ownPending), foreign: fileCount(foreignPending) }).toEqual(filesBefore);
-  expect(t.query('SELECT status FROM orders WHERE id = ?', ownPending)[0]?.status).toBe('pending');
+it('stored nothing and completed nothing for the refused requests', async () => {
+  expect({ own: await fileCount(ownPending), foreign: await fileCount(foreignPending) }).toEqual(filesBefore);
+  expect((await t.query('SELECT status FROM orders WHERE id = ?', ownPending))[0]?.status).toBe('pending');
 });

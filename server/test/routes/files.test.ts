@@ -23,7 +23,7 @@ it.each([
 });
 
 it('serves the seeded photos without a token', async () => {
-  const [row] = t.query("SELECT name, byte_length FROM files WHERE kind = 'photo' LIMIT 1");
+  const [row] = await t.query("SELECT name, byte_length FROM files WHERE kind = 'photo' LIMIT 1");
   const res = await t.app.inject({ method: 'GET', url: `/files/${row?.name}` });
   expect(res.statusCode).toBe(200);
   expect(res.headers['content-length']).toBe(String(row?.byte_length));

@@ -26,7 +26,7 @@ it('ends only this session and forgets its device token; the answer is JSON', as
   expect(res.statusCode).toBe(200);
   expect(res.json()).toEqual({ message: 'Signed out' });
 
-  expect(t.query('SELECT device_token FROM sessions')).toEqual([{ device_token: 'tablet-device' }]);
+  expect(await t.query('SELECT device_token FROM sessions')).toEqual([{ device_token: 'tablet-device' }]);
   const orders = (token: string) =>
     t.app.inject({ method: 'GET', url: '/api/v1/orders', headers: bearer(token) });
   expect((await orders(phone)).statusCode).toBe(401);
@@ -36,7 +36,7 @@ it('ends only this session and forgets its device token; the answer is JSON', as
 
 it('takes a null device token', async () => {
   expect((await logout(await t.signIn(), { deviceToken: null })).statusCode).toBe(200);
-  expect(t.query('SELECT COUNT(*) AS n FROM sessions')[0]?.n).toBe(0);
+  expect((await t.query('SELECT COUNT(*) AS n FROM sessions'))[0]?.n).toBe(0);
 });
 
 it.each([
@@ -45,5 +45,5 @@ it.each([
 ])('answers 400 for %s and keeps the session', async (_case, payload) => {
   const token = await t.signIn();
   expect((await logout(token, payload)).statusCode).toBe(400);
-  expect(t.query('SELECT COUNT(*) AS n FROM sessions')[0]?.n).toBe(1);
+  expect((await t.query('SELECT COUNT(*) AS n FROM sessions'))[0]?.n).toBe(1);
 });

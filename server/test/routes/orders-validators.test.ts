@@ -35,8 +35,8 @@ function etagOf(res: LightMyRequestResponse): string {
   return etag;
 }
 
-function changeCountOf(email: string): number {
-  const [row] = t.query(
+async function changeCountOf(email: string): Promise<number> {
+  const [row] = await t.query(
     'SELECT c.version FROM employee_changes c JOIN employees e ON e.id = c.employee_id WHERE e.email = ?',
     email,
   );
@@ -106,15 +106,15 @@ describe('the validator of the order list and of an order', () => {
   });
 
   it("moves only the uploader's change counter: a colleague's upload leaves mine alone", async () => {
-    const mine = changeCountOf(employees.demo);
-    const theirs = changeCountOf(employees.colleague);
+    const mine = await changeCountOf(employees.demo);
+    const theirs = await changeCountOf(employees.colleague);
     const myTag = etagOf(await get(listUrl, token));
     const theirOrder = await pendingOrderWithoutPhotos(t.app, colleague);
 
     expect((await uploadPhoto(t.app, colleague, theirOrder, fakeJpeg(4, 4), 'b.jpg')).statusCode).toBe(200);
 
-    expect(changeCountOf(employees.colleague)).toBeGreaterThan(theirs);
-    expect(changeCountOf(employees.demo)).toBe(mine);
+    expect(await changeCountOf(employees.colleague)).toBeGreaterThan(theirs);
+    expect(await changeCountOf(employees.demo)).toBe(mine);
     expect((await get(listUrl, token, { 'if-none-match': myTag })).statusCode).toBe(304);
   });
 

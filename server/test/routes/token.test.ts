@@ -26,7 +26,7 @@ describe('POST /api/token', () => {
     const { token } = res.json<{ token: string }>();
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
 
-    const rows = t.query('SELECT token_hash, device_token FROM sessions');
+    const rows = await t.query('SELECT token_hash, device_token FROM sessions');
     expect(rows).toEqual([
       { token_hash: createHash('sha256').update(token).digest('hex'), device_token: 'device-123' },
     ]);
@@ -97,7 +97,7 @@ describe('lockout', () => {
       (res) => res.statusCode,
     );
     expect(statuses).toEqual([401, 401, 401, 401, ...Array<number>(9).fill(403)]);
-    expect(t.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
+    expect(await t.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
   });
 
   it('locks one account only', async () => {

@@ -205,7 +205,7 @@ describe('a signature must be a whole PNG of a sane size', () => {
     const order = pending[2] ?? '';
     const res = await uploadSignature(t.app, token, order, bytes);
     expect(res.statusCode).toBe(415);
-    expect(t.query('SELECT status FROM orders WHERE id = ?', order)[0]?.status).toBe('pending');
+    expect((await t.query('SELECT status FROM orders WHERE id = ?', order))[0]?.status).toBe('pending');
   });
 
   it('takes a drawn signature as the app exports it (RGBA PNG of the canvas)', async () => {
@@ -234,7 +234,7 @@ describe('a malformed multipart body', () => {
     'with %s answers 400 with what is wrong, stores nothing and logs no stack',
     async (_case, type, payload) => {
       const before = await storeContents(t.dataDir);
-      const rowsBefore = t.query('SELECT COUNT(*) AS n FROM files')[0]?.n;
+      const rowsBefore = (await t.query('SELECT COUNT(*) AS n FROM files'))[0]?.n;
       log.length = 0;
       const res = await t.app.inject({
         method: 'POST',
@@ -247,7 +247,7 @@ describe('a malformed multipart body', () => {
         /^(The multipart body is malformed: |The file part "image" is missing)/,
       );
       expect(await storeContents(t.dataDir)).toEqual(before);
-      expect(t.query('SELECT COUNT(*) AS n FROM files')[0]?.n).toBe(rowsBefore);
+      expect((await t.query('SELECT COUNT(*) AS n FROM files'))[0]?.n).toBe(rowsBefore);
       const logged = log.join('');
       expect(logged).not.toContain('"stack"');
       expect(logged).not.toMatch(/"level":(50|60)/);

@@ -67,5 +67,5 @@ it('stops checking a picture and stores nothing once its client has gone', async
 
   expect(committed).not.toHaveBeenCalled();
   expect(await storeContents(t.dataDir)).toEqual(before);
-  expect(t.query('SELECT status FROM orders WHERE id = ?', order)).toEqual([{ status: 'pending' }]);
+  expect(await t.query('SELECT status FROM orders WHERE id = ?', order)).toEqual([{ status: 'pending' }]);
 });

@@ -54,8 +54,8 @@ function send(
 }
 
 const key = (): string => `"${randomUUID()}"`;
-const fileRows = (orderId = pending) =>
-  t.query('SELECT COUNT(*) AS n FROM files WHERE order_id = ?', orderId)[0]?.n;
+const fileRows = async (orderId = pending) =>
+  (await t.query('SELECT COUNT(*) AS n FROM files WHERE order_id = ?', orderId))[0]?.n;
 
 describe.each(routes)('Idempotency-Key on $route', (route) => {
   it('answers a repeat of a finished request as the first was answered and stores nothing more', async () => {
@@ -68,7 +68,7 @@ describe.each(routes)('Idempotency-Key on $route', (route) => {
     expect(again.statusCode).toBe(200);
     expect(again.headers['content-type']).toMatch(/^application\/json/);
     expect(again.json()).toEqual(first.json());
-    expect(fileRows()).toBe(1);
+    expect(await fileRows()).toBe(1);
     expect(await storeContents(t.dataDir)).toEqual(filesAfterFirst);
   });
 
@@ -88,7 +88,7 @@ describe.each(routes)('Idempotency-Key on $route', (route) => {
     const headers = { 'idempotency-key': key() };
     expect((await send(route, route.picture(), headers)).statusCode).toBe(200);
     const { target, picture, orderId } = await make();
-    const before = fileRows(orderId);
+    const before = await fileRows(orderId);
     const other = await send(target, picture, headers, { orderId });
     expect(other.statusCode).toBe(422);
     expect(other.headers['content-type']).toMatch(/^application\/problem\+json/);
@@ -96,8 +96,8 @@ describe.each(routes)('Idempotency-Key on $route', (route) => {
       status: 422,
       type: expect.stringContaining('idempotency-key-reused'),
     });
-    expect(fileRows(orderId)).toBe(before);
-    expect(fileRows()).toBe(1);
+    expect(await fileRows(orderId)).toBe(before);
+    expect(await fileRows()).toBe(1);
   });
 
   it('answers 409 with Retry-After while the first request with the key is still arriving; the repeat after it hears the stored answer', async () => {
@@ -130,7 +130,7 @@ describe.each(routes)('Idempotency-Key on $route', (route) => {
     const repeat = await send(route, route.picture(), headers);
     expect(repeat.statusCode).toBe(200);
     expect(repeat.json()).toEqual(finished.json());
-    expect(fileRows()).toBe(1);
+    expect(await fileRows()).toBe(1);
   });
 
   it('lets the key be used again after a refused attempt, and keeps keys apart per employee', async () => {
@@ -142,7 +142,7 @@ describe.each(routes)('Idempotency-Key on $route', (route) => {
     const theirs = await pendingOrderWithoutPhotos(t.app, colleague);
     const res = await send(route, route.picture(), headers, { orderId: theirs, as: colleague });
     expect(res.statusCode).toBe(200);
-    expect(fileRows(theirs)).toBe(1);
+    expect(await fileRows(theirs)).toBe(1);
   });
 
   it.each([
@@ -159,7 +159,7 @@ describe.each(routes)('Idempotency-Key on $route', (route) => {
     expect((await send(route, route.picture(), headers)).statusCode).toBe(200);
     t.clock.now += (hours - 1) * 3_600_000;
     expect((await send(route, route.picture(), headers)).json()).toMatchObject({ id: pending });
-    expect(fileRows()).toBe(1);
+    expect(await fileRows()).toBe(1);
     t.clock.now += 2 * 3_600_000;
     const late = await send(route, route.picture(), headers);
     // Past its lifetime the key is unknown: the request runs afresh (the signed order now refuses it).
@@ -176,9 +176,9 @@ describe.each(routes)('Idempotency-Key on $route', (route) => {
     expect(again.statusCode).toBe(200);
     const current = await t.app.inject({ url: `/api/v1/orders/${pending}`, headers: bearer(token) });
     expect(again.json()).toEqual(current.json());
-    expect(fileRows()).toBe(between.statusCode === 200 ? 2 : 1);
+    expect(await fileRows()).toBe(between.statusCode === 200 ? 2 : 1);
 
-    const records = t.query('SELECT * FROM idempotency_keys');
+    const records = await t.query('SELECT * FROM idempotency_keys');
     expect(records).toEqual([
       {
         employee_id: expect.any(Number),
@@ -211,12 +211,12 @@ describe('Content-Digest', () => {
         detail: expect.any(String),
       });
       expect(await storeContents(t.dataDir)).toEqual(before);
-      expect(fileRows()).toBe(0);
-      expect(t.query('SELECT status FROM orders WHERE id = ?', pending)[0]?.status).toBe('pending');
+      expect(await fileRows()).toBe(0);
+      expect((await t.query('SELECT status FROM orders WHERE id = ?', pending))[0]?.status).toBe('pending');
 
       const right = await send(route, route.picture(), { 'content-digest': contentDigest(body) });
       expect(right.statusCode).toBe(200);
-      expect(fileRows()).toBe(1);
+      expect(await fileRows()).toBe(1);
     },
   );
 
@@ -231,7 +231,7 @@ describe('Content-Digest', () => {
     expect(bad.statusCode).toBe(400);
     const good = await send(route, route.picture(), { ...headers, 'content-digest': contentDigest(body) });
     expect(good.statusCode).toBe(200);
-    expect(fileRows()).toBe(1);
+    expect(await fileRows()).toBe(1);
   });
 
   it('takes sha-256 among other algorithms', async () => {
@@ -258,13 +258,13 @@ describe('malformed headers', () => {
     const res = await send(routes[0], routes[0].picture(), headers);
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toMatch(/^application\/problem\+json/);
-    expect(fileRows()).toBe(0);
+    expect(await fileRows()).toBe(0);
   });
 });
 
 it('without the headers keeps no idempotency record', async () => {
   expect((await send(routes[0], routes[0].picture(), {})).statusCode).toBe(200);
   expect((await send(routes[0], routes[0].picture(), {})).statusCode).toBe(200);
-  expect(fileRows()).toBe(2);
-  expect(t.query('SELECT COUNT(*) AS n FROM idempotency_keys')[0]?.n).toBe(0);
+  expect(await fileRows()).toBe(2);
+  expect((await t.query('SELECT COUNT(*) AS n FROM idempotency_keys'))[0]?.n).toBe(0);
 });

@@ -89,7 +89,7 @@ describe('photo upload', () => {
     const res = await uploadPhoto(pending, bytes, fileName);
     expect(res.statusCode).toBe(415);
     expect(await filesOnDisk()).toEqual(before);
-    expect(t.query('SELECT COUNT(*) AS n FROM files WHERE order_id = ?', pending)[0]?.n).toBe(0);
+    expect((await t.query('SELECT COUNT(*) AS n FROM files WHERE order_id = ?', pending))[0]?.n).toBe(0);
   });
 
   it('refuses a file above 25 MiB with 413 and leaves no partial file behind', async () => {
@@ -99,7 +99,7 @@ describe('photo upload', () => {
     const res = await uploadPhoto(pending, big);
     expect(res.statusCode).toBe(413);
     expect(await filesOnDisk()).toEqual(before);
-    expect(t.query('SELECT COUNT(*) AS n FROM files WHERE order_id = ?', pending)[0]?.n).toBe(0);
+    expect((await t.query('SELECT COUNT(*) AS n FROM files WHERE order_id = ?', pending))[0]?.n).toBe(0);
   });
 
   it('takes a file of exactly 25 MiB', async () => {
@@ -138,7 +138,7 @@ describe('photo upload', () => {
     async (_case, text, status) => {
       const res = await sendPhoto(t.app, token, pending, fakeJpeg(10, 10), 'a.jpg', text);
       expect(res.statusCode).toBe(status);
-      const stored = t.query('SELECT description FROM files WHERE order_id = ?', pending);
+      const stored = await t.query('SELECT description FROM files WHERE order_id = ?', pending);
       if (status === 200) {
         expect(stored).toEqual([{ description: text }]);
       } else {
@@ -181,7 +181,7 @@ describe('photo upload', () => {
     });
     expect(armed.statusCode).toBe(200);
     expect((await uploadPhoto(pending, fakeJpeg(10, 10))).statusCode).toBe(500);
-    expect(t.query('SELECT COUNT(*) AS n FROM files WHERE order_id = ?', pending)[0]?.n).toBe(0);
+    expect((await t.query('SELECT COUNT(*) AS n FROM files WHERE order_id = ?', pending))[0]?.n).toBe(0);
     expect((await uploadPhoto(pending, fakeJpeg(10, 10))).statusCode).toBe(200);
   });
 });
@@ -192,18 +192,18 @@ describe('signature upload', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ id: pending, status: 'completed', images: [] });
     expect(
-      t.query("SELECT content_type FROM files WHERE order_id = ? AND kind = 'signature'", pending),
+      await t.query("SELECT content_type FROM files WHERE order_id = ? AND kind = 'signature'", pending),
     ).toEqual([{ content_type: 'image/png' }]);
 
     expect((await uploadSignature(pending, smallPng())).statusCode).toBe(409);
     expect((await uploadPhoto(pending, fakeJpeg(10, 10))).statusCode).toBe(409);
-    expect(t.query('SELECT COUNT(*) AS n FROM files WHERE order_id = ?', pending)[0]?.n).toBe(1);
+    expect((await t.query('SELECT COUNT(*) AS n FROM files WHERE order_id = ?', pending))[0]?.n).toBe(1);
   });
 
   it('refuses a signature that is not a PNG by its bytes and leaves the order pending', async () => {
     const res = await uploadSignature(pending, fakeJpeg(10, 10));
     expect(res.statusCode).toBe(415);
-    expect(t.query('SELECT status FROM orders WHERE id = ?', pending)[0]?.status).toBe('pending');
+    expect((await t.query('SELECT status FROM orders WHERE id = ?', pending))[0]?.status).toBe('pending');
   });
 
   it('completes an order only once when two signatures arrive together', async () => {
@@ -212,6 +212,6 @@ describe('signature upload', () => {
       uploadSignature(pending, smallPng()),
     ]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
-    expect(t.query("SELECT COUNT(*) AS n FROM files WHERE kind = 'signature'")[0]?.n).toBe(1);
+    expect((await t.query("SELECT COUNT(*) AS n FROM files WHERE kind = 'signature'"))[0]?.n).toBe(1);
   });
 });

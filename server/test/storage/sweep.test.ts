@@ -9,9 +9,9 @@ it('at start removes partial uploads, files no row names and rows whose file is 
   const first = await createTestApp();
   const { dataDir } = first;
   await first.app.close();
-  const [kept, lost] = first
-    .query('SELECT name FROM files ORDER BY id LIMIT 2')
-    .map((row) => String(row.name));
+  const [kept, lost] = (await first.query('SELECT name FROM files ORDER BY id LIMIT 2')).map((row) =>
+    String(row.name),
+  );
   const orphan = `${'ab'.repeat(16)}.jpg`;
   await writeFile(join(dataDir, 'files', '.upload-0123456789abcdef'), 'half an upload');
   await writeFile(join(dataDir, 'files', orphan), 'renamed, never recorded');
@@ -23,7 +23,7 @@ it('at start removes partial uploads, files no row names and rows whose file is 
   expect(names).not.toContain(lost);
   expect(names).not.toContain(orphan);
   expect(names.filter((name) => name.startsWith('.'))).toEqual([]);
-  const rows = second.query('SELECT name FROM files').map((row) => String(row.name));
+  const rows = (await second.query('SELECT name FROM files')).map((row) => String(row.name));
   expect(rows.sort()).toEqual(names);
   await second.close();
   await rm(dataDir, { recursive: true, force: true });
@@ -44,7 +44,7 @@ it('at start forgets idempotency keys older than their lifetime (a week)', async
   db.close();
 
   const second = await createTestApp({ dataDir });
-  expect(second.query('SELECT idempotency_key FROM idempotency_keys')).toEqual([
+  expect(await second.query('SELECT idempotency_key FROM idempotency_keys')).toEqual([
     { idempotency_key: 'fresh' },
   ]);
   await second.close();
