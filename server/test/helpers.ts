@@ -16,6 +16,8 @@ export const testPassword = 'test-password';
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** The options that put another instance on the same database and file store. */
+  shared: Pick<AppOptions, 'dataDir'>;
   clock: { now: number };
   signIn(email?: string, deviceToken?: string | null): Promise<string>;
   /** Reads the database over a connection of its own, to see what is stored rather than what is answered. */
@@ -37,6 +39,7 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
   return {
     app,
     dataDir,
+    shared: { dataDir },
     clock,
     async signIn(email = demoEmail, deviceToken = null) {
       const res = await app.inject({
