@@ -43,7 +43,8 @@ start() {
     chown postgres: "$dir"
   fi
   local data="$dir/data"
-  if ! as_owner "$bin/initdb" -D "$data" -U postgres -A trust -E UTF8 --locale=C --no-sync \
+  # A German default collation, as a production database may well have: the schema must not lean on C.
+  if ! as_owner "$bin/initdb" -D "$data" -U postgres -A trust -E UTF8 --locale=C.UTF-8 --locale-provider=icu --icu-locale=de-DE --no-sync \
     >"$dir/initdb.log" 2>&1; then
     echo "initdb failed:" >&2
     cat "$dir/initdb.log" >&2

@@ -123,6 +123,18 @@ suite(title, () => {
     expect(await db.run("UPDATE orders SET title = 'Heizung' WHERE employee_id = ?", [1])).toBe(2);
   });
 
+  it('orders text byte by byte, as the embedded engine does', async () => {
+    const db = await open();
+    const emails = ['ab@example.com', 'Öz@example.com', 'a.b@example.com', 'oz@example.com', 'A@example.com'];
+    for (const email of emails) {
+      await db.run("INSERT INTO employees (email, display_name, password_hash) VALUES (?, 'E', 'h')", [
+        email,
+      ]);
+    }
+    const sorted = await db.all('SELECT email FROM employees ORDER BY email');
+    expect(sorted.map((row) => row.email)).toEqual([...emails].sort());
+  });
+
   it('tells a unique violation from other failures', async () => {
     const db = await open();
     await addEmployees(db);
