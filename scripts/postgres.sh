@@ -3,10 +3,15 @@
 #   scripts/postgres.sh start DIR   prints the connection URL (also in DIR/url; the postmaster's pid in DIR/pid)
 #   scripts/postgres.sh stop DIR    stops exactly that server, then removes DIR
 # Trust authentication and no fsync: for local test data only. It listens on 127.0.0.1 alone.
+# POSTGRES_BIN names another folder of PostgreSQL 15 programs.
 set -euo pipefail
 
 bin="${POSTGRES_BIN:-/usr/lib/postgresql/15/bin}"
 database=kalvento
+# Marks a folder as laid out here, so stop removes it even after a start that failed half-way.
+marker=.throwaway-postgres
+# runuser lives in sbin, which a minimal PATH may leave out.
+PATH="$PATH:/usr/sbin:/sbin"
 
 usage() {
   echo "usage: $0 start|stop DIR" >&2
@@ -39,6 +44,7 @@ start() {
     echo "$dir is not empty; start wants a new or empty folder" >&2
     exit 1
   fi
+  : >"$dir/$marker"
   if [ "$(id -u)" = 0 ]; then
     chown postgres: "$dir"
   fi
@@ -99,12 +105,16 @@ stop() {
   [ -d "$dir" ] || return 0
   dir="$(cd "$dir" && pwd)"
   local data="$dir/data"
-  # Only a folder this script laid out is removed.
-  if [ ! -f "$data/PG_VERSION" ]; then
+  # Only a folder this script laid out is removed (or an empty one a failed start left).
+  if [ -z "$(ls -A "$dir")" ]; then
+    rmdir "$dir"
+    return 0
+  fi
+  if [ ! -f "$dir/$marker" ]; then
     echo "$dir holds no server started by $0; left as it is" >&2
     exit 1
   fi
-  if [ -f "$dir/pid" ]; then
+  if [ -f "$dir/pid" ] && [ -f "$data/PG_VERSION" ]; then
     local pid
     pid="$(cat "$dir/pid")"
     if ! as_owner "$bin/pg_ctl" stop -D "$data" -m fast -w -t 10 >"$dir/pg_ctl.log" 2>&1; then

@@ -3,6 +3,8 @@ import { migratePostgres } from './postgres-migrations.ts';
 import { inClientTransaction } from './postgres-transaction.ts';
 import type { Database, Row, Sql, SqlValue } from './sql.ts';
 
+const connectTimeoutMs = 10_000;
+
 /** How a PostgreSQL database is opened. */
 export interface PostgresOptions {
   /** Most connections held open at once (default 10). */
@@ -13,7 +15,13 @@ export interface PostgresOptions {
 
 /** Opens a pool on `url` (postgres://…) and brings the schema up to date before handing it out. */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Database> {
-  const pool = new Pool({ connectionString: url, max: options.poolSize ?? 10, types: rowTypes() });
+  const pool = new Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    // A database that is gone or a pool that stays full fails the statement (and readiness) in time.
+    connectionTimeoutMillis: connectTimeoutMs,
+    types: rowTypes(),
+  });
   const onConnectionError = options.onConnectionError ?? (() => {});
   // Without a listener an idle connection the server drops would end the whole process.
   pool.on('error', onConnectionError);
