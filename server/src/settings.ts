@@ -53,6 +53,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** Most connections a PostgreSQL database holds open at once. */
+  databasePoolSize: number;
   corsOrigins: string[];
   staticDir: string | undefined;
   testHooks: boolean;
@@ -92,6 +94,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     host: hostSetting(env.HOST),
     port,
     dataDir: resolveDir(env.DATA_DIR, startDir) ?? resolve(serverRoot, 'data'),
+    databasePoolSize: positive(env, 'DATABASE_POOL_SIZE', 10),
     corsOrigins: listOf(env.CORS_ORIGINS) ?? [...defaultCorsOrigins],
     staticDir: resolveDir(env.STATIC_DIR, startDir),
     testHooks: env.ENABLE_TEST_HOOKS === '1',

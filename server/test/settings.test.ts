@@ -49,6 +49,7 @@ describe('readSettings', () => {
       trustProxy: [],
       demoData: false,
       shutdownGraceMs: 30_000,
+      databasePoolSize: 10,
     });
     expect(
       readSettings({
@@ -56,12 +57,14 @@ describe('readSettings', () => {
         TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,fd00::/8',
         DEMO_DATA: '1',
         SHUTDOWN_GRACE_S: '5',
+        DATABASE_POOL_SIZE: '4',
       }),
     ).toMatchObject({
       host: '0.0.0.0',
       trustProxy: ['10.0.0.5', '192.168.0.0/16', 'fd00::/8'],
       demoData: true,
       shutdownGraceMs: 5000,
+      databasePoolSize: 4,
     });
   });
 
@@ -95,6 +98,7 @@ describe('readSettings', () => {
     ['SIGN_IN_RATE_LIMIT', '-1'],
     ['IDEMPOTENCY_KEY_HOURS', '0'],
     ['IDEMPOTENCY_KEY_HOURS', '1.5'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
