@@ -6,7 +6,7 @@ import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { SignInService } from './auth/sign-in.ts';
 import { AnswerDrop, type AppContext, PhotoUploadFaults } from './context.ts';
-import { openDatabase } from './db/database.ts';
+import { openChosenDatabase } from './db/open.ts';
 import { createRepositories } from './db/repositories.ts';
 import { registerErrorAnswers } from './error-answers.ts';
 import { type LogDestination, loggerOptions } from './hardening/logging.ts';
@@ -34,6 +34,10 @@ import { sweepFileStore } from './storage/sweep.ts';
 export interface AppOptions {
   /** Folder for the database and the stored files. */
   dataDir: string;
+  /** A postgres:// URL selects PostgreSQL; without it, the SQLite file in `dataDir`. */
+  databaseUrl?: string | undefined;
+  /** Most connections PostgreSQL holds open at once. */
+  databasePoolSize?: number;
   /** Password of the demo accounts that the seed creates. */
   demoPassword: string;
   /** Fills an empty database with the demo accounts and orders; off: it starts with no account. */
@@ -77,8 +81,6 @@ function listeningOrigin(app: FastifyInstance): string | undefined {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hardening = options.hardening ?? true;
   const limits: Limits = { ...defaultLimits, ...options.limits };
-  const db = openDatabase(options.dataDir);
-  const repos = createRepositories(db);
   const now = options.now ?? Date.now;
   const sessionLimits = hardening
     ? limits
@@ -109,6 +111,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       options.trustProxy === undefined || options.trustProxy.length === 0 ? false : [...options.trustProxy],
     ...timeouts,
   });
+  const db = await openChosenDatabase({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    ...(options.databasePoolSize === undefined ? {} : { poolSize: options.databasePoolSize }),
+    onConnectionError: (error) => app.log.error({ err: error }, 'a database connection failed'),
+  });
+  const repos = createRepositories(db);
   // Learnt once listening (PORT=0 picks the port then); requests injected in tests see loopback.
   let boundOrigin: string | undefined;
   app.addHook('onListen', async () => {

@@ -14,6 +14,8 @@ export interface ListeningMessage {
 const settings = readSettings(process.env);
 const app = await buildApp({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  databasePoolSize: settings.databasePoolSize,
   demoPassword: settings.demoPassword,
   demoData: settings.demoData,
   trustProxy: settings.trustProxy,

@@ -53,6 +53,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** A postgres:// URL selects PostgreSQL; undefined: the SQLite file in the data directory. */
+  databaseUrl: string | undefined;
   /** Most connections a PostgreSQL database holds open at once. */
   databasePoolSize: number;
   corsOrigins: string[];
@@ -94,6 +96,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     host: hostSetting(env.HOST),
     port,
     dataDir: resolveDir(env.DATA_DIR, startDir) ?? resolve(serverRoot, 'data'),
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     databasePoolSize: positive(env, 'DATABASE_POOL_SIZE', 10),
     corsOrigins: listOf(env.CORS_ORIGINS) ?? [...defaultCorsOrigins],
     staticDir: resolveDir(env.STATIC_DIR, startDir),
@@ -133,6 +136,15 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   const value = Number(text);
   if (!/^\d+$/.test(text) || value < 1)
     throw new Error(`${name} must be a whole number above 0, got "${text}"`);
+  return value;
+}
+
+// The URL may carry a password, so a message about it never repeats it.
+function databaseUrlSetting(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^postgres(ql)?:\/\/[^/]/.test(value) || !URL.canParse(value)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL URL like postgres://user:password@host:5432/kalvento');
+  }
   return value;
 }
 

@@ -1,10 +1,11 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { Client } from 'pg';
 import { type AppOptions, buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { openChosenDatabase } from '../src/db/open.ts';
 import type { Row, SqlValue } from '../src/db/sql.ts';
 import { encodePng } from '../src/images/png.ts';
 import { colleagueEmail, demoEmail } from '../src/seed/demo-data.ts';
@@ -17,7 +18,7 @@ export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
   /** The options that put another instance on the same database and file store. */
-  shared: Pick<AppOptions, 'dataDir'>;
+  shared: Pick<AppOptions, 'dataDir' | 'databaseUrl'>;
   clock: { now: number };
   signIn(email?: string, deviceToken?: string | null): Promise<string>;
   /** Reads the database over a connection of its own, to see what is stored rather than what is answered. */
@@ -28,6 +29,7 @@ export interface TestApp {
 /** Builds the app on a temporary data folder (seeded with the demo data unless told otherwise). */
 export async function createTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'kalvento-test-')));
+  const databaseUrl = options.databaseUrl ?? (await testDatabase());
   const clock = { now: Date.parse('2026-06-15T08:00:00Z') };
   const app = await buildApp({
     demoPassword: testPassword,
@@ -35,11 +37,12 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
     now: () => clock.now,
     ...options,
     dataDir,
+    databaseUrl,
   });
   return {
     app,
     dataDir,
-    shared: { dataDir },
+    shared: { dataDir, databaseUrl },
     clock,
     async signIn(email = demoEmail, deviceToken = null) {
       const res = await app.inject({
@@ -51,7 +54,7 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
       return res.json<{ token: string }>().token;
     },
     async query(sql, ...params) {
-      const db = openDatabase(dataDir);
+      const db = await openChosenDatabase({ dataDir, databaseUrl, poolSize: 1 });
       try {
         return await db.all(sql, params);
       } finally {
@@ -63,6 +66,29 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
       if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The PostgreSQL server the engine run of the suite uses (set by scripts/with-engines.mjs). */
+const testServerUrl = process.env.TEST_DATABASE_URL;
+
+/** Whether this run of the suite is on PostgreSQL (and S3) rather than SQLite and local files. */
+export const onServerEngines = testServerUrl !== undefined && process.env.KALVENTO_TEST_ENGINES === '1';
+
+// A database of its own for every test app on the server engines; none on the embedded one.
+async function testDatabase(): Promise<string | undefined> {
+  if (!onServerEngines || testServerUrl === undefined) return undefined;
+  const name = `test_${randomBytes(8).toString('hex')}`;
+  const admin = new Client({ connectionString: testServerUrl });
+  await admin.connect();
+  try {
+    // The name is our own hex, never outside input; CREATE DATABASE takes no parameters.
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(testServerUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 /** The e-mail addresses of the two seeded employees. */

@@ -1,6 +1,6 @@
 // `npm run account -w server -- add <email> [display name] | disable <email> | list`: the firm's accounts,
 // in the database of DATA_DIR; safe to run while the server runs.
-import { openDatabase } from '../db/database.ts';
+import { openChosenDatabase } from '../db/open.ts';
 import { createRepositories, type Repositories } from '../db/repositories.ts';
 import { readSettings } from '../settings.ts';
 import { AccountError, addAccount, disableAccount, listAccounts } from './accounts.ts';
@@ -43,7 +43,7 @@ async function run(repos: Repositories, [command, email, ...name]: string[]): Pr
 class UsageError extends Error {}
 
 const settings = readSettings(process.env);
-const db = openDatabase(settings.dataDir);
+const db = await openChosenDatabase({ ...settings, poolSize: settings.databasePoolSize });
 try {
   console.log(await run(createRepositories(db), process.argv.slice(2)));
 } catch (error) {

@@ -75,6 +75,20 @@ export const postgresMigrations: readonly string[] = [
     PRIMARY KEY (employee_id, idempotency_key)
   );
   CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_at);
+  -- What instances share: the keys of requests being received, and the counts of rate limits.
+  CREATE TABLE running_keys (
+    employee_id BIGINT NOT NULL,
+    idempotency_key TEXT COLLATE "C" NOT NULL,
+    holder TEXT COLLATE "C" NOT NULL,
+    started_at BIGINT NOT NULL,
+    PRIMARY KEY (employee_id, idempotency_key)
+  );
+  CREATE TABLE rate_limits (
+    bucket TEXT COLLATE "C" PRIMARY KEY,
+    hits BIGINT NOT NULL,
+    window_started_at BIGINT NOT NULL
+  );
+  CREATE INDEX rate_limits_by_age ON rate_limits(window_started_at);
 
   -- A change counter per employee, bumped by triggers in the transaction of every change to their
   -- orders or files, whoever writes. No foreign key: a counter only ever grows, across a reseed too.

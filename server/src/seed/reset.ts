@@ -1,4 +1,4 @@
-import { openDatabase } from '../db/database.ts';
+import { openChosenDatabase } from '../db/open.ts';
 import { createRepositories } from '../db/repositories.ts';
 import { readSettings } from '../settings.ts';
 import { FileStore } from '../storage/file-store.ts';
@@ -7,7 +7,7 @@ import { seedDemoData } from './seed.ts';
 
 // `npm run seed -w server`: puts the demo data back to its initial state, uploads and sessions included.
 const settings = readSettings(process.env);
-const db = openDatabase(settings.dataDir);
+const db = await openChosenDatabase({ ...settings, poolSize: settings.databasePoolSize });
 try {
   await seedDemoData({
     repos: createRepositories(db),

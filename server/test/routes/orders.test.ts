@@ -1,7 +1,4 @@
-import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFileName } from '../../src/db/database.ts';
 import {
   bearer,
   createTestApp,
@@ -178,9 +175,8 @@ describe('freshness of the list', () => {
     const afterUpload = (await listOrders(fresh.app, freshToken)).find((o) => o.id === target?.id);
     expect(afterUpload?.images).toHaveLength((target?.images.length ?? 0) + 1);
 
-    const other = new DatabaseSync(join(fresh.dataDir, databaseFileName));
-    other.prepare("UPDATE orders SET status = 'completed' WHERE id = ?").run(Number(target?.id));
-    other.close();
+    // The helper's query goes over a connection of its own, as another process's would.
+    await fresh.query("UPDATE orders SET status = 'completed' WHERE id = ? RETURNING id", Number(target?.id));
     const afterOther = (await listOrders(fresh.app, freshToken)).find((o) => o.id === target?.id);
     expect(afterOther?.status).toBe('completed');
     await fresh.close();

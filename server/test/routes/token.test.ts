@@ -92,11 +92,13 @@ describe('lockout', () => {
   });
 
   it('takes a burst of parallel attempts one at a time, so none gets past the lock', async () => {
-    const burst = [...Array.from({ length: 12 }, () => 'wrong'), testPassword];
+    // Which of them comes first is up to the event loop; how many pass the count is not.
+    const burst = Array.from({ length: 12 }, () => 'wrong');
     const statuses = (await Promise.all(burst.map((password) => attempt(password)))).map(
       (res) => res.statusCode,
     );
-    expect(statuses).toEqual([401, 401, 401, 401, ...Array<number>(9).fill(403)]);
+    expect(statuses.sort()).toEqual([401, 401, 401, 401, ...Array<number>(8).fill(403)]);
+    expect((await attempt(testPassword)).statusCode).toBe(403);
     expect(await t.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
   });
 
