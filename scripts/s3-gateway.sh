@@ -4,7 +4,7 @@
 #   scripts/s3-gateway.sh start <dir>   starts it in <dir> (new or empty), prints the S3_* settings
 #                                       on one line and writes the same line to <dir>/env
 #   scripts/s3-gateway.sh stop <dir>    stops the daemons started in <dir>, then removes <dir>
-set -euo pipefail
+set -Eeuo pipefail
 
 # Test-only credentials of the gateway's one user; they open nothing outside this scratch store.
 access_key=KALVENTOTESTKEY00001
@@ -53,7 +53,7 @@ stop_daemon() {
   [ -f "$pid_file" ] || return 0
   pid=$(tr -dc '0-9' <"$pid_file")
   [ -n "$pid" ] || return 0
-  if ! tr '\0' ' ' <"/proc/$pid/cmdline" 2>/dev/null | grep -qF "$dir/ceph.conf"; then
+  if ! tr '\0' ' ' 2>/dev/null <"/proc/$pid/cmdline" | grep -qF "$dir/ceph.conf"; then
     return 0
   fi
   kill -TERM "$pid" 2>/dev/null || return 0
@@ -115,6 +115,10 @@ start() {
   dir=$(cd "$1" && pwd)
   if [ -n "$(ls -A "$dir")" ]; then
     log "$dir is not empty (a gateway may run there: stop it first)"
+    exit 1
+  fi
+  if ! runuser -u ceph -- test -x "$(dirname "$dir")"; then
+    log "user ceph cannot reach $dir (a parent folder is closed to it); pick a folder under /tmp"
     exit 1
   fi
   mkdir -p "$dir"/{run,log,mon,osd,rgw}
