@@ -47,9 +47,12 @@ export interface BlobStore {
   receive(stream: Readable): Promise<ReceivedFile>;
   /** Lets `work` read a received file at any position; the file is closed afterwards. */
   read<T>(received: ReceivedFile, work: (reader: ByteReader) => Promise<T>): Promise<T>;
-  /** Stores bytes under a name from `newName` (the seed's pictures); BlobExistsError if it is taken. */
+  /**
+   * Stores bytes under a name from `newName` (the seed's pictures); BlobExistsError if it is taken
+   * (a store may let the very same bytes pass, as a repeat of a write whose answer was lost).
+   */
   write(name: string, bytes: Uint8Array): Promise<void>;
-  /** Stores a received file under its final name and drops the temporary one; BlobExistsError if taken. */
+  /** Stores a received file under its final name and drops the temporary one; BlobExistsError as `write`. */
   commit(received: ReceivedFile, name: string): Promise<void>;
   /** Throws a received file away. */
   discard(received: ReceivedFile): Promise<void>;

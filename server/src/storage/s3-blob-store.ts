@@ -55,6 +55,9 @@ export class S3BlobStore implements BlobStore {
       // The MD5 guards the bytes; the newer checksums and their chunked bodies many self-hosted stores refuse.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      // A store that stops answering fails the request (and /ready) instead of holding it; the
+      // second limit is for silence on the socket, so long downloads are not cut.
+      requestHandler: { connectionTimeout: 5_000, socketTimeout: 30_000 },
     });
     this.#bucket = settings.bucket;
     this.#prefix = options.prefix ?? '';

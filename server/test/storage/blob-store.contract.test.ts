@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import {
   CreateBucketCommand,
+  DeleteBucketCommand,
   HeadObjectCommand,
   PutObjectCommand,
   S3Client,
@@ -158,96 +159,111 @@ function s3Unavailable(): string | undefined {
 const s3Skip = s3Unavailable();
 if (s3Skip !== undefined) console.warn(`S3 store contract skipped: ${s3Skip}`);
 
-describe.skipIf(s3Skip !== undefined)(
-  `S3 store${s3Skip === undefined ? '' : ` (skipped: ${s3Skip})`}`,
-  () => {
-    let settings: S3Settings;
-    let gatewayDir: string | undefined;
-    let client: S3Client;
+const s3Title = s3Skip === undefined ? 'S3 store' : `S3 store (skipped: ${s3Skip})`;
 
-    beforeAll(async () => {
-      let env: NodeJS.ProcessEnv = process.env;
-      if (!env.S3_ENDPOINT) {
-        gatewayDir = await mkdtemp(join(tmpdir(), 'kalvento-s3-gateway-'));
-        const { stdout } = await run(gatewayScript, ['start', gatewayDir]);
-        env = Object.fromEntries(
-          stdout
-            .trim()
-            .split(' ')
-            .map((pair) => pair.split('=', 2)),
-        );
-      }
-      const read = readS3Settings(env);
-      if (read === undefined) throw new Error('The gateway gave no S3 settings');
-      settings = read;
-      client = new S3Client({
-        endpoint: settings.endpoint,
-        region: settings.region,
-        forcePathStyle: settings.forcePathStyle,
-        credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
-        requestChecksumCalculation: 'WHEN_REQUIRED',
-      });
-    }, 180_000);
+describe.skipIf(s3Skip !== undefined)(s3Title, () => {
+  let settings: S3Settings;
+  let gatewayDir: string | undefined;
+  let client: S3Client;
 
-    afterAll(async () => {
-      client?.destroy();
-      if (gatewayDir !== undefined) await run(gatewayScript, ['stop', gatewayDir]);
-    }, 60_000);
-
-    blobStoreContract(async () => {
-      const tempDir = await mkdtemp(join(tmpdir(), 'kalvento-s3-temp-'));
-      // Each test in its own key prefix, so that runs against a shared gateway never meet.
-      const store = new S3BlobStore({ settings, tempDir, prefix: `contract-${randomUUID()}/` });
-      return {
-        store,
-        async tearDown() {
-          await store.wipe();
-          await store.close();
-          await rm(tempDir, { recursive: true, force: true });
-        },
-      };
-    });
-
-    it('the gateway refuses bytes that do not match their Content-MD5 and stores nothing', async () => {
-      const key = `corrupt-${randomUUID()}`;
-      const sent = Buffer.from('the bytes as they arrived');
-      const md5OfOthers = createHash('md5').update('the bytes as they were sent').digest('base64');
-      const put = client.send(
-        new PutObjectCommand({ Bucket: settings.bucket, Key: key, Body: sent, ContentMD5: md5OfOthers }),
+  beforeAll(async () => {
+    let env: NodeJS.ProcessEnv = process.env;
+    if (!env.S3_ENDPOINT) {
+      gatewayDir = await mkdtemp(join(tmpdir(), 'kalvento-s3-gateway-'));
+      const { stdout } = await run(gatewayScript, ['start', gatewayDir]);
+      env = Object.fromEntries(
+        stdout
+          .trim()
+          .split(' ')
+          .map((pair) => pair.split('=', 2)),
       );
-      await expect(put).rejects.toMatchObject({ name: 'BadDigest', $metadata: { httpStatusCode: 400 } });
-      const head = client.send(new HeadObjectCommand({ Bucket: settings.bucket, Key: key }));
-      await expect(head).rejects.toBeInstanceOf(S3ServiceException);
-      await expect(head).rejects.toMatchObject({ $metadata: { httpStatusCode: 404 } });
+    }
+    const read = readS3Settings(env);
+    if (read === undefined) throw new Error('The gateway gave no S3 settings');
+    settings = read;
+    client = new S3Client({
+      endpoint: settings.endpoint,
+      region: settings.region,
+      forcePathStyle: settings.forcePathStyle,
+      credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+      requestChecksumCalculation: 'WHEN_REQUIRED',
     });
+  }, 180_000);
 
-    it('the app stores an upload in the bucket and serves it from there', async () => {
-      // A bucket of its own: the app's seed empties the bucket it is given.
-      const bucket = `kalvento-app-${randomUUID().slice(0, 8)}`;
-      await client.send(new CreateBucketCommand({ Bucket: bucket }));
-      const t = await createTestApp({ s3: { ...settings, bucket } });
-      const s3 = new S3BlobStore({ settings: { ...settings, bucket }, tempDir: t.dataDir });
-      try {
-        const token = await t.signIn();
-        const order = await pendingOrderWithoutPhotos(t.app, token);
-        const photo = fakeJpeg(800, 600);
-        const res = await uploadPhoto(t.app, token, order, photo);
-        expect(res.statusCode).toBe(200);
-        const [row] = t.query('SELECT name FROM files WHERE order_id = ?', Number(order));
-        const name = String(row?.name);
+  afterAll(async () => {
+    client?.destroy();
+    if (gatewayDir !== undefined) await run(gatewayScript, ['stop', gatewayDir]);
+  }, 60_000);
 
-        expect(await contents(s3, name)).toEqual(photo);
-        const served = await t.app.inject({ method: 'GET', url: `/files/${name}`, headers: bearer(token) });
-        expect(served.statusCode).toBe(200);
-        expect(served.headers['content-length']).toBe(String(photo.length));
-        expect(served.rawPayload).toEqual(photo);
-        await s3.remove(name);
-        expect((await t.app.inject({ method: 'GET', url: `/files/${name}` })).statusCode).toBe(404);
-      } finally {
-        await s3.wipe();
-        await s3.close();
-        await t.close();
-      }
-    });
-  },
-);
+  async function s3Subject(): Promise<Subject> {
+    const tempDir = await mkdtemp(join(tmpdir(), 'kalvento-s3-temp-'));
+    // Each test in its own key prefix, so that runs against a shared gateway never meet.
+    const store = new S3BlobStore({ settings, tempDir, prefix: `contract-${randomUUID()}/` });
+    return {
+      store,
+      async tearDown() {
+        await store.wipe();
+        await store.close();
+        await rm(tempDir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  blobStoreContract(s3Subject);
+
+  it('the gateway refuses bytes that do not match their Content-MD5 and stores nothing', async () => {
+    const key = `corrupt-${randomUUID()}`;
+    const sent = Buffer.from('the bytes as they arrived');
+    const md5OfOthers = createHash('md5').update('the bytes as they were sent').digest('base64');
+    const put = client.send(
+      new PutObjectCommand({ Bucket: settings.bucket, Key: key, Body: sent, ContentMD5: md5OfOthers }),
+    );
+    await expect(put).rejects.toMatchObject({ name: 'BadDigest', $metadata: { httpStatusCode: 400 } });
+    const head = client.send(new HeadObjectCommand({ Bucket: settings.bucket, Key: key }));
+    await expect(head).rejects.toBeInstanceOf(S3ServiceException);
+    await expect(head).rejects.toMatchObject({ $metadata: { httpStatusCode: 404 } });
+  });
+
+  it('takes a repeat of the same bytes under a taken name as a write whose answer was lost', async () => {
+    const { store, tearDown } = await s3Subject();
+    try {
+      const name = store.newName('png');
+      await store.write(name, bytesOf('seed '));
+      await store.write(name, bytesOf('seed '));
+      await expect(store.write(name, bytesOf('other '))).rejects.toBeInstanceOf(BlobExistsError);
+      expect(await contents(store, name)).toEqual(bytesOf('seed '));
+    } finally {
+      await tearDown();
+    }
+  });
+
+  it('the app stores an upload in the bucket and serves it from there', async () => {
+    // A bucket of its own: the app's seed empties the bucket it is given.
+    const bucket = `kalvento-app-${randomUUID().slice(0, 8)}`;
+    await client.send(new CreateBucketCommand({ Bucket: bucket }));
+    const t = await createTestApp({ s3: { ...settings, bucket } });
+    const s3 = new S3BlobStore({ settings: { ...settings, bucket }, tempDir: t.dataDir });
+    try {
+      const token = await t.signIn();
+      const order = await pendingOrderWithoutPhotos(t.app, token);
+      const photo = fakeJpeg(800, 600);
+      const res = await uploadPhoto(t.app, token, order, photo);
+      expect(res.statusCode).toBe(200);
+      const [row] = t.query('SELECT name FROM files WHERE order_id = ?', Number(order));
+      const name = String(row?.name);
+
+      expect(await contents(s3, name)).toEqual(photo);
+      const served = await t.app.inject({ method: 'GET', url: `/files/${name}`, headers: bearer(token) });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-length']).toBe(String(photo.length));
+      expect(served.rawPayload).toEqual(photo);
+      await s3.remove(name);
+      expect((await t.app.inject({ method: 'GET', url: `/files/${name}` })).statusCode).toBe(404);
+    } finally {
+      await s3.wipe();
+      await s3.close();
+      await t.close();
+      await client.send(new DeleteBucketCommand({ Bucket: bucket }));
+    }
+  });
+});
