@@ -27,7 +27,8 @@ import { registerUploadRoutes } from './routes/uploads.ts';
 import { isUnseeded, seedDemoData } from './seed/seed.ts';
 import { defaultContentOrigins, defaultCorsOrigins, defaultLimits, type Limits } from './settings.ts';
 import { trackStopping } from './shutdown.ts';
-import { FileStore } from './storage/file-store.ts';
+import { createBlobStore } from './storage/create-blob-store.ts';
+import type { S3Settings } from './storage/s3-settings.ts';
 import { sweepFileStore } from './storage/sweep.ts';
 
 /** How to build the server. */
@@ -60,6 +61,8 @@ export interface AppOptions {
   publicOrigin?: string;
   /** Origins besides our own the served app loads pictures from or talks to. */
   contentOrigins?: readonly string[];
+  /** The object store the files go to; without it they stay in the data folder. */
+  s3?: S3Settings;
   /** Time limits of requests and sessions, and the sign-in rate; the defaults where left out. */
   limits?: Partial<Limits>;
   /**
@@ -126,7 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const publicOrigin = (): string => options.publicOrigin ?? boundOrigin ?? 'http://127.0.0.1';
   const ctx: AppContext = {
     repos,
-    files: new FileStore(options.dataDir),
+    files: createBlobStore(options, options.dataDir),
     now,
     signIn: new SignInService(repos, now, sessionLimits),
     photoFaults: new PhotoUploadFaults(),
@@ -136,7 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: sessionLimits,
   };
   try {
-    const swept = await sweepFileStore(repos, ctx.files);
+    const swept = await sweepFileStore(repos.files, ctx.files, now());
     if (swept.temporaryFiles + swept.orphanFiles + swept.rowsWithoutFile > 0) {
       app.log.warn(swept, 'the file store was tidied after an unclean stop');
     }
@@ -156,11 +159,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   } catch (error) {
     await db.close();
+    await ctx.files.close();
     throw error;
   }
 
   app.addHook('onClose', async () => {
     await db.close();
+    await ctx.files.close();
     app.log.info('database closed');
   });
   const stopping = trackStopping(app);

@@ -1,7 +1,7 @@
 import type { SignInService } from './auth/sign-in.ts';
 import type { Repositories } from './db/repositories.ts';
 import type { Limits } from './settings.ts';
-import type { FileStore } from './storage/file-store.ts';
+import type { BlobStore } from './storage/blob-store.ts';
 
 /** Makes the next photo uploads fail on purpose; armed only through the test hooks. */
 export class PhotoUploadFaults {
@@ -47,7 +47,7 @@ export class AnswerDrop {
 /** What the routes share: storage, the clock and the sign-in logic. */
 export interface AppContext {
   repos: Repositories;
-  files: FileStore;
+  files: BlobStore;
   now: () => number;
   signIn: SignInService;
   photoFaults: PhotoUploadFaults;

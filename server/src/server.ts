@@ -26,6 +26,7 @@ const app = await buildApp({
   publicOrigin: settings.publicOrigin,
   contentOrigins: settings.contentOrigins,
   limits: settings.limits,
+  s3: settings.s3,
 });
 
 let closing = false;

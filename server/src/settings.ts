@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readS3Settings, type S3Settings } from './storage/s3-settings.ts';
 
 /** The server package's own folder, so defaults do not depend on the working directory. */
 export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -72,6 +73,8 @@ export interface Settings {
   /** How long a stop waits for running requests. */
   shutdownGraceMs: number;
   limits: Limits;
+  /** The object store for the files; undefined: they stay in DATA_DIR. */
+  s3: S3Settings | undefined;
 }
 
 /** Reads the settings from an environment map, failing with a message that names the bad setting. */
@@ -119,6 +122,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       signInsPerMinute: positive(env, 'SIGN_IN_RATE_LIMIT', defaultLimits.signInsPerMinute),
       idempotencyKeyMs: hours('IDEMPOTENCY_KEY_HOURS', defaultLimits.idempotencyKeyMs),
     },
+    s3: readS3Settings(env),
   };
 }
 

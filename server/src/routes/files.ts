@@ -1,10 +1,9 @@
-import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { crossOriginPicture } from '../hardening/security-headers.ts';
 import { HttpError } from '../http-error.ts';
 import { profilePlaceholderPng } from '../images/placeholder.ts';
-import { storedNamePattern } from '../storage/file-store.ts';
+import { storedNamePattern } from '../storage/blob-store.ts';
 import { errorRef } from './schemas.ts';
 
 /** GET /files/:name (the stored pictures, no token: the names are unguessable) and the avatar. */
@@ -30,14 +29,14 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request, reply) => {
       const { name } = request.params;
       const record = storedNamePattern.test(name) ? await ctx.repos.files.findByName(name) : undefined;
-      const size = record === undefined ? undefined : await ctx.files.sizeOf(name);
-      if (record === undefined || size === undefined) throw new HttpError(404, 'File not found');
+      const opened = record === undefined ? undefined : await ctx.files.open(name);
+      if (record === undefined || opened === undefined) throw new HttpError(404, 'File not found');
       return reply
         .type(record.contentType)
-        .header('content-length', size)
+        .header('content-length', opened.byteLength)
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'private, max-age=31536000, immutable')
-        .send(createReadStream(ctx.files.pathOf(name)));
+        .send(opened.stream);
     },
   );
 

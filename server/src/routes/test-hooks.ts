@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { imageSize } from 'image-size';
 import type { AppContext } from '../context.ts';
@@ -10,7 +9,9 @@ import { seedDemoData } from '../seed/seed.ts';
 import { fileUrl, parseOrderId } from './order-json.ts';
 
 async function describeFile(ctx: AppContext, file: StoredFile) {
-  const bytes = await readFile(ctx.files.pathOf(file.name));
+  const opened = await ctx.files.open(file.name);
+  if (opened === undefined) throw new Error(`The stored file "${file.name}" is missing`);
+  const bytes = Buffer.concat(await opened.stream.toArray());
   let width: number | null = null;
   let height: number | null = null;
   try {

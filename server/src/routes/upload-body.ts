@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../http-error.ts';
-import type { ReceivedFile } from '../storage/file-store.ts';
+import type { ReceivedFile } from '../storage/blob-store.ts';
 
 /** The largest file a photo or signature upload may carry. */
 export const maxUploadBytes = 25 * 1024 * 1024;

@@ -1,17 +1,18 @@
 import { openChosenDatabase } from '../db/open.ts';
 import { createRepositories } from '../db/repositories.ts';
 import { readSettings } from '../settings.ts';
-import { FileStore } from '../storage/file-store.ts';
+import { createBlobStore } from '../storage/create-blob-store.ts';
 import { demoEmployees } from './demo-data.ts';
 import { seedDemoData } from './seed.ts';
 
 // `npm run seed -w server`: puts the demo data back to its initial state, uploads and sessions included.
 const settings = readSettings(process.env);
 const db = await openChosenDatabase({ ...settings, poolSize: settings.databasePoolSize });
+const files = createBlobStore(settings, settings.dataDir);
 try {
   await seedDemoData({
     repos: createRepositories(db),
-    files: new FileStore(settings.dataDir),
+    files,
     demoPassword: settings.demoPassword,
     now: Date.now(),
   });
@@ -19,4 +20,5 @@ try {
   console.log(`Demo data reset in ${settings.dataDir}: ${demoEmployees.length} employees, ${orders} orders`);
 } finally {
   await db.close();
+  await files.close();
 }

@@ -3,14 +3,14 @@ import type { StoredFile } from '../db/files.ts';
 import type { NewOrder } from '../db/orders.ts';
 import { type Repositories, wipeAll } from '../db/repositories.ts';
 import { sitePhotoPng } from '../images/site-photo.ts';
-import type { FileStore } from '../storage/file-store.ts';
+import type { BlobStore } from '../storage/blob-store.ts';
 import { berlinAppointment, berlinDay } from './berlin-time.ts';
 import { demoEmployees } from './demo-data.ts';
 
 /** What the seed needs. */
 export interface SeedContext {
   repos: Repositories;
-  files: FileStore;
+  files: BlobStore;
   demoPassword: string;
   now: number;
 }

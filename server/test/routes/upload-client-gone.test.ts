@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import { afterEach, expect, it, vi } from 'vitest';
-import { FileStore } from '../../src/storage/file-store.ts';
+import { LocalBlobStore } from '../../src/storage/local-blob-store.ts';
 import {
   createTestApp,
   multipartBytes,
@@ -32,27 +32,34 @@ it('stops checking a picture and stores nothing once its client has gone', async
 
   // The client leaves just as the check begins; the check then goes on only once the server saw it.
   const client = connect(port, '127.0.0.1');
-  const { read } = FileStore.prototype;
-  vi.spyOn(FileStore.prototype, 'read').mockImplementation(async function (this: FileStore, received, work) {
+  const { read } = LocalBlobStore.prototype;
+  vi.spyOn(LocalBlobStore.prototype, 'read').mockImplementation(async function (
+    this: LocalBlobStore,
+    received,
+    work,
+  ) {
     client.destroy();
     await Promise.all(serverSide.map((socket) => (socket.destroyed ? undefined : once(socket, 'close'))));
     return read.call(this, received, work);
   });
   // The upload ends either way: its file thrown away, or (what must not happen) stored.
-  const { commit, discard } = FileStore.prototype;
+  const { commit, discard } = LocalBlobStore.prototype;
   let settle = (): void => undefined;
   const settled = new Promise<void>((resolve) => {
     settle = resolve;
   });
-  const committed = vi.spyOn(FileStore.prototype, 'commit').mockImplementation(async function (
-    this: FileStore,
+  const committed = vi.spyOn(LocalBlobStore.prototype, 'commit').mockImplementation(async function (
+    this: LocalBlobStore,
     received,
     name,
   ) {
     await commit.call(this, received, name);
     settle();
   });
-  vi.spyOn(FileStore.prototype, 'discard').mockImplementation(async function (this: FileStore, received) {
+  vi.spyOn(LocalBlobStore.prototype, 'discard').mockImplementation(async function (
+    this: LocalBlobStore,
+    received,
+  ) {
     await discard.call(this, received);
     settle();
   });

@@ -1,7 +1,7 @@
 // A hard stop (SIGKILL) at random moments of an upload loop must leave the database whole and the
 // files and their rows in agreement once the server has started again.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -110,7 +110,11 @@ it(`keeps files and rows in agreement through ${kills} kills during uploads`, as
     await exited(child);
     await loop;
   }
-  // Starting again runs the sweep; a clean stop then leaves the database file complete.
+  // Starting again, later than the grace a sweep gives young files, runs the sweep; a clean stop then
+  // leaves the database file complete.
+  const later = (Date.now() - 11 * 60_000) / 1000;
+  for (const name of await readdir(join(dataDir, 'files')))
+    await utimes(join(dataDir, 'files', name), later, later);
   const { child } = await start();
   child.kill('SIGTERM');
   await exited(child);

@@ -1,11 +1,11 @@
-import { rm, writeFile } from 'node:fs/promises';
+import { rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { expect, it } from 'vitest';
 import { databaseFileName } from '../../src/db/database.ts';
 import { createTestApp, storeContents } from '../helpers.ts';
 
-it('at start removes partial uploads, files no row names and rows whose file is gone', async () => {
+it('at start removes old partial uploads, old files no row names and rows whose file is gone', async () => {
   const first = await createTestApp();
   const { dataDir } = first;
   await first.app.close();
@@ -13,8 +13,17 @@ it('at start removes partial uploads, files no row names and rows whose file is 
     String(row.name),
   );
   const orphan = `${'ab'.repeat(16)}.jpg`;
-  await writeFile(join(dataDir, 'files', '.upload-0123456789abcdef'), 'half an upload');
-  await writeFile(join(dataDir, 'files', orphan), 'renamed, never recorded');
+  const young = `${'cd'.repeat(16)}.jpg`;
+  const written = async (name: string, text: string, ageMinutes: number): Promise<void> => {
+    const path = join(dataDir, 'files', name);
+    await writeFile(path, text);
+    const seconds = (first.clock.now - ageMinutes * 60_000) / 1000;
+    await utimes(path, seconds, seconds);
+  };
+  await written('.upload-0123456789abcdef', 'half an upload', 11);
+  await written(orphan, 'stored, never recorded', 11);
+  // Another instance may be about to record it.
+  await written(young, 'stored a minute ago', 1);
   await rm(join(dataDir, 'files', lost ?? ''));
 
   const second = await createTestApp({ dataDir });
@@ -22,9 +31,10 @@ it('at start removes partial uploads, files no row names and rows whose file is 
   expect(names).toContain(kept);
   expect(names).not.toContain(lost);
   expect(names).not.toContain(orphan);
+  expect(names).toContain(young);
   expect(names.filter((name) => name.startsWith('.'))).toEqual([]);
   const rows = (await second.query('SELECT name FROM files')).map((row) => String(row.name));
-  expect(rows.sort()).toEqual(names);
+  expect([...rows, young].sort()).toEqual(names);
   await second.close();
   await rm(dataDir, { recursive: true, force: true });
 });
