@@ -1,11 +1,13 @@
 // Reference server processes started by a test itself, for runs with several instances on one
 // database and one file store.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Client } from 'pg';
 
 const root = join(import.meta.dirname, '..');
 
@@ -78,7 +80,41 @@ export async function embeddedStorage(): Promise<SharedStorage> {
   };
 }
 
-/** The storage the instances of a test run share. */
+/**
+ * The engines a firm scales out on, from the servers scripts/with-engines.mjs started: a database of
+ * its own on the PostgreSQL server and a key prefix of its own in the bucket.
+ */
+export async function serverStorage(serverUrl: string, s3: Record<string, string>): Promise<SharedStorage> {
+  const name = `e2e_${randomBytes(6).toString('hex')}`;
+  const admin = new Client({ connectionString: serverUrl });
+  await admin.connect();
+  // Our own hex name; CREATE DATABASE takes no parameters.
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const folders: string[] = [];
+  return {
+    env: { DATABASE_URL: url.toString(), ...s3, S3_PREFIX: `${name}/` },
+    instanceEnv: async () => {
+      const folder = await mkdtemp(join(tmpdir(), 'kalvento-instance-'));
+      folders.push(folder);
+      return { DATA_DIR: folder };
+    },
+    remove: async () => {
+      for (const folder of folders) await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The storage the instances of a test run share: the server engines when they were started, else the embedded one. */
 export function sharedStorage(): Promise<SharedStorage> {
-  return embeddedStorage();
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  const s3 = Object.fromEntries(
+    Object.entries(process.env)
+      .filter(([name, value]) => name.startsWith('TEST_S3_') && value !== undefined)
+      .map(([name, value]) => [name.slice('TEST_'.length), value ?? '']),
+  );
+  if (serverUrl === undefined || s3.S3_ENDPOINT === undefined) return embeddedStorage();
+  return serverStorage(serverUrl, s3);
 }

@@ -37,6 +37,9 @@ test.beforeAll(async () => {
   test.setTimeout(120_000);
   photos = await makePhotoSet();
   storage = await sharedStorage();
+  console.log(
+    `several instances on ${storage.env.DATABASE_URL === undefined ? 'SQLite and one folder' : 'PostgreSQL and S3'}`,
+  );
   const common = {
     ...storage.env,
     STATIC_DIR: join(import.meta.dirname, '..', 'app', `dist-e2e-${port}`),

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -9,6 +9,8 @@ import { openChosenDatabase } from '../src/db/open.ts';
 import type { Row, SqlValue } from '../src/db/sql.ts';
 import { encodePng } from '../src/images/png.ts';
 import { colleagueEmail, demoEmail } from '../src/seed/demo-data.ts';
+import { createBlobStore } from '../src/storage/create-blob-store.ts';
+import { readS3Settings, type S3Settings } from '../src/storage/s3-settings.ts';
 
 /** The password the test servers seed their demo accounts with. */
 export const testPassword = 'test-password';
@@ -18,9 +20,11 @@ export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
   /** The options that put another instance on the same database and file store. */
-  shared: Pick<AppOptions, 'dataDir' | 'databaseUrl'>;
+  shared: Pick<AppOptions, 'dataDir' | 'databaseUrl' | 's3'>;
   clock: { now: number };
   signIn(email?: string, deviceToken?: string | null): Promise<string>;
+  /** The names in the file store, stored and temporary ones, sorted. */
+  storeContents(): Promise<string[]>;
   /** Reads the database over a connection of its own, to see what is stored rather than what is answered. */
   query(sql: string, ...params: SqlValue[]): Promise<Row[]>;
   close(): Promise<void>;
@@ -30,6 +34,7 @@ export interface TestApp {
 export async function createTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'kalvento-test-')));
   const databaseUrl = options.databaseUrl ?? (await testDatabase());
+  const s3 = options.s3 ?? testBucketPrefix();
   const clock = { now: Date.parse('2026-06-15T08:00:00Z') };
   const app = await buildApp({
     demoPassword: testPassword,
@@ -38,11 +43,12 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
     ...options,
     dataDir,
     databaseUrl,
+    ...(s3 === undefined ? {} : { s3 }),
   });
   return {
     app,
     dataDir,
-    shared: { dataDir, databaseUrl },
+    shared: { dataDir, databaseUrl, ...(s3 === undefined ? {} : { s3 }) },
     clock,
     async signIn(email = demoEmail, deviceToken = null) {
       const res = await app.inject({
@@ -52,6 +58,15 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
       });
       if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode}`);
       return res.json<{ token: string }>().token;
+    },
+    async storeContents() {
+      const store = createBlobStore({ s3 }, dataDir);
+      try {
+        const { stored, temporary } = await store.listNames();
+        return [...stored, ...temporary].map((entry) => entry.name).sort();
+      } finally {
+        await store.close();
+      }
     },
     async query(sql, ...params) {
       const db = await openChosenDatabase({ dataDir, databaseUrl, poolSize: 1 });
@@ -89,6 +104,24 @@ async function testDatabase(): Promise<string | undefined> {
   const url = new URL(testServerUrl);
   url.pathname = `/${name}`;
   return url.toString();
+}
+
+/** The S3_* settings of the store scripts/with-engines.mjs started, from its TEST_S3_* ones; {} without. */
+export function testS3Env(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env)
+      .filter(([name]) => name.startsWith('TEST_S3_'))
+      .map(([name, value]) => [name.slice('TEST_'.length), value]),
+  );
+}
+
+// The object store of the engine run (from scripts/with-engines.mjs), under a prefix per test app.
+function testBucketPrefix(): S3Settings | undefined {
+  if (!onServerEngines) return undefined;
+  const settings = readS3Settings({ ...testS3Env(), S3_PREFIX: `test-${randomBytes(8).toString('hex')}/` });
+  if (settings === undefined)
+    throw new Error('The engine run needs the TEST_S3_* settings of a running store');
+  return settings;
 }
 
 /** The e-mail addresses of the two seeded employees. */
@@ -276,9 +309,4 @@ export function contentDigest(bytes: Uint8Array): string {
 /** The SHA-256 of some bytes in hex. */
 export function sha256Hex(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
-}
-
-/** The names in a data folder's file store, temporary ones included. */
-export async function storeContents(dataDir: string): Promise<string[]> {
-  return (await readdir(join(dataDir, 'files'))).sort();
 }

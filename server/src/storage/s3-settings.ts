@@ -8,10 +8,12 @@ export interface S3Settings {
   secretAccessKey: string;
   /** Addresses the bucket in the path (http://host/bucket/key), as most self-hosted stores want. */
   forcePathStyle: boolean;
+  /** Put before every object key, so one bucket can hold several installations ('' for none). */
+  prefix: string;
 }
 
 const required = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
-const optional = ['S3_REGION', 'S3_FORCE_PATH_STYLE'] as const;
+const optional = ['S3_REGION', 'S3_FORCE_PATH_STYLE', 'S3_PREFIX'] as const;
 const bucketPattern = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
 
 /**
@@ -40,7 +42,12 @@ export function readS3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
   if (pathStyle !== '0' && pathStyle !== '1') {
     throw new Error(`S3_FORCE_PATH_STYLE must be 1 or 0, got "${pathStyle}"`);
   }
+  const prefix = given('S3_PREFIX') ?? '';
+  if (!/^([A-Za-z0-9._-]+\/)*$/.test(prefix)) {
+    throw new Error(`S3_PREFIX must be folder names ending in "/", such as kalvento/, got "${prefix}"`);
+  }
   return {
+    prefix,
     endpoint: checkedEndpoint(given('S3_ENDPOINT') ?? ''),
     bucket,
     region,

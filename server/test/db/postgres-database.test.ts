@@ -12,8 +12,8 @@ import { isUniqueViolation } from '../../src/db/sql-errors.ts';
 
 const postgresBin = '/usr/lib/postgresql/15/bin';
 const script = fileURLToPath(new URL('../../../scripts/postgres.sh', import.meta.url));
-const givenUrl = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '')
-  ? process.env.DATABASE_URL
+const givenUrl = /^postgres(ql)?:\/\//.test(process.env.TEST_DATABASE_URL ?? '')
+  ? process.env.TEST_DATABASE_URL
   : undefined;
 const runnable = givenUrl !== undefined || existsSync(postgresBin);
 
@@ -39,7 +39,7 @@ describe('numberedPlaceholders', () => {
 const suite = runnable ? describe : describe.skip;
 const title = runnable
   ? 'the PostgreSQL database'
-  : `the PostgreSQL database (skipped: no PostgreSQL 15 in ${postgresBin} and no postgres:// DATABASE_URL)`;
+  : `the PostgreSQL database (skipped: no PostgreSQL 15 in ${postgresBin} and no PostgreSQL started for the tests)`;
 
 suite(title, () => {
   let serverDir: string | undefined;

@@ -5,7 +5,6 @@ import {
   fakeJpeg,
   multipartBytes,
   pendingOrderWithoutPhotos,
-  storeContents,
   type TestApp,
 } from '../helpers.ts';
 
@@ -105,7 +104,7 @@ describe('a client too slow for the time limits is dropped', () => {
         client.stop();
       }
       await expect
-        .poll(async () => (await storeContents(t.dataDir)).filter((n) => n.startsWith('.upload-')))
+        .poll(async () => (await t.storeContents()).filter((n) => n.startsWith('.upload-')))
         .toEqual([]);
       expect((await t.query('SELECT COUNT(*) AS n FROM files WHERE order_id = ?', order))[0]?.n).toBe(0);
     },

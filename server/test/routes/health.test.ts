@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../helpers.ts';
+import { createTestApp, onServerEngines, type TestApp } from '../helpers.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -20,7 +20,8 @@ it.each([
   expect(res.headers['cache-control']).toBe('no-store');
 });
 
-it('is not ready while the file store is gone, though it is alive', async () => {
+// Only a local folder can be taken away under a running server here.
+it.skipIf(onServerEngines)('is not ready while the file store is gone, though it is alive', async () => {
   t = await createTestApp();
   await rm(join(t.dataDir, 'files'), { recursive: true });
   const ready = await t.app.inject({ method: 'GET', url: '/ready' });

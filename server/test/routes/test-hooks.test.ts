@@ -4,7 +4,6 @@ import {
   createTestApp,
   employees,
   fakeJpeg,
-  listOrders,
   multipartBytes,
   pendingOrderWithoutPhotos,
   sha256Hex,
@@ -89,15 +88,20 @@ describe('with test hooks', () => {
       });
     }
 
+    const number = (await t.query('SELECT order_number FROM orders WHERE id = ?', Number(id)))[0]
+      ?.order_number;
     const reset = await t.app.inject({ method: 'POST', url: '/__test/reset' });
     expect(reset.statusCode).toBe(200);
     expect(
       (await t.app.inject({ method: 'GET', url: '/api/v1/orders', headers: bearer(token) })).statusCode,
     ).toBe(401);
     const fresh = await t.signIn();
-    const again = (await listOrders(t.app, fresh)).find((o) => o.id === id);
-    expect(again?.images).toEqual([]);
-    await upload(t, fresh, id, fakeJpeg(10, 10));
+    // The same order of the demo data, by its number: a server engine may hand out new ids.
+    const [again] = await t.query('SELECT id FROM orders WHERE order_number = ?', String(number));
+    expect(await t.query('SELECT COUNT(*) AS n FROM files WHERE order_id = ?', Number(again?.id))).toEqual([
+      { n: 0 },
+    ]);
+    await upload(t, fresh, String(again?.id), fakeJpeg(10, 10));
   });
 
   it('checks the fault request', async () => {

@@ -10,7 +10,6 @@ import {
   listOrders,
   multipartBytes,
   smallPng,
-  storeContents,
   type TestApp,
   uploadPhoto,
   uploadSignature,
@@ -133,13 +132,13 @@ describe('photos are judged by their whole header', () => {
   it.each(refusedPhotos)(
     'refuses %s with 415 saying why, and stores nothing',
     async (_case, bytes, reason) => {
-      const before = await storeContents(t.dataDir);
+      const before = await t.storeContents();
       const res = await uploadPhoto(t.app, token, pending[0] ?? '', bytes);
       expect(res.statusCode).toBe(415);
       const { message } = res.json<{ message: string }>();
       expect(message).toMatch(/^The "image" part was refused: /);
       expect(message).toMatch(reason);
-      expect(await storeContents(t.dataDir)).toEqual(before);
+      expect(await t.storeContents()).toEqual(before);
     },
   );
 
@@ -233,7 +232,7 @@ describe('a malformed multipart body', () => {
   ])(
     'with %s answers 400 with what is wrong, stores nothing and logs no stack',
     async (_case, type, payload) => {
-      const before = await storeContents(t.dataDir);
+      const before = await t.storeContents();
       const rowsBefore = (await t.query('SELECT COUNT(*) AS n FROM files'))[0]?.n;
       log.length = 0;
       const res = await t.app.inject({
@@ -246,7 +245,7 @@ describe('a malformed multipart body', () => {
       expect(res.json<{ message: string }>().message).toMatch(
         /^(The multipart body is malformed: |The file part "image" is missing)/,
       );
-      expect(await storeContents(t.dataDir)).toEqual(before);
+      expect(await t.storeContents()).toEqual(before);
       expect((await t.query('SELECT COUNT(*) AS n FROM files'))[0]?.n).toBe(rowsBefore);
       const logged = log.join('');
       expect(logged).not.toContain('"stack"');

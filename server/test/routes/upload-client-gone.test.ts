@@ -1,13 +1,15 @@
 import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import { afterEach, expect, it, vi } from 'vitest';
+import type { BlobStore } from '../../src/storage/blob-store.ts';
 import { LocalBlobStore } from '../../src/storage/local-blob-store.ts';
+import { S3BlobStore } from '../../src/storage/s3-blob-store.ts';
 import {
   createTestApp,
   multipartBytes,
+  onServerEngines,
   pendingOrderWithoutPhotos,
   smallPng,
-  storeContents,
   type TestApp,
 } from '../helpers.ts';
 
@@ -28,38 +30,32 @@ it('stops checking a picture and stores nothing once its client has gone', async
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   const serverSide: Socket[] = [];
   app.server.on('connection', (socket: Socket) => serverSide.push(socket));
-  const before = await storeContents(t.dataDir);
+  const before = await t.storeContents();
 
   // The client leaves just as the check begins; the check then goes on only once the server saw it.
   const client = connect(port, '127.0.0.1');
-  const { read } = LocalBlobStore.prototype;
-  vi.spyOn(LocalBlobStore.prototype, 'read').mockImplementation(async function (
-    this: LocalBlobStore,
-    received,
-    work,
-  ) {
+  const store: BlobStore = (onServerEngines ? S3BlobStore : LocalBlobStore).prototype;
+  const { read } = store;
+  vi.spyOn(store, 'read').mockImplementation(async function (this: BlobStore, received, work) {
     client.destroy();
     await Promise.all(serverSide.map((socket) => (socket.destroyed ? undefined : once(socket, 'close'))));
     return read.call(this, received, work);
   });
   // The upload ends either way: its file thrown away, or (what must not happen) stored.
-  const { commit, discard } = LocalBlobStore.prototype;
+  const { commit, discard } = store;
   let settle = (): void => undefined;
   const settled = new Promise<void>((resolve) => {
     settle = resolve;
   });
-  const committed = vi.spyOn(LocalBlobStore.prototype, 'commit').mockImplementation(async function (
-    this: LocalBlobStore,
+  const committed = vi.spyOn(store, 'commit').mockImplementation(async function (
+    this: BlobStore,
     received,
     name,
   ) {
     await commit.call(this, received, name);
     settle();
   });
-  vi.spyOn(LocalBlobStore.prototype, 'discard').mockImplementation(async function (
-    this: LocalBlobStore,
-    received,
-  ) {
+  vi.spyOn(store, 'discard').mockImplementation(async function (this: BlobStore, received) {
     await discard.call(this, received);
     settle();
   });
@@ -73,6 +69,6 @@ it('stops checking a picture and stores nothing once its client has gone', async
   await settled;
 
   expect(committed).not.toHaveBeenCalled();
-  expect(await storeContents(t.dataDir)).toEqual(before);
+  expect(await t.storeContents()).toEqual(before);
   expect(await t.query('SELECT status FROM orders WHERE id = ?', order)).toEqual([{ status: 'pending' }]);
 });

@@ -11,7 +11,6 @@ import {
   multipartBytes,
   pendingOrderWithoutPhotos,
   smallPng,
-  storeContents,
   type TestApp,
 } from '../helpers.ts';
 
@@ -62,14 +61,14 @@ describe.each(routes)('Idempotency-Key on $route', (route) => {
     const headers = { 'idempotency-key': key() };
     const first = await send(route, route.picture(), headers);
     expect(first.statusCode).toBe(200);
-    const filesAfterFirst = await storeContents(t.dataDir);
+    const filesAfterFirst = await t.storeContents();
 
     const again = await send(route, route.picture(), headers);
     expect(again.statusCode).toBe(200);
     expect(again.headers['content-type']).toMatch(/^application\/json/);
     expect(again.json()).toEqual(first.json());
     expect(await fileRows()).toBe(1);
-    expect(await storeContents(t.dataDir)).toEqual(filesAfterFirst);
+    expect(await t.storeContents()).toEqual(filesAfterFirst);
   });
 
   const otherRoute = routes.find((r) => r.route !== route.route) ?? route;
@@ -197,7 +196,7 @@ describe('Content-Digest', () => {
   it.each(routes)(
     'is checked on $route before anything is stored; a match stores as usual',
     async (route) => {
-      const before = await storeContents(t.dataDir);
+      const before = await t.storeContents();
       const { body } = multipartBytes(route.field, route.picture());
       const wrong = await send(route, route.picture(), {
         'content-digest': contentDigest(Buffer.from('other')),
@@ -210,7 +209,7 @@ describe('Content-Digest', () => {
         status: 400,
         detail: expect.any(String),
       });
-      expect(await storeContents(t.dataDir)).toEqual(before);
+      expect(await t.storeContents()).toEqual(before);
       expect(await fileRows()).toBe(0);
       expect((await t.query('SELECT status FROM orders WHERE id = ?', pending))[0]?.status).toBe('pending');
 

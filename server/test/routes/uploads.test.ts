@@ -1,5 +1,4 @@
 import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { maxUploadBytes } from '../../src/routes/upload-body.ts';
 import {
@@ -36,8 +35,8 @@ const uploadPhoto = (orderId: string, bytes: Uint8Array, fileName?: string) =>
   sendPhoto(t.app, token, orderId, bytes, fileName);
 const uploadSignature = (orderId: string, bytes: Uint8Array) => sendSignature(t.app, token, orderId, bytes);
 
-async function filesOnDisk(): Promise<string[]> {
-  return readdir(join(t.dataDir, 'files'));
+function filesOnDisk(): Promise<string[]> {
+  return t.storeContents();
 }
 
 describe('photo upload', () => {
@@ -75,7 +74,7 @@ describe('photo upload', () => {
     const added = (await filesOnDisk()).filter((name) => !before.includes(name));
     expect(added).toHaveLength(1);
     expect(added[0]).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    const allowed = ['files', 'kalvento.sqlite', 'kalvento.sqlite-shm', 'kalvento.sqlite-wal'];
+    const allowed = ['files', 'tmp', 'kalvento.sqlite', 'kalvento.sqlite-shm', 'kalvento.sqlite-wal'];
     expect((await readdir(t.dataDir)).filter((name) => !allowed.includes(name))).toEqual([]);
   });
 

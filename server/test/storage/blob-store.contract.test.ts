@@ -1,5 +1,5 @@
 // One behaviour, every store: the local folder always, the S3 store against a real gateway (one
-// started by scripts/s3-gateway.sh, or the one S3_ENDPOINT and the other S3_* settings name).
+// started by scripts/s3-gateway.sh, or the one scripts/with-engines.mjs started).
 import { execFile, spawnSync } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -22,7 +22,14 @@ import { LocalBlobStore } from '../../src/storage/local-blob-store.ts';
 import { S3BlobStore } from '../../src/storage/s3-blob-store.ts';
 import { readS3Settings, type S3Settings } from '../../src/storage/s3-settings.ts';
 import { sweepFileStore, sweepGraceMs } from '../../src/storage/sweep.ts';
-import { bearer, createTestApp, fakeJpeg, pendingOrderWithoutPhotos, uploadPhoto } from '../helpers.ts';
+import {
+  bearer,
+  createTestApp,
+  fakeJpeg,
+  pendingOrderWithoutPhotos,
+  testS3Env,
+  uploadPhoto,
+} from '../helpers.ts';
 
 const gatewayScript = fileURLToPath(new URL('../../../scripts/s3-gateway.sh', import.meta.url));
 const run = promisify(execFile);
@@ -148,11 +155,12 @@ describe('local folder store', () => {
 
 // Why the S3 part cannot run here, or undefined when it can.
 function s3Unavailable(): string | undefined {
-  if (process.env.S3_ENDPOINT) return undefined;
+  if (testS3Env().S3_ENDPOINT) return undefined;
   if (spawnSync('sh', ['-c', 'command -v radosgw']).status !== 0) {
-    return 'radosgw is not installed (apt-get install radosgw ceph-mon ceph-osd), and S3_ENDPOINT is not set';
+    return 'radosgw is not installed (apt-get install radosgw ceph-mon ceph-osd), and no gateway was started for the tests';
   }
-  if (process.getuid?.() !== 0) return 'starting the gateway needs root, and S3_ENDPOINT is not set';
+  if (process.getuid?.() !== 0)
+    return 'starting the gateway needs root, and no gateway was started for the tests';
   return undefined;
 }
 
@@ -167,7 +175,7 @@ describe.skipIf(s3Skip !== undefined)(s3Title, () => {
   let client: S3Client;
 
   beforeAll(async () => {
-    let env: NodeJS.ProcessEnv = process.env;
+    let env = testS3Env();
     if (!env.S3_ENDPOINT) {
       gatewayDir = await mkdtemp(join(tmpdir(), 'kalvento-s3-gateway-'));
       const { stdout } = await run(gatewayScript, ['start', gatewayDir]);

@@ -18,13 +18,20 @@ it('reads the object store settings, with a region and virtual-host addressing b
     accessKeyId: 'key',
     secretAccessKey: 'secret',
     forcePathStyle: false,
+    prefix: '',
   });
-  expect(readSettings({ ...complete, S3_REGION: 'eu-central-1', S3_FORCE_PATH_STYLE: '1' }).s3).toMatchObject(
-    {
-      region: 'eu-central-1',
-      forcePathStyle: true,
-    },
-  );
+  expect(
+    readSettings({
+      ...complete,
+      S3_REGION: 'eu-central-1',
+      S3_FORCE_PATH_STYLE: '1',
+      S3_PREFIX: 'firma/kalvento/',
+    }).s3,
+  ).toMatchObject({
+    region: 'eu-central-1',
+    forcePathStyle: true,
+    prefix: 'firma/kalvento/',
+  });
 });
 
 it.each([
@@ -38,6 +45,7 @@ it.each([
   [{ ...complete, S3_ENDPOINT: 'ftp://store.example' }, 'S3_ENDPOINT must be an origin'],
   [{ ...complete, S3_BUCKET: 'Kalvento_Files' }, 'S3_BUCKET must be a bucket name'],
   [{ ...complete, S3_REGION: 'EU Central' }, 'S3_REGION must be a region'],
+  [{ ...complete, S3_PREFIX: '../kalvento' }, 'S3_PREFIX must be folder names ending in "/"'],
   [{ ...complete, S3_FORCE_PATH_STYLE: 'yes' }, 'S3_FORCE_PATH_STYLE must be 1 or 0, got "yes"'],
 ])('refuses incomplete or malformed object store settings: %o', (env, message) => {
   expect(() => readSettings(env)).toThrow(message);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { expect, it } from 'vitest';
 import { databaseFileName } from '../../src/db/database.ts';
-import { createTestApp, storeContents } from '../helpers.ts';
+import { createTestApp } from '../helpers.ts';
 
 it('at start removes old partial uploads, old files no row names and rows whose file is gone', async () => {
   const first = await createTestApp();
@@ -27,7 +27,7 @@ it('at start removes old partial uploads, old files no row names and rows whose 
   await rm(join(dataDir, 'files', lost ?? ''));
 
   const second = await createTestApp({ dataDir });
-  const names = await storeContents(dataDir);
+  const names = await second.storeContents();
   expect(names).toContain(kept);
   expect(names).not.toContain(lost);
   expect(names).not.toContain(orphan);

@@ -1,0 +1,29 @@
+import { defineConfig } from 'vitest/config';
+
+// The whole suite runs on SQLite and the local folder. When scripts/with-engines.mjs has started
+// PostgreSQL and an S3 store, the route, contract and several-instance tests run once more on them.
+const enginesStarted =
+  process.env.TEST_DATABASE_URL !== undefined && process.env.TEST_S3_ENDPOINT !== undefined;
+
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'sqlite+local', include: ['test/**/*.test.ts'] } },
+      ...(enginesStarted
+        ? [
+            {
+              test: {
+                name: 'postgres+s3',
+                include: [
+                  'test/routes/**/*.test.ts',
+                  'test/contract.test.ts',
+                  'test/several-instances.test.ts',
+                ],
+                env: { KALVENTO_TEST_ENGINES: '1' },
+              },
+            },
+          ]
+        : []),
+    ],
+  },
+});
