@@ -64,6 +64,15 @@ export class FileRepository {
     );
   }
 
+  /** The photo names of one order, oldest first (read from the index alone). */
+  async photoNamesOf(orderId: number): Promise<string[]> {
+    const rows = await this.#sql.all(
+      "SELECT name FROM files WHERE order_id = ? AND kind = 'photo' ORDER BY id",
+      [orderId],
+    );
+    return rows.map((row) => textOf(row, 'name'));
+  }
+
   /** The photo names of all of an employee's orders, grouped by order id, oldest first. */
   async photoNamesByOrder(employeeId: number): Promise<Map<number, string[]>> {
     const rows = await this.#sql.all(

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import type { FileRepository } from '../db/files.ts';
 import type { Order } from '../db/orders.ts';
 import { ReadCache } from '../db/read-cache.ts';
 import { HttpError } from '../http-error.ts';
@@ -25,11 +24,6 @@ export async function ownedOrder(ctx: AppContext, idText: string, employeeId: nu
   const order = id === undefined ? undefined : await ctx.repos.orders.findOwned(id, employeeId);
   if (order === undefined) throw new HttpError(404, 'Order not found');
   return order;
-}
-
-/** Photo names of one order. */
-export async function photoNamesOf(files: FileRepository, orderId: number): Promise<string[]> {
-  return (await files.ofOrder(orderId)).filter((file) => file.kind === 'photo').map((file) => file.name);
 }
 
 /** GET /api/v1/orders and GET /api/v1/orders/:id (inside the authenticated scope). */
@@ -117,7 +111,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       // An unknown or foreign order throws before anything is kept.
       const answer = await answers.get(employeeId, `order ${request.params.id} ${origin}`, async () => {
         const order = await ownedOrder(ctx, request.params.id, employeeId);
-        const photos = await photoNamesOf(ctx.repos.files, order.id);
+        const photos = await ctx.repos.files.photoNamesOf(order.id);
         return new BuiltAnswer(reply.serialize(toOrderJson(order, photos, origin)));
       });
       return answer.send(request, reply);

@@ -10,7 +10,7 @@ import { type ByteReader, type CheckedPicture, checkPhoto, checkSignature } from
 import { PictureError } from '../images/picture-error.ts';
 import { sessionOf } from './bearer-auth.ts';
 import { type OrderJson, toOrderJson } from './order-json.ts';
-import { ownedOrder, photoNamesOf } from './orders.ts';
+import { ownedOrder } from './orders.ts';
 import { errorRef, orderRef, problemRef } from './schemas.ts';
 import { hashBody, maxFieldChars, receiveUpload, type Upload } from './upload-body.ts';
 import { contentDigestOf, idempotencyKeyOf } from './upload-headers.ts';
@@ -78,7 +78,7 @@ function whileConnected(reader: ByteReader, signal: AbortSignal): ByteReader {
 async function currentOrderJson(ctx: AppContext, repos: RepositorySet, orderId: number): Promise<OrderJson> {
   const order = await repos.orders.findById(orderId);
   if (order === undefined) throw new HttpError(404, 'Order not found');
-  return toOrderJson(order, await photoNamesOf(repos.files, orderId), ctx.publicOrigin());
+  return toOrderJson(order, await repos.files.photoNamesOf(orderId), ctx.publicOrigin());
 }
 
 /** Past the longest a request may run, a claim is surely of an instance that died; then a little more. */
