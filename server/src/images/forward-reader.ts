@@ -1,4 +1,4 @@
-import type { ByteReader } from './picture-check.ts';
+import type { ByteReader } from './byte-reader.ts';
 
 /** How much one read takes: few reads per file, little memory per upload. */
 export const blockBytes = 256 * 1024;

@@ -1,5 +1,5 @@
+import type { ByteReader } from './byte-reader.ts';
 import { blockBytes, ForwardReader } from './forward-reader.ts';
-import type { ByteReader } from './picture-check.ts';
 import { PictureError } from './picture-error.ts';
 
 // Start-of-frame markers carry the size; C4 (Huffman tables), C8 and CC (arithmetic coding) do not.

@@ -1,15 +1,9 @@
 import { imageSize } from 'image-size';
+import type { ByteReader } from './byte-reader.ts';
 import { type ImageKind, sniffImageKind } from './image-kind.ts';
 import { checkJpegEnd, readJpegHeader } from './jpeg-check.ts';
 import { checkSize, PictureError, type SizeLimits } from './picture-error.ts';
 import { checkPng } from './png-check.ts';
-
-/** Random access to the bytes of a received file. */
-export interface ByteReader {
-  readonly byteLength: number;
-  /** Up to `length` bytes from `position` (fewer at the end of the file). */
-  read(position: number, length: number): Promise<Buffer>;
-}
 
 /** A picture whose header was read through: its format and size in pixels. */
 export interface CheckedPicture {

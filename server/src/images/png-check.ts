@@ -1,7 +1,7 @@
 import { pipeline } from 'node:stream/promises';
 import { crc32, createInflate } from 'node:zlib';
+import type { ByteReader } from './byte-reader.ts';
 import { ForwardReader } from './forward-reader.ts';
-import type { ByteReader } from './picture-check.ts';
 import { checkSize, PictureError, type SizeLimits } from './picture-error.ts';
 
 /**

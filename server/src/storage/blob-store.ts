@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import type { ByteReader } from '../images/picture-check.ts';
+import type { ByteReader } from '../images/byte-reader.ts';
 
 /** A file received into a local temporary file but not yet given its final name. */
 export interface ReceivedFile {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { access, constants, link, open, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { ByteReader } from '../images/picture-check.ts';
+import type { ByteReader } from '../images/byte-reader.ts';
 import {
   BlobExistsError,
   type BlobStore,

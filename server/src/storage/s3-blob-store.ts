@@ -13,7 +13,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import type { ByteReader } from '../images/picture-check.ts';
+import type { ByteReader } from '../images/byte-reader.ts';
 import {
   BlobExistsError,
   type BlobStore,

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { open, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { ByteReader } from '../images/picture-check.ts';
+import type { ByteReader } from '../images/byte-reader.ts';
 import type { ListedName, ReceivedFile } from './blob-store.ts';
 
 const tempPrefix = '.upload-';
