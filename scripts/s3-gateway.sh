@@ -5,6 +5,8 @@
 #                                       on one line and writes the same line to <dir>/env
 #   scripts/s3-gateway.sh stop <dir>    stops the daemons started in <dir>, then removes <dir>
 set -Eeuo pipefail
+# runuser and the Ceph programs live in sbin folders, which a minimal PATH may leave out.
+PATH="$PATH:/usr/sbin:/sbin"
 
 # Test-only credentials of the gateway's one user; they open nothing outside this scratch store.
 access_key=KALVENTOTESTKEY00001
