@@ -16,6 +16,10 @@ export function openDatabase(dataDir: string): Database {
   db.exec('PRAGMA foreign_keys = ON');
   db.exec('PRAGMA busy_timeout = 5000');
   migrate(db);
+  // From here on a lock held by another connection is waited for without blocking the event loop
+  // (see `#unlocked`); SQLite's own busy wait would stop this process's other requests meanwhile,
+  // and within one process it would wait for a transaction that cannot go on until it ends.
+  db.exec('PRAGMA busy_timeout = 0');
   return new SqliteDatabase(db);
 }
 
@@ -37,6 +41,15 @@ function migrate(db: DatabaseSync): void {
       throw error;
     }
   }
+}
+
+/** How long a statement waits for a lock another connection holds, as SQLite's busy timeout did. */
+const lockWaitMs = 5000;
+
+// SQLITE_BUSY and its extended codes: another connection holds the lock.
+function isLocked(error: unknown): boolean {
+  const code = (error as { errcode?: unknown } | null)?.errcode;
+  return typeof code === 'number' && (code & 0xff) === 5;
 }
 
 /**
@@ -61,17 +74,17 @@ class SqliteDatabase implements Database {
 
   async all(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
     while (this.#transaction !== undefined) await this.#transaction;
-    return this.#all(sql, params);
+    return this.#unlocked(() => this.#all(sql, params));
   }
 
   async get(sql: string, params?: readonly SqlValue[]): Promise<Row | undefined> {
     while (this.#transaction !== undefined) await this.#transaction;
-    return this.#get(sql, params);
+    return this.#unlocked(() => this.#get(sql, params));
   }
 
   async run(sql: string, params?: readonly SqlValue[]): Promise<number> {
     while (this.#transaction !== undefined) await this.#transaction;
-    return this.#run(sql, params);
+    return this.#unlocked(() => this.#run(sql, params));
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
@@ -81,9 +94,9 @@ class SqliteDatabase implements Database {
       end = resolve;
     });
     try {
-      // IMMEDIATE takes the write lock at once, so another process (the account command) waits
-      // for it rather than failing half-way.
-      this.#db.exec('BEGIN IMMEDIATE');
+      // IMMEDIATE takes the write lock at once, so another connection (the account command, or a
+      // second instance on the same file) waits for it rather than failing half-way.
+      await this.#unlocked(() => this.#db.exec('BEGIN IMMEDIATE'));
       try {
         const result = await work(this.#direct);
         this.#db.exec('COMMIT');
@@ -108,6 +121,20 @@ class SqliteDatabase implements Database {
     // Folds the write-ahead log into the main file, so the file on disk is complete.
     this.#db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     this.#db.close();
+  }
+
+  // Runs `statement`, trying again a little later while another connection holds the lock, for up
+  // to lockWaitMs; only then does the lock's error go to the caller.
+  async #unlocked<T>(statement: () => T): Promise<T> {
+    const giveUpAt = Date.now() + lockWaitMs;
+    for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+      try {
+        return statement();
+      } catch (error) {
+        if (!isLocked(error) || Date.now() >= giveUpAt) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
   }
 
   #all(sql: string, params: readonly SqlValue[] = []): Row[] {
