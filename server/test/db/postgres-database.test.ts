@@ -200,7 +200,7 @@ suite(title, () => {
       await db.get(
         'SELECT COUNT(*) AS n FROM information_schema.triggers WHERE trigger_schema = current_schema()',
       ),
-    ).toEqual({ n: 6 });
+    ).toEqual({ n: 8 });
   });
 
   it('refuses a database whose schema is newer than this server', async () => {
