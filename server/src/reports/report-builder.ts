@@ -41,6 +41,8 @@ export class ReportBuilder {
     this.#queued.add(orderId);
     this.#running = this.#running
       .then(async () => {
+        // A macrotask later: the answer that queued the build is written out before any of it runs.
+        await new Promise((resolve) => setImmediate(resolve));
         this.#queued.delete(orderId);
         if (!this.#stopped) await this.#buildOnce(orderId);
       })

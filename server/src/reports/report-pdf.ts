@@ -48,7 +48,7 @@ const photoHeight = 280;
 const signatureHeight = 120;
 
 /** Renders the report as an A4 PDF with its fonts embedded; resolves with the whole file. */
-export function renderReportPdf(content: ReportContent): Promise<Buffer> {
+export async function renderReportPdf(content: ReportContent): Promise<Buffer> {
   const { order, report } = content;
   const doc = new PDFDocument({
     size: 'A4',
@@ -114,7 +114,9 @@ export function renderReportPdf(content: ReportContent): Promise<Buffer> {
 
   heading('Fotos');
   if (report.photos.length === 0) doc.text('Keine Fotos.');
-  report.photos.forEach((photo, i) => {
+  for (const [i, photo] of report.photos.entries()) {
+    // Each photo is a slice of work of its own: requests that come meanwhile are not held up by all.
+    await new Promise((resolve) => setImmediate(resolve));
     const picture = content.photos[i];
     room(photoHeight + 60);
     doc
@@ -132,7 +134,7 @@ export function renderReportPdf(content: ReportContent): Promise<Buffer> {
     if (photo.caption !== '') line('Beschreibung', photo.caption);
     line('SHA-256', photo.sha256);
     doc.moveDown(0.5);
-  });
+  }
 
   room(signatureHeight + 90);
   heading('Unterschrift');
