@@ -178,8 +178,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw error;
   }
 
-  // Reports a stopped instance left unbuilt are built now; a claim keeps two instances off one order.
-  app.addHook('onReady', () => ctx.reports.scheduleWaiting());
+  // Reports a stopped instance left unbuilt are built now and looked for again every few minutes;
+  // a claim keeps two instances off one order.
+  app.addHook('onReady', () => ctx.reports.start());
   app.addHook('onClose', async () => {
     await ctx.reports.stop();
     await db.close();

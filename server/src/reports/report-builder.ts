@@ -9,6 +9,9 @@ import { parseStoredReport } from './work-report-body.ts';
 /** A claim older than this is of a build that died with its instance; another may take it over. */
 export const buildClaimMs = 5 * 60_000;
 
+// How often the waiting reports are looked for again, so that one whose build died is not left over.
+const rescanMs = buildClaimMs / 5;
+
 /** What the builder needs. */
 export interface ReportBuilderOptions {
   repos: Repositories;
@@ -30,6 +33,7 @@ export class ReportBuilder {
   readonly #queued = new Set<number>();
   #running: Promise<void> = Promise.resolve();
   #stopped = false;
+  #rescan: NodeJS.Timeout | undefined;
 
   constructor(options: ReportBuilderOptions) {
     this.#options = options;
@@ -54,9 +58,18 @@ export class ReportBuilder {
     for (const orderId of await this.#options.repos.workReports.waitingForBuild()) this.schedule(orderId);
   }
 
+  /** Queues the waiting reports now and again every few minutes, until `stop`. */
+  async start(): Promise<void> {
+    this.#rescan ??= setInterval(() => {
+      this.scheduleWaiting().catch((error: unknown) => this.#options.onError(0, error));
+    }, rescanMs).unref();
+    await this.scheduleWaiting();
+  }
+
   /** Takes no more builds and lets the running one end. */
   async stop(): Promise<void> {
     this.#stopped = true;
+    clearInterval(this.#rescan);
     await this.#running;
   }
 

@@ -4,6 +4,8 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildClaimMs } from '../../src/reports/report-builder.ts';
+import { createBlobStore } from '../../src/storage/create-blob-store.ts';
 import {
   bearer,
   body,
@@ -39,6 +41,8 @@ afterEach(async () => {
   await t.close();
 });
 
+const orderOf = () =>
+  t.app.inject({ method: 'GET', url: `/api/v1/orders/${orderId}`, headers: bearer(token) });
 const pdfOf = (as = token) =>
   t.app.inject({ method: 'GET', url: `/api/v1/orders/${orderId}/work-report.pdf`, headers: bearer(as) });
 
@@ -68,6 +72,8 @@ describe('the work report PDF', () => {
     const digests = photos.map(sha256Hex);
     await sendReport(digests);
     expect((await pdfOf()).statusCode).toBe(404);
+    // Kept by the answer cache until the PDF is recorded, which counts as a change of the order.
+    expect(body(await orderOf())).not.toHaveProperty('work_report_url');
 
     const signature = smallPng();
     const signed = await uploadSignature(t.app, token, orderId, signature);
@@ -107,12 +113,13 @@ describe('the work report PDF', () => {
     expect(fonts.length).toBeGreaterThan(0);
     for (const row of fonts) expect(row).toMatch(/Roboto.*\byes\b/);
 
-    const order = await t.app.inject({
-      method: 'GET',
-      url: `/api/v1/orders/${orderId}`,
-      headers: bearer(token),
-    });
-    expect(body(order).work_report_url).toBe(`http://127.0.0.1/api/v1/orders/${orderId}/work-report.pdf`);
+    const url = `http://127.0.0.1/api/v1/orders/${orderId}/work-report.pdf`;
+    expect(body(await orderOf()).work_report_url).toBe(url);
+    const list = await t.app.inject({ method: 'GET', url: '/api/v1/orders', headers: bearer(token) });
+    const listed = list.json<{ data: { id: string; work_report_url?: string }[] }>().data;
+    expect(listed.filter((order) => order.work_report_url !== undefined)).toEqual([
+      expect.objectContaining({ id: orderId, work_report_url: url }),
+    ]);
   });
 
   it('is built when the report comes after the signature, and only for the order\u2019s technician', async () => {
@@ -125,19 +132,69 @@ describe('the work report PDF', () => {
     expect(row?.pdf_sha256).toBe(sha256Hex((await pdfOf()).rawPayload));
   });
 
-  it('is built on start-up for a report whose instance stopped before building it', async () => {
+  // The state the first instance leaves, then a second instance on the same database and store.
+  async function restartedAt(now: number, leave: () => Promise<unknown>) {
     await sendReport([]);
     expect((await uploadSignature(t.app, token, orderId)).statusCode).toBe(200);
     await built;
-    // As a stop would leave it: the report and the signature stored, no PDF.
-    await t.query(
-      'UPDATE work_reports SET pdf_name = NULL, pdf_sha256 = NULL, built_at = NULL, claimed_at = NULL',
-    );
+    await leave();
     let tell: (orderId: number) => void = () => undefined;
     const rebuilt = new Promise<number>((resolve) => {
       tell = resolve;
     });
-    const next = await createTestApp({ ...t.shared, demoData: false, onReportBuilt: (id) => tell(id) });
+    const next = await createTestApp({
+      ...t.shared,
+      demoData: false,
+      now: () => now,
+      onReportBuilt: (id) => tell(id),
+    });
+    await next.app.ready();
+    return { next, rebuilt };
+  }
+
+  it('is built on start-up for a report whose instance died while building it', async () => {
+    // As a kill leaves it: the report and the signature stored, a claim gone stale, no PDF.
+    const { next, rebuilt } = await restartedAt(t.clock.now + buildClaimMs + 1, () =>
+      t.query(
+        'UPDATE work_reports SET pdf_name = NULL, pdf_sha256 = NULL, built_at = NULL, claimed_at = ?',
+        t.clock.now,
+      ),
+    );
+    try {
+      expect(await rebuilt).toBe(Number(orderId));
+    } finally {
+      await next.close();
+    }
+  });
+
+  it('is kept by the start-up tidy-up, and built again when its file was lost', async () => {
+    // Past the tidy-up's grace for the files just written.
+    const later = Date.now() + 3_600_000;
+    const kept = await restartedAt(later, async () => undefined);
+    try {
+      const res = await kept.next.app.inject({
+        method: 'GET',
+        url: `/api/v1/orders/${orderId}/work-report.pdf`,
+        headers: bearer(await kept.next.signIn()),
+      });
+      expect(res.statusCode).toBe(200);
+    } finally {
+      await kept.next.close();
+    }
+    const [report] = await t.query('SELECT pdf_name FROM work_reports');
+    const store = createBlobStore(t.shared, t.dataDir);
+    await store.remove(String(report?.pdf_name));
+    await store.close();
+    let tell: (orderId: number) => void = () => undefined;
+    const rebuilt = new Promise<number>((resolve) => {
+      tell = resolve;
+    });
+    const next = await createTestApp({
+      ...t.shared,
+      demoData: false,
+      now: () => later,
+      onReportBuilt: (id) => tell(id),
+    });
     try {
       await next.app.ready();
       expect(await rebuilt).toBe(Number(orderId));
