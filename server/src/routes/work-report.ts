@@ -142,7 +142,10 @@ async function sendPdf(
     .type('application/pdf')
     .header('content-length', opened.byteLength)
     .header('content-digest', `sha-256=:${digest}:`)
-    .header('content-disposition', `inline; filename="Arbeitsbericht-${order.orderNumber}.pdf"`)
+    .header(
+      'content-disposition',
+      `inline; filename="Arbeitsbericht-${order.orderNumber.replace(/[^\w-]/g, '_')}.pdf"`,
+    )
     .header('cache-control', 'private, no-cache')
     .header('x-content-type-options', 'nosniff')
     .send(opened.stream);

@@ -44,7 +44,11 @@ afterEach(async () => {
 const orderOf = () =>
   t.app.inject({ method: 'GET', url: `/api/v1/orders/${orderId}`, headers: bearer(token) });
 const pdfOf = (as = token) =>
-  t.app.inject({ method: 'GET', url: `/api/v1/orders/${orderId}/work-report.pdf`, headers: bearer(as) });
+  t.app.inject({
+    method: 'GET',
+    url: `/api/v1/orders/${orderId}/work-report.pdf`,
+    headers: { ...bearer(as), origin: 'http://127.0.0.1:8080' },
+  });
 
 async function sendReport(digests: string[]) {
   const res = await t.app.inject({
@@ -84,6 +88,7 @@ describe('the work report PDF', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
     expect(res.headers['cache-control']).toContain('no-cache');
+    expect(String(res.headers['access-control-expose-headers'])).toContain('content-digest');
     const bytes = res.rawPayload;
     expect(res.headers['content-digest']).toBe(
       `sha-256=:${createHash('sha256').update(bytes).digest('base64')}:`,
