@@ -46,8 +46,17 @@ afterEach(async () => {
 
 describe('POST /api/v1/orders/:id/work-report', () => {
   it('stores the report once and answers the order; the photo row carries the digest of its bytes', async () => {
+    const changes = async () =>
+      (
+        await t.query(
+          'SELECT c.version FROM employee_changes c JOIN orders o ON o.employee_id = c.employee_id WHERE o.id = ?',
+          Number(orderId),
+        )
+      )[0]?.version;
+    const before = Number(await changes());
     const res = await send(reportFor([photoDigest]));
     expect(res.statusCode).toBe(200);
+    expect(Number(await changes())).toBe(before + 1);
     expect(body(res).id).toBe(orderId);
     expect(body(res)).not.toHaveProperty('work_report_url');
     const [row] = await t.query('SELECT record FROM work_reports WHERE order_id = ?', Number(orderId));
