@@ -12,6 +12,7 @@ import { registerErrorAnswers } from './error-answers.ts';
 import { type LogDestination, loggerOptions } from './hardening/logging.ts';
 import { databaseRateLimitStore } from './hardening/rate-limit-store.ts';
 import { registerSecurityHeaders } from './hardening/security-headers.ts';
+import { ReportBuilder } from './reports/report-builder.ts';
 import { bearerAuth } from './routes/bearer-auth.ts';
 import { compressAbove, contentCodings } from './routes/built-answer.ts';
 import { registerFileRoutes } from './routes/files.ts';
@@ -24,6 +25,7 @@ import { registerTestHooks } from './routes/test-hooks.ts';
 import { registerTokenRoute } from './routes/token.ts';
 import { multipartLimits } from './routes/upload-body.ts';
 import { registerUploadRoutes } from './routes/uploads.ts';
+import { registerWorkReportRoutes } from './routes/work-report.ts';
 import { isUnseeded, seedDemoData } from './seed/seed.ts';
 import { defaultContentOrigins, defaultCorsOrigins, defaultLimits, type Limits } from './settings.ts';
 import { trackStopping } from './shutdown.ts';
@@ -70,6 +72,10 @@ export interface AppOptions {
    * session lifetimes; only the load bench does, to show what they cost.
    */
   hardening?: boolean;
+  /** The firm's name atop every work report; "Kalvento" unless set. */
+  firmName?: string;
+  /** Told of every work report PDF this instance built (the tests wait on it). */
+  onReportBuilt?: (orderId: number) => void;
 }
 
 // The origin of the address the server listens on, once it does.
@@ -127,9 +133,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     boundOrigin = listeningOrigin(app);
   });
   const publicOrigin = (): string => options.publicOrigin ?? boundOrigin ?? 'http://127.0.0.1';
+  const files = createBlobStore(options, options.dataDir);
   const ctx: AppContext = {
     repos,
-    files: createBlobStore(options, options.dataDir),
+    files,
     now,
     signIn: new SignInService(repos, now, sessionLimits),
     photoFaults: new PhotoUploadFaults(),
@@ -137,6 +144,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     demoPassword: options.demoPassword,
     publicOrigin,
     limits: sessionLimits,
+    reports: new ReportBuilder({
+      repos,
+      files,
+      now,
+      firmName: options.firmName ?? 'Kalvento',
+      onError: (orderId, error) => app.log.error({ err: error, orderId }, 'a work report could not be built'),
+      onBuilt: options.onReportBuilt,
+    }),
   };
   try {
     const swept = await sweepFileStore(repos.files, ctx.files, now());
@@ -163,7 +178,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw error;
   }
 
+  // Reports a stopped instance left unbuilt are built now and looked for again every few minutes;
+  // a claim keeps two instances off one order.
+  app.addHook('onReady', () => ctx.reports.start());
   app.addHook('onClose', async () => {
+    await ctx.reports.stop();
     await db.close();
     await ctx.files.close();
     app.log.info('database closed');
@@ -197,7 +216,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       'content-digest',
       'if-none-match',
     ],
-    exposedHeaders: ['retry-after', 'etag'],
+    exposedHeaders: ['retry-after', 'etag', 'content-digest'],
     maxAge: 600,
   });
   // Answers built once (the orders) come compressed already; the plugin leaves them alone.
@@ -220,6 +239,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       v1.addHook('onRequest', bearerAuth(ctx));
       registerOrderRoutes(v1, ctx);
       registerUploadRoutes(v1, ctx);
+      await registerWorkReportRoutes(v1, ctx);
       registerLogoutRoute(v1, ctx);
     },
     { prefix: '/api/v1' },

@@ -1,5 +1,6 @@
 import type { SignInService } from './auth/sign-in.ts';
 import type { Repositories } from './db/repositories.ts';
+import type { ReportBuilder } from './reports/report-builder.ts';
 import type { Limits } from './settings.ts';
 import type { BlobStore } from './storage/blob-store.ts';
 
@@ -56,4 +57,6 @@ export interface AppContext {
   /** The origin file URLs are built from. */
   publicOrigin: () => string;
   limits: Limits;
+  /** Builds the work reports' PDFs off the request path. */
+  reports: ReportBuilder;
 }

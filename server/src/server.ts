@@ -27,6 +27,7 @@ const app = await buildApp({
   contentOrigins: settings.contentOrigins,
   limits: settings.limits,
   s3: settings.s3,
+  firmName: settings.firmName,
 });
 
 let closing = false;

@@ -75,6 +75,8 @@ export interface Settings {
   limits: Limits;
   /** The object store for the files; undefined: they stay in DATA_DIR. */
   s3: S3Settings | undefined;
+  /** The firm's name atop every work report. */
+  firmName: string;
 }
 
 /** Reads the settings from an environment map, failing with a message that names the bad setting. */
@@ -123,7 +125,14 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       idempotencyKeyMs: hours('IDEMPOTENCY_KEY_HOURS', defaultLimits.idempotencyKeyMs),
     },
     s3: readS3Settings(env),
+    firmName: firmNameSetting(env.FIRM_NAME),
   };
+}
+
+function firmNameSetting(value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return 'Kalvento';
+  if (value.length > 200) throw new Error('FIRM_NAME must be at most 200 characters');
+  return value.trim();
 }
 
 function listOf(value: string | undefined): string[] | undefined {

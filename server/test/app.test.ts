@@ -62,6 +62,8 @@ it('describes the routes in an OpenAPI document, the uploads as multipart', asyn
     '/api/v1/orders/{id}',
     '/api/v1/orders/{id}/upload-photos',
     '/api/v1/orders/{id}/upload-signature',
+    '/api/v1/orders/{id}/work-report',
+    '/api/v1/orders/{id}/work-report.pdf',
     '/files/{name}',
     '/health',
     '/public/profile-placeholder.png',

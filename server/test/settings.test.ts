@@ -50,6 +50,7 @@ describe('readSettings', () => {
       demoData: false,
       shutdownGraceMs: 30_000,
       databasePoolSize: 10,
+      firmName: 'Kalvento',
     });
     expect(
       readSettings({
@@ -58,6 +59,7 @@ describe('readSettings', () => {
         DEMO_DATA: '1',
         SHUTDOWN_GRACE_S: '5',
         DATABASE_POOL_SIZE: '4',
+        FIRM_NAME: ' Haustechnik Beispiel GmbH ',
       }),
     ).toMatchObject({
       host: '0.0.0.0',
@@ -65,6 +67,7 @@ describe('readSettings', () => {
       demoData: true,
       shutdownGraceMs: 5000,
       databasePoolSize: 4,
+      firmName: 'Haustechnik Beispiel GmbH',
     });
   });
 
@@ -86,6 +89,7 @@ describe('readSettings', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '10.0.0.1, 10.0.0.0/8/1'],
     ['DEMO_DATA', 'yes'],
+    ['FIRM_NAME', 'x'.repeat(201)],
     ['SHUTDOWN_GRACE_S', '0'],
     ['PUBLIC_ORIGIN', 'https://kalvento.example/'],
     ['PUBLIC_ORIGIN', 'https://kalvento.example/app'],

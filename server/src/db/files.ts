@@ -1,4 +1,4 @@
-import { intOf, type Row, textOf } from './rows.ts';
+import { intOf, optionalTextOf, type Row, textOf } from './rows.ts';
 import type { Sql } from './sql.ts';
 
 /** What a stored file is for. */
@@ -14,6 +14,8 @@ export interface StoredFile {
   byteLength: number;
   description: string;
   createdAt: number;
+  /** Hex SHA-256 of the stored bytes; null for files stored before it was kept. */
+  sha256: string | null;
 }
 
 /** The records of stored files. */
@@ -24,21 +26,28 @@ export class FileRepository {
     this.#sql = sql;
   }
 
-  /** The stored names of every file on record. */
+  /** The stored names of every file on record, the built work reports' PDFs among them. */
   async allNames(): Promise<string[]> {
-    return (await this.#sql.all('SELECT name FROM files')).map((row) => textOf(row, 'name'));
+    const rows = await this.#sql.all(
+      'SELECT name FROM files UNION ALL SELECT pdf_name AS name FROM work_reports WHERE pdf_name IS NOT NULL',
+    );
+    return rows.map((row) => textOf(row, 'name'));
   }
 
-  /** Drops the record of a file. */
+  /** Drops the record of a file; a report PDF that is gone is forgotten, so that it is built again. */
   async deleteByName(name: string): Promise<void> {
     await this.#sql.run('DELETE FROM files WHERE name = ?', [name]);
+    await this.#sql.run(
+      'UPDATE work_reports SET pdf_name = NULL, pdf_sha256 = NULL, built_at = NULL, claimed_at = NULL WHERE pdf_name = ?',
+      [name],
+    );
   }
 
   /** Records a file that has been written to the file store. */
   async insert(file: Omit<StoredFile, 'id'>): Promise<void> {
     await this.#sql.run(
-      `INSERT INTO files (order_id, kind, name, content_type, byte_length, description, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO files (order_id, kind, name, content_type, byte_length, description, created_at, sha256)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         file.orderId,
         file.kind,
@@ -47,6 +56,7 @@ export class FileRepository {
         file.byteLength,
         file.description,
         file.createdAt,
+        file.sha256,
       ],
     );
   }
@@ -103,5 +113,6 @@ function toStoredFile(row: Row): StoredFile {
     byteLength: intOf(row, 'byte_length'),
     description: textOf(row, 'description'),
     createdAt: intOf(row, 'created_at'),
+    sha256: optionalTextOf(row, 'sha256'),
   };
 }

@@ -149,4 +149,29 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX rate_limits_by_age ON rate_limits(window_started_at);
   `,
+  // The stored bytes' digest, which a work report names its photos by; and the report itself, one per
+  // order, with the PDF built from it once the signature is there too.
+  `
+  ALTER TABLE files ADD COLUMN sha256 TEXT;
+  CREATE INDEX files_by_order_digest ON files(order_id, sha256);
+  CREATE TABLE work_reports (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+    record TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    pdf_name TEXT UNIQUE,
+    pdf_sha256 TEXT,
+    built_at INTEGER,
+    claimed_at INTEGER
+  );
+  CREATE TRIGGER work_reports_inserted_bump AFTER INSERT ON work_reports BEGIN
+    INSERT INTO employee_changes (employee_id, version)
+      SELECT employee_id, 1 FROM orders WHERE id = NEW.order_id
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER work_reports_built_bump AFTER UPDATE OF pdf_name ON work_reports BEGIN
+    INSERT INTO employee_changes (employee_id, version)
+      SELECT employee_id, 1 FROM orders WHERE id = NEW.order_id
+      ON CONFLICT (employee_id) DO UPDATE SET version = version + 1;
+  END;
+  `,
 ];

@@ -141,6 +141,35 @@ export const postgresMigrations: readonly string[] = [
   CREATE TRIGGER files_deleted_bump AFTER DELETE ON files
     FOR EACH ROW EXECUTE FUNCTION files_changes_bump();
   `,
+  // The stored bytes' digest, which a work report names its photos by; and the report itself, one per
+  // order, with the PDF built from it once the signature is there too.
+  `
+  ALTER TABLE files ADD COLUMN sha256 TEXT COLLATE "C";
+  CREATE INDEX files_by_order_digest ON files(order_id, sha256);
+  CREATE TABLE work_reports (
+    order_id BIGINT PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+    record TEXT COLLATE "C" NOT NULL,
+    created_at BIGINT NOT NULL,
+    pdf_name TEXT COLLATE "C" UNIQUE,
+    pdf_sha256 TEXT COLLATE "C",
+    built_at BIGINT,
+    claimed_at BIGINT
+  );
+  CREATE FUNCTION work_reports_changes_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    changed BIGINT;
+  BEGIN
+    FOR changed IN SELECT employee_id FROM orders WHERE id = NEW.order_id LOOP
+      PERFORM employee_changes_bump(changed);
+    END LOOP;
+    RETURN NULL;
+  END;
+  $$;
+  CREATE TRIGGER work_reports_inserted_bump AFTER INSERT ON work_reports
+    FOR EACH ROW EXECUTE FUNCTION work_reports_changes_bump();
+  CREATE TRIGGER work_reports_built_bump AFTER UPDATE OF pdf_name ON work_reports
+    FOR EACH ROW EXECUTE FUNCTION work_reports_changes_bump();
+  `,
 ];
 
 // Any fixed number works; every instance migrating this database must use the same one.

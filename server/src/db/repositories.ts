@@ -5,6 +5,7 @@ import { OrderRepository } from './orders.ts';
 import { RateLimitRepository } from './rate-limits.ts';
 import { SessionRepository } from './sessions.ts';
 import type { Database, Sql } from './sql.ts';
+import { WorkReportRepository } from './work-reports.ts';
 
 /** Every repository over one connection or transaction. */
 export interface RepositorySet {
@@ -17,6 +18,7 @@ export interface RepositorySet {
   idempotency: IdempotencyRepository;
   runningKeys: RunningKeyRepository;
   rateLimits: RateLimitRepository;
+  workReports: WorkReportRepository;
 }
 
 /** The repositories of an open database, and transactions over them. */
@@ -36,6 +38,7 @@ function repositoriesOver(sql: Sql): RepositorySet {
     idempotency: new IdempotencyRepository(sql),
     runningKeys: new RunningKeyRepository(sql),
     rateLimits: new RateLimitRepository(sql),
+    workReports: new WorkReportRepository(sql),
   };
 }
 
@@ -53,6 +56,7 @@ export async function wipeAll(sql: Sql): Promise<void> {
   for (const table of [
     'idempotency_keys',
     'running_keys',
+    'work_reports',
     'files',
     'sessions',
     'login_failures',

@@ -20,6 +20,7 @@ export interface OrderJson {
   services?: Service[];
   latitude?: number;
   longitude?: number;
+  work_report_url?: string;
 }
 
 /** The public URL of a stored file. */
@@ -27,8 +28,18 @@ export function fileUrl(origin: string, name: string): string {
   return `${origin}/files/${name}`;
 }
 
-/** Builds the wire form of an order with the URLs of its photos. */
-export function toOrderJson(order: Order, photoNames: readonly string[], origin: string): OrderJson {
+/** The absolute URL of an order's work report PDF. */
+export function workReportUrl(origin: string, orderId: number): string {
+  return `${origin}/api/v1/orders/${orderId}/work-report.pdf`;
+}
+
+/** Builds the wire form of an order with the URLs of its photos and, once built, of its work report. */
+export function toOrderJson(
+  order: Order,
+  photoNames: readonly string[],
+  origin: string,
+  reportBuilt: boolean,
+): OrderJson {
   return {
     id: String(order.id),
     formatted_order_number: order.orderNumber,
@@ -49,6 +60,7 @@ export function toOrderJson(order: Order, photoNames: readonly string[], origin:
     ...(order.services === null ? {} : { services: order.services }),
     ...(order.latitude === null ? {} : { latitude: order.latitude }),
     ...(order.longitude === null ? {} : { longitude: order.longitude }),
+    ...(reportBuilt ? { work_report_url: workReportUrl(origin, order.id) } : {}),
   };
 }
 

@@ -78,9 +78,12 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
         const orders = await ctx.repos.orders.pageFor(employeeId, ordersPerPage, (page - 1) * ordersPerPage);
         const total = await ctx.repos.orders.countFor(employeeId);
         const photos = await ctx.repos.files.photoNamesByOrder(employeeId);
+        const reports = await ctx.repos.workReports.builtOrdersOf(employeeId);
         return new BuiltAnswer(
           reply.serialize({
-            data: orders.map((order) => toOrderJson(order, photos.get(order.id) ?? [], origin)),
+            data: orders.map((order) =>
+              toOrderJson(order, photos.get(order.id) ?? [], origin, reports.has(order.id)),
+            ),
             meta: {
               current_page: page,
               per_page: ordersPerPage,
@@ -112,7 +115,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       const answer = await answers.get(employeeId, `order ${request.params.id} ${origin}`, async () => {
         const order = await ownedOrder(ctx, request.params.id, employeeId);
         const photos = await ctx.repos.files.photoNamesOf(order.id);
-        return new BuiltAnswer(reply.serialize(toOrderJson(order, photos, origin)));
+        const built = (await ctx.repos.workReports.find(order.id))?.builtAt != null;
+        return new BuiltAnswer(reply.serialize(toOrderJson(order, photos, origin, built)));
       });
       return answer.send(request, reply);
     },

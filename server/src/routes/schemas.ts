@@ -96,6 +96,13 @@ export function addSharedSchemas(app: FastifyInstance): void {
       },
       latitude: { type: 'number', minimum: -90, maximum: 90, description: 'Optional: WGS84 degrees.' },
       longitude: { type: 'number', minimum: -180, maximum: 180, description: 'Optional: WGS84 degrees.' },
+      work_report_url: {
+        type: 'string',
+        format: 'uri',
+        description:
+          'Optional: the absolute URL of the order\u2019s work report PDF (GET with the bearer token), ' +
+          'present once it is built; absent before.',
+      },
     },
   });
 }

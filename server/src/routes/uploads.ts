@@ -31,7 +31,8 @@ interface UploadRoute {
 
 const completed = (): HttpError => new HttpError(409, 'The order is already completed');
 
-function digestMismatch(): ProblemError {
+/** The answer to a body whose Content-Digest differs from its bytes. */
+export function digestMismatch(): ProblemError {
   return new ProblemError(
     400,
     'content-digest-mismatch',
@@ -40,7 +41,8 @@ function digestMismatch(): ProblemError {
   );
 }
 
-function keyReused(): ProblemError {
+/** The answer to a key sent again with another body, route or order. */
+export function keyReused(): ProblemError {
   return new ProblemError(
     422,
     'idempotency-key-reused',
@@ -76,21 +78,28 @@ function whileConnected(reader: ByteReader, signal: AbortSignal): ByteReader {
 
 // A repeat is answered with the order as it is now, not as it was: the first attempt's upload is in
 // it (nothing an upload stores is ever taken back), and whatever came since is news to the client too.
-async function currentOrderJson(ctx: AppContext, repos: RepositorySet, orderId: number): Promise<OrderJson> {
+/** The order as it is now, as an upload or report answers it. */
+export async function currentOrderJson(
+  ctx: AppContext,
+  repos: RepositorySet,
+  orderId: number,
+): Promise<OrderJson> {
   const order = await repos.orders.findById(orderId);
   if (order === undefined) throw new HttpError(404, 'Order not found');
-  return toOrderJson(order, await repos.files.photoNamesOf(orderId), ctx.publicOrigin());
+  const built = (await repos.workReports.find(orderId))?.builtAt != null;
+  return toOrderJson(order, await repos.files.photoNamesOf(orderId), ctx.publicOrigin(), built);
 }
 
 /** Past the longest a request may run, a claim is surely of an instance that died; then a little more. */
-const runningKeyGraceMs = 10_000;
+export const runningKeyGraceMs = 10_000;
 
 /** Seconds a client should wait before it repeats a request whose key is still running. */
 const keyRunningRetryAfterS = 1;
 
 // Not a refusal: the first attempt may still store the upload, so the client is told to ask again
 // shortly and will then hear that attempt's stored answer.
-function keyRunning(): ProblemError {
+/** The answer while a request with the same key still runs. */
+export function keyRunning(): ProblemError {
   return new ProblemError(
     409,
     'idempotency-key-running',
@@ -137,6 +146,7 @@ async function store(
         byteLength: upload.file.byteLength,
         description: target.kind === 'photo' ? (upload.fields.get('description') ?? '') : '',
         createdAt: ctx.now(),
+        sha256: upload.file.sha256,
       };
       await repos.files.insert(file);
       await target.finish(repos, order, upload);
@@ -226,6 +236,8 @@ async function receiveAndStore(
     signal.throwIfAborted();
     const answer = await store(ctx, order, { ...upload, file }, picture, target, key);
     upload.file = undefined;
+    // With the signature in, the order's report (if it came first) can be built; never awaited here.
+    if (target.kind === 'signature') ctx.reports.schedule(order.id);
     if (ctx.answerDrop.take()) {
       // The test hook's lost answer: everything is stored, the client only never hears of it.
       reply.hijack();
@@ -276,7 +288,8 @@ const responses = {
   },
   422: errorOrProblem,
 };
-const headers = (keyHours: number) =>
+/** The Idempotency-Key and Content-Digest request headers as the OpenAPI document shows them. */
+export const headers = (keyHours: number) =>
   ({
     type: 'object',
     properties: {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { hashPassword } from '../auth/passwords.ts';
 import type { StoredFile } from '../db/files.ts';
 import type { NewOrder } from '../db/orders.ts';
@@ -32,7 +33,7 @@ export async function seedDemoData({ repos, files, demoPassword, now }: SeedCont
   type Planned = {
     employeeIndex: number;
     order: Omit<NewOrder, 'employeeId'>;
-    photos: { name: string; byteLength: number }[];
+    photos: { name: string; byteLength: number; sha256: string }[];
   };
   const planned: Planned[] = [];
   let sequence = 0;
@@ -51,7 +52,7 @@ export async function seedDemoData({ repos, files, demoPassword, now }: SeedCont
         const name = files.newName('png');
         const png = sitePhotoPng(photoVariant++);
         await files.write(name, png);
-        photos.push({ name, byteLength: png.length });
+        photos.push({ name, byteLength: png.length, sha256: createHash('sha256').update(png).digest('hex') });
       }
       planned.push({
         employeeIndex,
@@ -80,7 +81,7 @@ export async function seedDemoData({ repos, files, demoPassword, now }: SeedCont
       employeeIds.push(await tx.employees.insert(e.email, e.displayName, passwordHash));
     for (const { employeeIndex, order, photos } of planned) {
       const orderId = await tx.orders.insert({ ...order, employeeId: employeeIds[employeeIndex] ?? 0 });
-      for (const { name, byteLength } of photos) {
+      for (const { name, byteLength, sha256 } of photos) {
         const file: Omit<StoredFile, 'id'> = {
           orderId,
           kind: 'photo',
@@ -89,6 +90,7 @@ export async function seedDemoData({ repos, files, demoPassword, now }: SeedCont
           byteLength,
           description: '',
           createdAt: now,
+          sha256,
         };
         await tx.files.insert(file);
       }

@@ -5,6 +5,8 @@ import type { ByteReader } from '../images/byte-reader.ts';
 export interface ReceivedFile {
   tempPath: string;
   byteLength: number;
+  /** Hex SHA-256 of the bytes, taken as they were written. */
+  sha256: string;
 }
 
 /** A name in the store with the time it was last written, in epoch milliseconds. */
@@ -20,7 +22,7 @@ export interface OpenedBlob {
 }
 
 /** Pattern of the names the store hands out: 128 random bits in hex and an extension. */
-export const storedNamePattern = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+export const storedNamePattern = /^[0-9a-f]{32}\.(jpg|png|webp|pdf)$/;
 
 /** Thrown for a name that is not one `newName` hands out, so that no other key can be reached. */
 export function checkedName(name: string): string {

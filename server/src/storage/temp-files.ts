@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { open, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -23,10 +23,12 @@ export class TempFiles {
     const tempPath = join(this.dir, `${tempPrefix}${randomBytes(8).toString('hex')}`);
     const handle = await open(tempPath, 'wx');
     let byteLength = 0;
+    const digest = createHash('sha256');
     try {
       for await (const chunk of stream) {
         const bytes: Buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk);
         byteLength += bytes.length;
+        digest.update(bytes);
         await handle.write(bytes);
       }
     } catch (error) {
@@ -35,7 +37,7 @@ export class TempFiles {
       throw error;
     }
     await handle.close();
-    return { tempPath, byteLength };
+    return { tempPath, byteLength, sha256: digest.digest('hex') };
   }
 
   /** Lets `work` read a received file at any position; the file is closed afterwards. */

@@ -200,7 +200,7 @@ suite(title, () => {
       await db.get(
         'SELECT COUNT(*) AS n FROM information_schema.triggers WHERE trigger_schema = current_schema()',
       ),
-    ).toEqual({ n: 6 });
+    ).toEqual({ n: 8 });
   });
 
   it('refuses a database whose schema is newer than this server', async () => {
@@ -229,8 +229,12 @@ suite(title, () => {
       ["UPDATE files SET description = 'Zähler' WHERE id = ?", [20], [9, 3]],
       ['DELETE FROM files WHERE id = ?', [20], [9, 4]],
       [insertFile, [21, 11, 'f-21'], [9, 5]],
+      // A report counts when it is written and when its PDF is recorded; a build's claim does not.
+      ["INSERT INTO work_reports (order_id, record, created_at) VALUES (?, '{}', 0)", [12], [10, 5]],
+      ['UPDATE work_reports SET claimed_at = 1 WHERE order_id = ?', [12], [10, 5]],
+      ["UPDATE work_reports SET pdf_name = 'r.pdf', built_at = 2 WHERE order_id = ?", [12], [11, 5]],
       // The file goes with its order; only the order's deletion counts.
-      ['DELETE FROM orders WHERE id = ?', [11], [9, 6]],
+      ['DELETE FROM orders WHERE id = ?', [11], [11, 6]],
     ];
     const versions = async (): Promise<[number, number]> => {
       const rows = await db.all('SELECT employee_id, version FROM employee_changes');

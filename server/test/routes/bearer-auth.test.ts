@@ -9,6 +9,7 @@ import {
   signatureForm,
   type TestApp,
 } from '../helpers.ts';
+import { reportFor } from './work-report-fixture.ts';
 
 let t: TestApp;
 let token: string;
@@ -59,6 +60,11 @@ const routes: [string, Call][] = [
       payload: () => signatureForm(),
     },
   ],
+  [
+    'the work report',
+    { method: 'POST', url: (id) => `/api/v1/orders/${id}/work-report`, payload: () => reportFor([]) },
+  ],
+  ['the work report PDF', { method: 'GET', url: (id) => `/api/v1/orders/${id}/work-report.pdf` }],
   ['sign-out', { method: 'POST', url: () => '/api/v1/logout', payload: () => ({ deviceToken: null }) }],
 ];
 
@@ -95,5 +101,6 @@ describe.each(routes)('%s', (_name, call) => {
 
 it('stored nothing and completed nothing for the refused requests', async () => {
   expect({ own: await fileCount(ownPending), foreign: await fileCount(foreignPending) }).toEqual(filesBefore);
+  expect(await t.query('SELECT order_id FROM work_reports')).toEqual([]);
   expect((await t.query('SELECT status FROM orders WHERE id = ?', ownPending))[0]?.status).toBe('pending');
 });
