@@ -5,7 +5,7 @@ export class MemoryWorkReportStore implements WorkReportStore {
   readonly records = new Map<string, WorkReportRecord>();
 
   async get(account: string, orderId: string): Promise<WorkReportRecord> {
-    return this.records.get(JSON.stringify([account, orderId])) ?? emptyRecord(account, orderId);
+    return this.read(account, orderId);
   }
 
   async update(
@@ -13,12 +13,17 @@ export class MemoryWorkReportStore implements WorkReportStore {
     orderId: string,
     change: (record: WorkReportRecord) => WorkReportRecord,
   ): Promise<WorkReportRecord> {
-    const next = { ...change(await this.get(account, orderId)), account, orderId };
+    // Read and written in one step, like the real store's single transaction.
+    const next = { ...change(this.read(account, orderId)), account, orderId };
     this.records.set(JSON.stringify([account, orderId]), next);
     return next;
   }
 
   async remove(account: string, orderId: string): Promise<void> {
     this.records.delete(JSON.stringify([account, orderId]));
+  }
+
+  private read(account: string, orderId: string): WorkReportRecord {
+    return this.records.get(JSON.stringify([account, orderId])) ?? emptyRecord(account, orderId);
   }
 }

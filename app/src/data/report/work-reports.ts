@@ -1,4 +1,5 @@
 import { Observable } from '../../core/observable/observable.ts';
+import { createSerialQueue } from '../../platform/serial-queue.ts';
 import { AccountService } from '../services/account-service.ts';
 import { createIdbWorkReportStore } from './idb-work-report-store.ts';
 import type { TimeEntry, WorkReportRecord, WorkReportStore } from './work-report.ts';
@@ -43,6 +44,9 @@ export class WorkReports implements TimerEntryListener {
   /** The record of the order last passed to `show`, as kept; null before that. */
   readonly shown = new Observable<WorkReportRecord | null>(null);
 
+  /** Every read and change in call order: a page shown again reads what the page it replaced kept. */
+  private readonly queue = createSerialQueue();
+
   constructor(
     private readonly store: WorkReportStore,
     private readonly currentAccount: ReportAccount = () => AccountService.current(),
@@ -62,32 +66,32 @@ export class WorkReports implements TimerEntryListener {
   }
 
   /** Reads the order's record for the signed-in account and makes it the shown one. */
-  async show(orderId: string): Promise<WorkReportRecord> {
-    const account = await this.account();
-    const record = await this.store.get(account, orderId);
-    this.shown.value = record;
-    return record;
+  show(orderId: string): Promise<WorkReportRecord> {
+    return this.queue.run(async () => {
+      const record = await this.store.get(await this.account(), orderId);
+      this.shown.value = record;
+      return record;
+    });
   }
 
   /** The signed-in account's record of the order, as kept. */
-  async get(orderId: string): Promise<WorkReportRecord> {
-    return this.store.get(await this.account(), orderId);
+  get(orderId: string): Promise<WorkReportRecord> {
+    return this.queue.run(async () => this.store.get(await this.account(), orderId));
   }
 
   /** Changes the signed-in account's record of the order; resolves once the change is kept. */
-  async update(
-    orderId: string,
-    change: (record: WorkReportRecord) => WorkReportRecord,
-  ): Promise<WorkReportRecord> {
-    return this.updateFor(await this.account(), orderId, change);
+  update(orderId: string, change: (record: WorkReportRecord) => WorkReportRecord): Promise<WorkReportRecord> {
+    return this.queue.run(async () => this.updateFor(await this.account(), orderId, change));
   }
 
   /** Forgets the order's record (once its report was delivered, or the order is gone). */
-  async remove(orderId: string): Promise<void> {
-    const account = await this.account();
-    await this.store.remove(account, orderId);
-    const shown = this.shown.peek();
-    if (shown?.account === account && shown.orderId === orderId) this.shown.value = null;
+  remove(orderId: string): Promise<void> {
+    return this.queue.run(async () => {
+      const account = await this.account();
+      await this.store.remove(account, orderId);
+      const shown = this.shown.peek();
+      if (shown?.account === account && shown.orderId === orderId) this.shown.value = null;
+    });
   }
 
   /** A new random id for an entry or a material line. */
@@ -96,13 +100,15 @@ export class WorkReports implements TimerEntryListener {
   }
 
   timerStarted(account: string, orderId: string, at: number): Promise<void> {
-    return this.updateFor(account, orderId, (record) => withTimerStarted(record, at, this.newId)).then(
-      () => undefined,
-    );
+    return this.queue.run(async () => {
+      await this.updateFor(account, orderId, (record) => withTimerStarted(record, at, this.newId));
+    });
   }
 
   timerStopped(account: string, orderId: string, at: number): Promise<void> {
-    return this.updateFor(account, orderId, (record) => withTimerStopped(record, at)).then(() => undefined);
+    return this.queue.run(async () => {
+      await this.updateFor(account, orderId, (record) => withTimerStopped(record, at));
+    });
   }
 
   private async updateFor(
