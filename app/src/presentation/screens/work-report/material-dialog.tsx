@@ -48,6 +48,13 @@ export function MaterialDialog({ suggestions }: { suggestions: readonly string[]
     >
       <Autocomplete
         freeSolo
+        // No small clear cross: a gloved finger deletes the text with the keyboard.
+        disableClearable
+        // The input itself is the touch target: 48 high inside the usual 56 of a field.
+        sx={{
+          '& .MuiOutlinedInput-root': { py: '4px' },
+          '& .MuiAutocomplete-input': { minHeight: 48, boxSizing: 'border-box' },
+        }}
         options={[...new Set(suggestions)]}
         inputValue={name}
         onInputChange={(_, value) => setName(value)}
