@@ -34,12 +34,18 @@ export function parseQuantity(typed: string): number | null {
   return value > 0 ? value : null;
 }
 
-/** Midnight (device time) of the day a "dd.MM.yyyy …" text names; today when it names none. */
-export function dayOf(formatted: string, today: number = Date.now()): number {
-  const match = /^(\d{2})\.(\d{2})\.(\d{4})/.exec(formatted);
-  const day = match ? new Date(Number(match[3]), Number(match[2]) - 1, Number(match[1])) : new Date(today);
+/** Midnight (device time) of the day `ms` falls on. */
+export function midnightOf(ms: number): number {
+  const day = new Date(ms);
   day.setHours(0, 0, 0, 0);
   return day.getTime();
+}
+
+/** Midnight (device time) of the day a "dd.MM.yyyy …" text names, e.g. the appointment; today if none. */
+export function dayOf(formatted: string): number {
+  const match = /^(\d{2})\.(\d{2})\.(\d{4})/.exec(formatted);
+  if (!match) return midnightOf(Date.now());
+  return new Date(Number(match[3]), Number(match[2]) - 1, Number(match[1])).getTime();
 }
 
 /** The moment "HH:mm" on the day that starts at `day`; null for anything else. */

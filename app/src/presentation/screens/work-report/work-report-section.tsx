@@ -17,12 +17,15 @@ import { platform } from '../../../platform/index.ts';
 import { confirmDelete, DANGER } from './dialog-parts.tsx';
 import { keepReport } from './keep-report.ts';
 import { type MaterialAnswer, MaterialDialog } from './material-dialog.tsx';
-import { dayOf, formatEntry, formatMinutes, formatQuantity } from './report-format.ts';
+import { dayOf, formatEntry, formatMinutes, formatQuantity, midnightOf } from './report-format.ts';
 import { type TimeEntryAnswer, TimeEntryDialog } from './time-entry-dialog.tsx';
 import { useKeptText } from './use-kept-text.ts';
 
 const heading = (fontSize: number) => ({ fontSize, fontWeight: 700, color: '#000000' }) as const;
 const rowAction = { width: 48, height: 48, color: '#000000' } as const;
+/** Runs a press's work; a failure to keep it was said on screen by `keepReport` already. */
+const press = (work: () => Promise<void>) => () => void work().catch(() => undefined);
+
 const outlined = {
   minHeight: 48,
   textTransform: 'none',
@@ -94,7 +97,7 @@ function TimeEntries({
   return (
     <>
       <Typography component="h4" sx={{ ...heading(16), mt: '20px' }}>
-        Arbeitszeit
+        Zeiten
       </Typography>
       <Box component="ul" sx={{ m: 0, p: 0 }}>
         {sorted.map((entry) => (
@@ -106,11 +109,7 @@ function TimeEntries({
           {`Gesamt: ${formatMinutes(totalMinutes(entries))}`}
         </Typography>
       )}
-      <Button
-        variant="outlined"
-        sx={{ ...outlined, mt: '8px' }}
-        onClick={() => void add().catch(() => undefined)}
-      >
+      <Button variant="outlined" sx={{ ...outlined, mt: '8px' }} onClick={press(add)}>
         Zeit nachtragen
       </Button>
     </>
@@ -123,7 +122,7 @@ function TimeEntryRow({ orderId, entry }: { orderId: string; entry: TimeEntry })
     const answer = (await PageNavigator.showDialog(() => (
       <TimeEntryDialog
         title="Zeit korrigieren"
-        day={dayOf('', entry.start)}
+        day={midnightOf(entry.start)}
         entry={{ start: entry.start, end }}
       />
     ))) as TimeEntryAnswer | undefined;
@@ -147,11 +146,7 @@ function TimeEntryRow({ orderId, entry }: { orderId: string; entry: TimeEntry })
       <Typography sx={{ flex: 1, fontSize: 16, fontVariantNumeric: 'tabular-nums' }}>{text}</Typography>
       {/* A running stretch belongs to the timer; it can be corrected once the timer stops. */}
       {end !== null && (
-        <IconButton
-          aria-label={`Zeit ${text} korrigieren`}
-          sx={rowAction}
-          onClick={() => void edit(end).catch(() => undefined)}
-        >
+        <IconButton aria-label={`Zeit ${text} korrigieren`} sx={rowAction} onClick={press(() => edit(end))}>
           <Edit />
         </IconButton>
       )}
@@ -197,7 +192,7 @@ function Materials({
               <IconButton
                 aria-label={`${text} entfernen`}
                 sx={{ ...rowAction, color: DANGER }}
-                onClick={() => void remove(line.id).catch(() => undefined)}
+                onClick={press(() => remove(line.id))}
               >
                 <Delete />
               </IconButton>
@@ -205,11 +200,7 @@ function Materials({
           );
         })}
       </Box>
-      <Button
-        variant="outlined"
-        sx={{ ...outlined, mt: '8px' }}
-        onClick={() => void add().catch(() => undefined)}
-      >
+      <Button variant="outlined" sx={{ ...outlined, mt: '8px' }} onClick={press(add)}>
         Material hinzufügen
       </Button>
     </>
