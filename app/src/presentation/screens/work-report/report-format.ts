@@ -3,6 +3,7 @@ import { entryMinutes } from '../../../data/report/work-report-body.ts';
 import { formatWorkedTime } from '../../shared/timer-sheet.tsx';
 
 const CLOCK = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+const DAY = new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: '2-digit' });
 const QUANTITY = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 3 });
 
 /** Whole minutes as the order shows worked time: "1 Std. 28 Min.". */
@@ -15,10 +16,15 @@ export function formatClock(ms: number): string {
   return CLOCK.format(ms);
 }
 
-/** "09:12–10:40 · 1 Std. 28 Min."; a running stretch as "seit 09:12 · läuft". */
-export function formatEntry(entry: TimeEntry): string {
-  if (entry.end === null) return `seit ${formatClock(entry.start)} · läuft`;
-  return `${formatClock(entry.start)}–${formatClock(entry.end)} · ${formatMinutes(entryMinutes({ start: entry.start, end: entry.end }))}`;
+/**
+ * "09:12–10:40 · 1 Std. 28 Min."; a running stretch as "seit 09:12 · läuft". A stretch that
+ * starts on another day than `day` (midnight, the appointment's) names its date first: "06.03. 08:00…".
+ */
+export function formatEntry(entry: TimeEntry, day: number): string {
+  const date = midnightOf(entry.start) === day ? '' : `${DAY.format(entry.start)} `;
+  if (entry.end === null) return `seit ${date}${formatClock(entry.start)} · läuft`;
+  const minutes = entryMinutes({ start: entry.start, end: entry.end });
+  return `${date}${formatClock(entry.start)}–${formatClock(entry.end)} · ${formatMinutes(minutes)}`;
 }
 
 /** A quantity in German notation, "1,5". */

@@ -50,6 +50,10 @@ describe('the work report on an open order', () => {
     expect(screen.getByText('09:12–10:40 · 1 Std. 28 Min.')).toBeInTheDocument();
     expect(screen.getByText('11:00–11:32 · 32 Min.')).toBeInTheDocument();
     expect(screen.getByTestId('time-total')).toHaveTextContent('Gesamt: 2 Std.');
+
+    // On another day than the appointment's, the stretch names its date.
+    await act(() => WorkTimers.instance.start('17', 0, new Date(2025, 2, 6, 8, 0).getTime()));
+    expect(screen.getByText('seit 06.03. 08:00 · läuft')).toBeInTheDocument();
   });
 
   test('"Zeit nachtragen" checks the times, adds on the appointment\'s day; an entry is corrected and deleted', async () => {

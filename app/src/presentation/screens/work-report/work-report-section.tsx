@@ -63,7 +63,8 @@ export function WorkReportSection({ order, orderId }: { order: OrderModel; order
     return <Typography sx={{ mt: '20px' }}>Der Arbeitsbericht konnte nicht gelesen werden.</Typography>;
   }
   if (record === null) return null;
-  if (order.isCompleted) return <ReadOnlyReport record={record} />;
+  if (order.isCompleted)
+    return <ReadOnlyReport record={record} day={dayOf(order.formattedAppointmentDate)} />;
   return (
     <Box component="section" aria-labelledby="work-report-heading" sx={{ alignSelf: 'stretch', mt: '40px' }}>
       <Typography id="work-report-heading" component="h3" sx={heading(20)}>
@@ -86,9 +87,10 @@ function TimeEntries({
   entries: readonly TimeEntry[];
 }): ReactNode {
   const sorted = entries.toSorted((a, b) => a.start - b.start);
+  const day = dayOf(order.formattedAppointmentDate);
   const add = async () => {
     const answer = (await PageNavigator.showDialog(() => (
-      <TimeEntryDialog title="Zeit nachtragen" day={dayOf(order.formattedAppointmentDate)} />
+      <TimeEntryDialog title="Zeit nachtragen" day={day} />
     ))) as TimeEntryAnswer | undefined;
     if (answer === undefined || answer === 'delete') return;
     const entry: TimeEntry = { id: WorkReports.instance.id(), ...answer, source: 'manual' };
@@ -101,7 +103,7 @@ function TimeEntries({
       </Typography>
       <Box component="ul" sx={{ m: 0, p: 0 }}>
         {sorted.map((entry) => (
-          <TimeEntryRow key={entry.id} orderId={orderId} entry={entry} />
+          <TimeEntryRow key={entry.id} orderId={orderId} entry={entry} day={day} />
         ))}
       </Box>
       {sorted.length > 0 && (
@@ -116,8 +118,16 @@ function TimeEntries({
   );
 }
 
-function TimeEntryRow({ orderId, entry }: { orderId: string; entry: TimeEntry }): ReactNode {
-  const text = formatEntry(entry);
+function TimeEntryRow({
+  orderId,
+  entry,
+  day,
+}: {
+  orderId: string;
+  entry: TimeEntry;
+  day: number;
+}): ReactNode {
+  const text = formatEntry(entry, day);
   const edit = async (end: number) => {
     const answer = (await PageNavigator.showDialog(() => (
       <TimeEntryDialog
@@ -225,7 +235,7 @@ function Notes({ orderId, kept }: { orderId: string; kept: string }): ReactNode 
 }
 
 /** A completed order's report as text; nothing when nothing was recorded. */
-function ReadOnlyReport({ record }: { record: WorkReportRecord }): ReactNode {
+function ReadOnlyReport({ record, day }: { record: WorkReportRecord; day: number }): ReactNode {
   const entries = record.timeEntries.toSorted((a, b) => a.start - b.start);
   if (entries.length === 0 && record.materials.length === 0 && record.notes.trim() === '') return null;
   return (
@@ -234,7 +244,7 @@ function ReadOnlyReport({ record }: { record: WorkReportRecord }): ReactNode {
         Arbeitsbericht
       </Typography>
       {entries.map((entry) => (
-        <Typography key={entry.id}>{formatEntry(entry)}</Typography>
+        <Typography key={entry.id}>{formatEntry(entry, day)}</Typography>
       ))}
       {entries.length > 0 && (
         <Typography sx={heading(16)}>{`Gesamt: ${formatMinutes(totalMinutes(entries))}`}</Typography>
