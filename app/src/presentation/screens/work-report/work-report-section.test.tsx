@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { HttpResponse, http } from 'msw';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { definePage } from '../../../core/navigation/page.ts';
 import { OrderModel } from '../../../data/models/order-model.ts';
 import { WorkTimers } from '../../../data/timer/work-timers.ts';
 import { createHarness, type Harness, renderPage } from '../../../test/app-harness.tsx';
+import { useMswServer } from '../../../test/msw.ts';
 import { orderJson } from '../../../test/order-fixtures.ts';
 import { WorkReportSection } from './work-report-section.tsx';
 
@@ -16,6 +18,7 @@ const Page = definePage('OrderDetailsScreen', function Page({ model }: { model: 
   return <WorkReportSection order={model} orderId="17" />;
 });
 
+const server = useMswServer();
 let h: Harness;
 let user: UserEvent;
 
@@ -151,8 +154,23 @@ describe('the work report on an open order', () => {
   });
 });
 
-describe('the work report on a completed order', () => {
-  test('shows what was recorded as text, and nothing when nothing was', async () => {
+describe('the work report on a signed or completed order', () => {
+  test('a signature waiting to go leaves the report as text, with nothing left to change', async () => {
+    server.use(http.post(/upload-signature$/, () => HttpResponse.error()));
+    h.platform.secureStore.entries.set('authToken', 'tok');
+    await h.keptReports.update(ACCOUNT, '17', (r) => ({ ...r, notes: 'Alles dicht' }));
+    await show();
+    expect(screen.getByRole('textbox', { name: 'Notizen' })).toHaveValue('Alles dicht');
+    await act(async () => {
+      await h.outbox.service.sendSignature('17', new Uint8Array([0x89]));
+      await h.outbox.service.sender.idle();
+    });
+    expect(screen.getByText('Alles dicht')).toBeInTheDocument();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryByRole('textbox')).toBeNull();
+  });
+
+  test('a completed one shows what was recorded as text, and nothing when nothing was', async () => {
     const completed = order({ status: 'completed' });
     const empty = renderPage(h, () => <Page model={completed} />);
     await act(() => Promise.resolve());

@@ -9,11 +9,13 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { PageNavigator } from '../../../core/navigation/page-navigator.ts';
 import { useWatch } from '../../../core/observable/use-watch.ts';
 import type { OrderModel } from '../../../data/models/order-model.ts';
+import { signatureWaits } from '../../../data/outbox/outbox-service.ts';
 import { MAX_NOTES_CHARS, type TimeEntry, type WorkReportRecord } from '../../../data/report/work-report.ts';
 import { totalMinutes } from '../../../data/report/work-report-body.ts';
 import { WorkReports } from '../../../data/report/work-reports.ts';
 import { errorText } from '../../../data/services/error-text.ts';
 import { platform } from '../../../platform/index.ts';
+import { useUnsent } from '../../shared/outbox-status.tsx';
 import { confirmDelete, DANGER } from './dialog-parts.tsx';
 import { keepReport } from './keep-report.ts';
 import { type MaterialAnswer, MaterialDialog } from './material-dialog.tsx';
@@ -55,15 +57,18 @@ function useRecord(orderId: string): WorkReportRecord | null | 'failed' {
 
 /**
  * The order's work report on its details page: the worked time, the material and the notes.
- * An open order edits them, every change kept on the device at once; a completed one shows them.
+ * An open order edits them, every change kept on the device at once; a signed or completed one
+ * shows them.
  */
 export function WorkReportSection({ order, orderId }: { order: OrderModel; orderId: string }): ReactNode {
   const record = useRecord(orderId);
+  // Signed, with the signature still on its way: the report went with it and takes no more changes.
+  const closing = signatureWaits(useUnsent(orderId), orderId);
   if (record === 'failed') {
     return <Typography sx={{ mt: '20px' }}>Der Arbeitsbericht konnte nicht gelesen werden.</Typography>;
   }
   if (record === null) return null;
-  if (order.isCompleted)
+  if (order.isCompleted || closing)
     return <ReadOnlyReport record={record} day={dayOf(order.formattedAppointmentDate)} />;
   return (
     <Box component="section" aria-labelledby="work-report-heading" sx={{ alignSelf: 'stretch', mt: '40px' }}>
