@@ -9,7 +9,9 @@ export type ReportAccount = () => Promise<string | null>;
 
 /** Told by the work timer of every start and stop, with the moment it happened. */
 export interface TimerEntryListener {
+  /** The order's timer was started at `at` (ms since the epoch). */
   timerStarted(account: string, orderId: string, at: number): Promise<void>;
+  /** The order's timer was stopped at `at` (ms since the epoch). */
   timerStopped(account: string, orderId: string, at: number): Promise<void>;
 }
 
@@ -99,12 +101,14 @@ export class WorkReports implements TimerEntryListener {
     return this.newId();
   }
 
+  /** Opens a timer entry; a second start while one is open (another tab, a restore) adds none. */
   timerStarted(account: string, orderId: string, at: number): Promise<void> {
     return this.queue.run(async () => {
       await this.updateFor(account, orderId, (record) => withTimerStarted(record, at, this.newId));
     });
   }
 
+  /** Closes the open timer entry at `at`. */
   timerStopped(account: string, orderId: string, at: number): Promise<void> {
     return this.queue.run(async () => {
       await this.updateFor(account, orderId, (record) => withTimerStopped(record, at));
