@@ -43,10 +43,13 @@ export const OrderPhotoUploadPage = lazyPage<{ orderId: string }>('OrderPhotoUpl
 });
 
 /** The customer's signature, which completes the order. */
-export const OrderSignaturePage = lazyPage<{ orderId: string }>('OrderSignatureScreen', async () => {
-  await whenOutboxReady();
-  return (await import('./screens/order-signature-screen.tsx')).OrderSignatureScreen;
-});
+export const OrderSignaturePage = lazyPage<{ orderId: string; customerName?: string }>(
+  'OrderSignatureScreen',
+  async () => {
+    await whenOutboxReady();
+    return (await import('./screens/order-signature-screen.tsx')).OrderSignatureScreen;
+  },
+);
 
 /** Fetches every deferred page in the background, so later navigation shows pages at once. */
 export function preloadPages(): Promise<void> {

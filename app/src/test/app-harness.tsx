@@ -3,11 +3,13 @@ import type { ReactElement } from 'react';
 import { definePage } from '../core/navigation/page.ts';
 import { PageNavigator } from '../core/navigation/page-navigator.ts';
 import { ControllerRegistry } from '../core/registry/controller-registry.ts';
+import { WorkReports } from '../data/report/work-reports.ts';
 import { WorkTimers } from '../data/timer/work-timers.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 import { installPlatform } from '../platform/index.ts';
 import { Application } from '../presentation/application.tsx';
 import { MemoryKeptTimerStore } from './memory-kept-timer-store.ts';
+import { MemoryWorkReportStore } from './memory-work-report-store.ts';
 import { createTestOutbox, type TestOutbox } from './outbox-fixtures.ts';
 
 /** A fresh registry, navigator and fake platform, installed app-wide for one test. */
@@ -17,6 +19,8 @@ export interface Harness {
   readonly registry: ControllerRegistry;
   /** Where the work timers are kept (in memory), for the signed-in account of the fake store. */
   readonly keptTimers: MemoryKeptTimerStore;
+  /** Where the work reports are kept (in memory); the timers' starts and stops land here too. */
+  readonly keptReports: MemoryWorkReportStore;
   /** The app's outbox on the fakes, signed in as the test account. */
   readonly outbox: TestOutbox;
   /** Route names on the stack, bottom first. */
@@ -30,12 +34,15 @@ export function createHarness(): Harness {
   const registry = ControllerRegistry.install(new ControllerRegistry());
   const navigator = PageNavigator.install(new PageNavigator(registry));
   const keptTimers = new MemoryKeptTimerStore();
-  WorkTimers.install(new WorkTimers(keptTimers));
+  const keptReports = new MemoryWorkReportStore();
+  const reports = WorkReports.install(new WorkReports(keptReports));
+  WorkTimers.install(new WorkTimers(keptTimers, undefined, reports));
   return {
     platform,
     navigator,
     registry,
     keptTimers,
+    keptReports,
     outbox: createTestOutbox(platform),
     routes: () => navigator.getState().stack.map((entry) => entry.routeName),
   };

@@ -1,6 +1,7 @@
 import { Observable } from '../../core/observable/observable.ts';
 import { platform } from '../../platform/index.ts';
 import { createSerialQueue } from '../../platform/serial-queue.ts';
+import { type TimerEntryListener, WorkReports } from '../report/work-reports.ts';
 import { AccountService } from '../services/account-service.ts';
 import { createIdbKeptTimerStore } from './idb-kept-timer-store.ts';
 import type { KeptTimer, KeptTimerStore } from './kept-timer.ts';
@@ -26,11 +27,17 @@ export class WorkTimers {
   constructor(
     private readonly store: KeptTimerStore,
     private readonly currentAccount: CurrentAccount = () => AccountService.current(),
+    /** Told of every start and stop, so they become the order's time entries. */
+    private readonly entries: TimerEntryListener | null = null,
   ) {}
 
   /** The app's timers, kept in the device's IndexedDB. */
   static get instance(): WorkTimers {
-    WorkTimers.shared ??= new WorkTimers(createIdbKeptTimerStore(() => indexedDB));
+    WorkTimers.shared ??= new WorkTimers(
+      createIdbKeptTimerStore(() => indexedDB),
+      undefined,
+      WorkReports.instance,
+    );
     return WorkTimers.shared;
   }
 
@@ -58,23 +65,27 @@ export class WorkTimers {
     return this.kept.peek().get(orderId);
   }
 
-  /** Keeps the order's timer as running since `startedAt` (ms since the epoch). */
-  start(orderId: string, startedAt: number): Promise<void> {
-    return this.keep({ orderId, startedAt, elapsedMs: 0 });
+  /**
+   * Keeps the order's timer as running since `startedAt` (ms since the epoch; earlier than `at`
+   * when it goes on from time measured before); `at` is the moment of the press.
+   */
+  start(orderId: string, startedAt: number, at: number = Date.now()): Promise<void> {
+    return this.keep({ orderId, startedAt, elapsedMs: 0 }, at);
   }
 
-  /** Keeps the order's timer as stopped after `elapsedMs` of work. */
-  stop(orderId: string, elapsedMs: number): Promise<void> {
-    return this.keep({ orderId, startedAt: null, elapsedMs });
+  /** Keeps the order's timer as stopped after `elapsedMs` of work; `at` is the moment of the press. */
+  stop(orderId: string, elapsedMs: number, at: number = Date.now()): Promise<void> {
+    return this.keep({ orderId, startedAt: null, elapsedMs }, at);
   }
 
-  private keep(timer: KeptTimer): Promise<void> {
+  private keep(timer: KeptTimer, at: number): Promise<void> {
     return this.queue.run(async () => {
       try {
         const account = await this.ensureAccount();
         const next = new Map(this.kept.peek());
         next.set(timer.orderId, timer);
         this.kept.value = next;
+        await this.keepEntry(account, timer, at);
         await this.store.put(account, timer);
       } catch (error) {
         // The page's own timer goes on; only surviving a restart is lost.
@@ -83,6 +94,19 @@ export class WorkTimers {
         );
       }
     });
+  }
+
+  /** The start or stop as a time entry; a failure here never stops the timer itself. */
+  private async keepEntry(account: string, timer: KeptTimer, at: number): Promise<void> {
+    if (!this.entries) return;
+    try {
+      if (timer.startedAt === null) await this.entries.timerStopped(account, timer.orderId, at);
+      else await this.entries.timerStarted(account, timer.orderId, at);
+    } catch (error) {
+      platform().log.line(
+        `time entry could not be kept: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   }
 
   /** Loads the signed-in account's timers when `kept` holds another's (or nobody's) yet. */

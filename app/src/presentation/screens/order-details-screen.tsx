@@ -20,6 +20,7 @@ import { PullToRefresh } from '../shared/pull-to-refresh.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
 import { useWakeReload } from '../shared/use-wake-reload.ts';
 import { WorkSection } from '../shared/work-section.tsx';
+import { WorkReportSection } from './work-report/work-report-section.tsx';
 
 const centred = {
   flex: 1,
@@ -34,7 +35,7 @@ interface Controllers {
   readonly timer: OrderTimeTrackController;
 }
 
-/** The page for one order: title with reload, map with the customer card, and the work section. */
+/** The page for one order: title with reload, map with the customer card, the work section and its report. */
 export const OrderDetailsScreen = definePage(
   'OrderDetailsScreen',
   function OrderDetailsScreen({ orderId }: { orderId: string }) {
@@ -133,7 +134,13 @@ function FullPage({
             <CustomerCard order={order} />
           </MapPanel>
           <OrderOutboxStatus orderId={orderId} />
-          <WorkSection order={order} orderId={orderId} onReload={() => void reload()} timer={timer} />
+          <WorkSection
+            order={order}
+            orderId={orderId}
+            onReload={() => void reload()}
+            timer={timer}
+            report={<WorkReportSection order={order} orderId={orderId} />}
+          />
         </Box>
       </PullToRefresh>
       <DetailsBottomStrip />

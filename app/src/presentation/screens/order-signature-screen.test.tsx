@@ -199,6 +199,44 @@ describe('completing an order', () => {
   });
 });
 
+describe('the signer', () => {
+  const signerField = () => screen.findByRole('textbox', { name: 'Name des Unterzeichners' });
+  const keptSigner = async () => (await h.keptReports.get('', '7')).signerName;
+  const openFor = (customerName: string) =>
+    pushOnBase(
+      h,
+      () => <OrderSignatureScreen orderId="7" customerName={customerName} />,
+      'Unterschrift des Kunden',
+    );
+
+  test('is the customer at first, kept so; a changed name is kept before the order is completed', async () => {
+    let keptWhenSent: string | null | undefined;
+    backend(async () => {
+      keptWhenSent = await keptSigner();
+      return new HttpResponse('{}');
+    });
+    const { result } = await openFor('Jürgen Müller');
+    expect(await signerField()).toHaveValue('Jürgen Müller');
+    await waitFor(async () => expect(await keptSigner()).toBe('Jürgen Müller'));
+    // The pad and its texts are as they were.
+    expect(screen.getByText('Unterschrift des Kunden')).toBeInTheDocument();
+
+    await user.clear(await signerField());
+    await user.type(await signerField(), 'Erika Müller');
+    await sign();
+    await complete();
+    await expect(result).resolves.toBe(true);
+    expect(keptWhenSent).toBe('Erika Müller');
+  });
+
+  test('a name changed once stays when the page opens again', async () => {
+    await h.keptReports.update('', '7', (r) => ({ ...r, signerName: 'E. Müller' }));
+    await openFor('Jürgen Müller');
+    await waitFor(async () => expect(await signerField()).toHaveValue('E. Müller'));
+    expect(await keptSigner()).toBe('E. Müller');
+  });
+});
+
 describe('the order’s photos go with it', () => {
   test.each([
     [0, null],

@@ -15,6 +15,7 @@ import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx
 import { FlatButton } from '../shared/flat-button.tsx';
 import { type SignaturePadHandle, SignaturePadView } from '../shared/signature-pad.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
+import { SignerNameField } from './work-report/signer-name-field.tsx';
 
 /** The exported picture has three pixels per CSS pixel of the pad. */
 const EXPORT_PIXEL_RATIO = 3;
@@ -35,11 +36,12 @@ export function draftsNotice(count: number): string | null {
     : `${count} Bilder werden mit dem Auftrag gesendet.`;
 }
 
-/** The last step of an order: the customer signs, and the signature is sent as a PNG. */
+/** The last step of an order: the signer's name, the customer signs, and the signature goes as a PNG. */
 export const OrderSignatureScreen = definePage(
   'OrderSignatureScreen',
-  function OrderSignatureScreen({ orderId }: { orderId: string }) {
+  function OrderSignatureScreen({ orderId, customerName = '' }: { orderId: string; customerName?: string }) {
     const pad = useRef<SignaturePadHandle>(null);
+    const flushSignerName = useRef<(() => Promise<void>) | null>(null);
     const busyRef = useRef(false);
     const [busy, setBusy] = useState(false);
     const [notice, setNotice] = useState<string | null>(null);
@@ -120,6 +122,8 @@ export const OrderSignatureScreen = definePage(
       setBusy(true);
       setNotice(null);
       try {
+        // The name goes into the report with this signature: kept before the order is completed.
+        await flushSignerName.current?.();
         const path = await _exportSignatureAsFile();
         if (!path) {
           busyRef.current = false;
@@ -173,6 +177,7 @@ export const OrderSignatureScreen = definePage(
           }}
         >
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+            <SignerNameField orderId={orderId} customerName={customerName} flush={flushSignerName} />
             {drafts && (
               <Typography role="note" sx={{ fontSize: 16, px: '4px' }}>
                 {drafts}

@@ -56,10 +56,12 @@ export interface WorkSectionProps {
   /** Loads the order again; called when the photo or signature page closes with true. */
   onReload: () => void;
   timer: OrderTimeTrackController;
+  /** The order's work report, shown below the services. */
+  report?: ReactNode;
 }
 
 /** The lower part of the order details page: appointment, photos, services and the order's actions. */
-export function WorkSection({ order, orderId, onReload, timer }: WorkSectionProps): ReactNode {
+export function WorkSection({ order, orderId, onReload, timer, report }: WorkSectionProps): ReactNode {
   const unsent = useUnsent(orderId);
   // Signed, with the signature still on its way: the order takes no second signature and no photo.
   const closing = !order.isCompleted && signatureWaits(unsent, orderId);
@@ -172,6 +174,7 @@ export function WorkSection({ order, orderId, onReload, timer }: WorkSectionProp
           </Box>
         ))}
       </Box>
+      {report}
       {!open && <WorkedTime timer={timer} />}
       {closing && !signatureSending && (
         <Typography role="status" sx={{ ...bold(16), mt: '40px', alignSelf: 'stretch', textAlign: 'center' }}>
@@ -195,7 +198,12 @@ export function WorkSection({ order, orderId, onReload, timer }: WorkSectionProp
             // The signed order is complete: its work time ends, and no button could stop it later.
             onPressed={() =>
               void pushAndReload(
-                () => <OrderSignaturePage orderId={orderId} />,
+                () => (
+                  <OrderSignaturePage
+                    orderId={orderId}
+                    customerName={`${order.firstName} ${order.lastName}`}
+                  />
+                ),
                 () => timer.stopTracking(),
               )
             }
