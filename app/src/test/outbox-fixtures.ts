@@ -1,3 +1,5 @@
+import { reportHooks } from '../data/report/report-outbox.ts';
+import type { WorkReportStore } from '../data/report/work-report.ts';
 import { apiBaseUrl } from '../api-endpoint.ts';
 import { createFetchUpload } from '../data/outbox/fetch-upload.ts';
 import { Outbox } from '../data/outbox/outbox.ts';
@@ -73,7 +75,11 @@ let ids = 0;
  * An outbox on the fake platform, installed app-wide and signed in as `TEST_ACCOUNT`. Uploads go
  * through fetch (so msw answers them) unless `send` is given.
  */
-export function createTestOutbox(platform: FakePlatform, send?: UploadSend): TestOutbox {
+export function createTestOutbox(
+  platform: FakePlatform,
+  send?: UploadSend,
+  options: { readonly reports?: WorkReportStore } = {},
+): TestOutbox {
   const index = new MemoryOutboxIndex();
   const clock = new ManualClock();
   const unauthorized = { count: 0 };
@@ -101,8 +107,9 @@ export function createTestOutbox(platform: FakePlatform, send?: UploadSend): Tes
     },
     log: platform.log,
     clock,
+    ...(options.reports ? { reports: reportHooks(options.reports) } : {}),
   });
-  const service = new OutboxService(outbox, sender);
+  const service = new OutboxService(outbox, sender, { workReports: options.reports !== undefined });
   service.account.value = TEST_ACCOUNT;
   installOutbox(service);
   return { service, index, clock, unauthorized };

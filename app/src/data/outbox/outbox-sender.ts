@@ -302,12 +302,13 @@ export class OutboxSender {
       new Set(mine.filter(keep).map((entry) => entry.orderId));
     const photosAhead = ordersWith((entry) => entry.kind === 'photo' && PHOTO_AHEAD.has(entry.state));
     const reportsAhead = ordersWith((entry) => entry.kind === 'work-report' && reportAhead(entry));
-    // A report is built with its signature's digest, so it waits until that signature is queued.
+    // A report is built with its signature's digest, so until it is built it waits for that signature.
     const signed = ordersWith((entry) => entry.kind === 'signature');
     const mayGo = (entry: OutboxEntry) => {
       if (entry.kind === 'photo') return true;
       if (photosAhead.has(entry.orderId)) return false;
-      return entry.kind === 'work-report' ? signed.has(entry.orderId) : !reportsAhead.has(entry.orderId);
+      if (entry.kind === 'signature') return !reportsAhead.has(entry.orderId);
+      return entry.prepared || signed.has(entry.orderId);
     };
     return mine
       .filter((entry) => !deferred.has(entry.id) && isWaiting(entry) && mayGo(entry))

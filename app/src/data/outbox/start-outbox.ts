@@ -44,8 +44,8 @@ function uploadTransport(): UploadSend {
 /**
  * Makes the app's outbox on the device's facilities and starts it: the index is read and swept,
  * and the sender wakes for the signed-in account, whenever the network returns and on resume.
- * With `reports` the photos carry their captions and record their delivered digests, and
- * (unless built with WORK_REPORTS=off) each completed order sends its work report.
+ * With `reports` (unless built with WORK_REPORTS=off) the photos carry their captions and record
+ * their delivered digests, and each completed order sends its work report.
  */
 export function startOutbox(facilities: Platform, reports?: WorkReportStore): OutboxService {
   const outbox = new Outbox({
@@ -62,6 +62,8 @@ export function startOutbox(facilities: Platform, reports?: WorkReportStore): Ou
     compressor: facilities.imageCompressor,
     log: facilities.log,
   };
+  // WORK_REPORTS=off: none of the record goes out, not even a photo's caption.
+  const hooks = reports && __WORK_REPORTS__ ? reportHooks(reports) : undefined;
   let service: OutboxService | undefined;
   const sender = new OutboxSender({
     outbox,
@@ -74,12 +76,12 @@ export function startOutbox(facilities: Platform, reports?: WorkReportStore): Ou
     log: facilities.log,
     clock: CLOCK,
     lock: createDeviceLock(SEND_LOCK_NAME),
-    ...(reports ? { reports: reportHooks(reports) } : {}),
+    ...(hooks ? { reports: hooks } : {}),
   });
   // A photo kept offline must still be prepared: the code for it is fetched now, while the
   // connection that brought the app is most likely still there. A miss is retried when it is needed.
   void loadDecoderModule().catch(() => undefined);
-  service = new OutboxService(outbox, sender, { workReports: reports !== undefined && __WORK_REPORTS__ });
+  service = new OutboxService(outbox, sender, { workReports: hooks !== undefined });
   installOutbox(service);
   const started = service;
   void (async () => {
