@@ -1,5 +1,3 @@
-import { reportHooks } from '../data/report/report-outbox.ts';
-import type { WorkReportStore } from '../data/report/work-report.ts';
 import { apiBaseUrl } from '../api-endpoint.ts';
 import { createFetchUpload } from '../data/outbox/fetch-upload.ts';
 import { Outbox } from '../data/outbox/outbox.ts';
@@ -9,6 +7,8 @@ import { OutboxSender, type SenderClock } from '../data/outbox/outbox-sender.ts'
 import { installOutbox, OutboxService } from '../data/outbox/outbox-service.ts';
 import { preparePhoto } from '../data/outbox/prepare-photo.ts';
 import type { UploadSend } from '../data/outbox/upload-request.ts';
+import { reportHooks } from '../data/report/report-outbox.ts';
+import type { WorkReportStore } from '../data/report/work-report.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 
 /** The account the test outboxes are signed in as. */

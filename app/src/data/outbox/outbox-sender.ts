@@ -105,7 +105,13 @@ const PHOTO_AHEAD: ReadonlySet<OutboxEntry['state']> = new Set(['queued', 'waiti
  */
 function reportAhead(entry: OutboxEntry): boolean {
   if (entry.state === 'waiting') return entry.waitingFor !== 'server';
-  return entry.state === 'queued' || entry.state === 'held' || entry.state === 'sending';
+  return entry.state !== 'refused';
+}
+
+/** Whether an entry waits for its turn; a work report's draft waits for its order's signature. */
+function due(entry: OutboxEntry, signed: ReadonlySet<string>): boolean {
+  if (entry.kind === 'work-report' && entry.state === 'draft') return signed.has(entry.orderId);
+  return isWaiting(entry);
 }
 
 /** The body of a work report as it goes over the wire. */
@@ -311,7 +317,7 @@ export class OutboxSender {
       return entry.prepared || signed.has(entry.orderId);
     };
     return mine
-      .filter((entry) => !deferred.has(entry.id) && isWaiting(entry) && mayGo(entry))
+      .filter((entry) => !deferred.has(entry.id) && due(entry, signed) && mayGo(entry))
       .sort((a, b) => a.seq - b.seq)[0];
   }
 

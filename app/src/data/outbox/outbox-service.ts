@@ -153,7 +153,7 @@ export class OutboxService {
     const ofOrder = entriesOf(this.outbox.entries.peek(), account, orderId);
     const earlier = ofOrder.filter((entry) => entry.kind !== 'photo' && entry.state === 'refused');
     const reportGoes = ofOrder.some((entry) => entry.kind === 'work-report' && entry.state !== 'refused');
-    // Queued first, so it goes first; the sender holds it back until the signature below is kept.
+    // Kept first, so it goes first; the sender takes it once the signature below is kept too.
     if (this.workReports && !reportGoes) await this.outbox.addWorkReport({ account, orderId });
     const entry = await this.outbox.addSignature({ account, orderId, bytes, fileName: 'signature.png' });
     for (const old of earlier) await this.outbox.remove(old.id);

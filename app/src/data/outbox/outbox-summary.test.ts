@@ -117,6 +117,16 @@ test.each<[string, OutboxEntry[], string]>([
     [busy('photo'), entry('photo', 'sending'), entry('signature', 'queued'), entry('photo', 'refused', 415)],
     'Noch nicht gesendet: 2 Bilder und 1 Unterschrift. Sie werden gesendet, sobald Sie sich wieder anmelden. 1 Bild wurde nicht angenommen.',
   ],
+  [
+    'a work report waiting alone',
+    [offline('work-report')],
+    'Noch nicht gesendet: 1 Arbeitsbericht. Er wird gesendet, sobald Sie sich wieder anmelden.',
+  ],
+  [
+    'a signature with its report still a draft, another report refused',
+    [entry('work-report', 'draft'), entry('signature', 'queued'), entry('work-report', 'refused', 404)],
+    'Noch nicht gesendet: 1 Unterschrift und 1 Arbeitsbericht. Sie werden gesendet, sobald Sie sich wieder anmelden. 1 Arbeitsbericht wurde nicht angenommen.',
+  ],
 ])('the sign-out question about %s tells what goes and what stays', (_, entries, text) => {
   expect(signOutNotice(entries)).toBe(text);
 });

@@ -88,8 +88,14 @@ const SUBJECT: Readonly<Record<OutboxKind, string>> = {
  * order, and what the backend refused.
  */
 export function signOutNotice(entries: readonly OutboxEntry[]): string {
-  const queued = entries.filter((entry) => entry.state === 'sending' || isWaiting(entry));
-  const drafts = entries.filter((entry) => entry.state === 'draft').length;
+  // A work report's draft goes with its order's signature.
+  const queued = entries.filter(
+    (entry) =>
+      entry.state === 'sending' ||
+      isWaiting(entry) ||
+      (entry.kind === 'work-report' && entry.state === 'draft'),
+  );
+  const drafts = entries.filter((entry) => entry.kind === 'photo' && entry.state === 'draft').length;
   const refused = entries.filter((entry) => entry.state === 'refused');
   const sentences: string[] = [];
   if (queued.length > 0) {

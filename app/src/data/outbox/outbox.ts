@@ -129,14 +129,16 @@ export class Outbox {
   }
 
   /**
-   * Keeps an order's work report, queued. Its file starts empty: the body is built when its turn
-   * comes (the photos' delivered digests are known only then) and kept from then on.
+   * Keeps an order's work report as a draft, which the sender takes once the order's signature is
+   * kept too (a report whose signature a crash lost waits for the next one). Its file starts
+   * empty: the body is built when its turn comes (the photos' delivered digests are known only
+   * then) and kept from then on.
    */
   addWorkReport(entry: Pick<NewEntry, 'account' | 'orderId'>): Promise<OutboxEntry> {
     return this.add(
       { ...entry, bytes: new Uint8Array(0), fileName: 'work-report.json' },
       'work-report',
-      'queued',
+      'draft',
     );
   }
 
