@@ -245,7 +245,7 @@ export const OrderPhotoUploadScreen = definePage(
       if (pictureHandOver.current === handing) pictureHandOver.current = null;
     }
 
-    /** The viewer of a photo not sent off yet, where its caption is typed. */
+    /** The viewer of a photo not sent off yet, where its caption is typed (never sent with WORK_REPORTS=off). */
     function openDraft(photo: OutboxEntry): void {
       const proofs = photoProofs();
       if (!proofs) return;
@@ -304,7 +304,9 @@ export const OrderPhotoUploadScreen = definePage(
                 kept
                 removeDisabled={uploading || photo.state === 'sending'}
                 onRemove={() => _removePhoto(index)}
-                {...(photo.state === 'draft' && !uploading ? { onOpen: () => openDraft(photo) } : {})}
+                {...(photo.state === 'draft' && !uploading && __WORK_REPORTS__
+                  ? { onOpen: () => openDraft(photo) }
+                  : {})}
               />
             ))}
             {keeping

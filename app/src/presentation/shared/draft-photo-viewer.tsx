@@ -82,13 +82,17 @@ export interface DraftPhotoViewerProps {
   readonly onCaption: (caption: string) => Promise<void>;
 }
 
-/** The viewer of a photo still on the phone: the picture on black, its caption, and "Beschreibung hinzufügen". */
+/**
+ * The viewer of a photo still on the phone: the picture on black, its caption, and "Beschreibung
+ * hinzufügen". The picture and the caption are read once, when it opens.
+ */
 export function DraftPhotoViewer({ read, caption, onCaption }: DraftPhotoViewerProps): ReactNode {
-  const url = useObjectUrl(read);
+  const [first] = useState(() => ({ read, caption }));
+  const url = useObjectUrl(first.read);
   const [text, setText] = useState<string | null>(null);
   useEffect(() => {
-    void caption().then(setText, () => setText(''));
-  }, [caption]);
+    void first.caption().then(setText, () => setText(''));
+  }, [first]);
 
   const edit = async () => {
     const typed = await PageNavigator.showDialog(() => <CaptionDialog initial={text ?? ''} />);
