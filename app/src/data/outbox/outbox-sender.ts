@@ -38,7 +38,7 @@ export interface SenderClock {
 
 /** What the sender asks of the work reports kept on the device; absent, photos go without captions. */
 export interface ReportHooks {
-  /** The report's JSON body, built once its order's photos are through; `signature` is the order's queued signature. */
+  /** A report's JSON body, built once its order's photos are through; `signature` is the order's kept signature. */
   readonly build: (report: OutboxEntry, signature: OutboxEntry) => Promise<Uint8Array<ArrayBuffer>>;
   /** The caption of a photo ('' for none), read once, when the photo is prepared. */
   readonly captionOf: (photo: OutboxEntry) => Promise<string>;
@@ -66,6 +66,7 @@ export interface SenderDeps {
   readonly clock: SenderClock;
   /** Taken for every pass, so that one tab or window of the device sends at a time; none by default. */
   readonly lock?: DeviceLock;
+  /** The work reports kept on the device; without them no report is built and photos go uncaptioned. */
   readonly reports?: ReportHooks;
 }
 
@@ -148,9 +149,9 @@ const ROUTES: Readonly<Record<OutboxKind, string>> = {
 
 /**
  * Works the outbox by itself: one request at a time, only the signed-in account's entries, in
- * the order taken, an order's work report after all its photos, its signature after both. After a failure it waits (5 s
- * doubling to 5 min, or as long as the backend asked) unless woken earlier; with nothing to send
- * it holds no timer at all.
+ * the order taken, an order's work report after all its photos, its signature after both. After
+ * a failure it waits (5 s doubling to 5 min, or as long as the backend asked) unless woken
+ * earlier; with nothing to send it holds no timer at all.
  */
 export class OutboxSender {
   /** Whether the sender is working the queue right now (pages show their runs from it). */
