@@ -1,17 +1,32 @@
 import { Geolocation as CapacitorGeolocation } from '@capacitor/geolocation';
-import { askOnce, type Geolocation, type Located, storedLocationChoice } from './index.ts';
+import {
+  askOnce,
+  type Geolocation,
+  type Located,
+  type LocationChoice,
+  storedLocationChoice,
+} from './index.ts';
+
+/** The part of @capacitor/geolocation used here. */
+export type GeolocationPlugin = Pick<
+  typeof CapacitorGeolocation,
+  'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
+>;
 
 /** @capacitor/geolocation: asks Android for the location permission when it has not been answered yet. */
-export function createNativeGeolocation(): Geolocation {
+export function createNativeGeolocation(
+  plugin: GeolocationPlugin = CapacitorGeolocation,
+  choice: LocationChoice = storedLocationChoice(),
+): Geolocation {
   return askOnce(
     {
       async locate(timeoutMs): Promise<Located> {
-        let status = await CapacitorGeolocation.checkPermissions();
+        let status = await plugin.checkPermissions();
         if (status.location !== 'granted' && status.location !== 'denied') {
-          status = await CapacitorGeolocation.requestPermissions({ permissions: ['location'] });
+          status = await plugin.requestPermissions({ permissions: ['location'] });
         }
         if (status.location !== 'granted') return 'denied';
-        const { coords } = await CapacitorGeolocation.getCurrentPosition({
+        const { coords } = await plugin.getCurrentPosition({
           enableHighAccuracy: true,
           timeout: timeoutMs,
           maximumAge: 60_000,
@@ -19,6 +34,6 @@ export function createNativeGeolocation(): Geolocation {
         return { latitude: coords.latitude, longitude: coords.longitude, accuracyM: coords.accuracy };
       },
     },
-    storedLocationChoice(),
+    choice,
   );
 }

@@ -1,8 +1,19 @@
-import { askOnce, type Geolocation, type Located, storedLocationChoice } from './index.ts';
+import {
+  askOnce,
+  type Geolocation,
+  type Located,
+  type LocationChoice,
+  storedLocationChoice,
+} from './index.ts';
+
+/** GeolocationPositionError's code for a refusal (the constant is not on every error object). */
+const PERMISSION_DENIED = 1;
 
 /** The browser's Geolocation API; its own prompt asks for leave. */
 export function createWebGeolocation(
-  geolocation: globalThis.Geolocation | undefined = globalThis.navigator?.geolocation,
+  geolocation: Pick<globalThis.Geolocation, 'getCurrentPosition'> | undefined = globalThis.navigator
+    ?.geolocation,
+  choice: LocationChoice = storedLocationChoice(),
 ): Geolocation {
   return askOnce(
     {
@@ -12,11 +23,11 @@ export function createWebGeolocation(
           geolocation.getCurrentPosition(
             ({ coords }) =>
               resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracyM: coords.accuracy }),
-            (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : null),
+            (error) => resolve(error.code === PERMISSION_DENIED ? 'denied' : null),
             { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 60_000 },
           );
         }),
     },
-    storedLocationChoice(),
+    choice,
   );
 }
