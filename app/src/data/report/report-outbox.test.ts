@@ -91,8 +91,18 @@ describe('completing an order sends its photos, then its work report, then its s
 
     const request = sent[2] as UploadRequest;
     expect(request.body.contentType).toBe('application/json');
-    expect(JSON.parse(new TextDecoder().decode(request.body.bytes))).toEqual({
-      time_entries: [{ start: '2026-05-04T08:00:00.000Z', end: '2026-05-04T09:30:00.000Z' }],
+    const body = JSON.parse(new TextDecoder().decode(request.body.bytes));
+    // Times are compared as instants: the offset they are written with is the device's zone.
+    const instant = (iso: string) => Date.parse(iso);
+    expect(
+      body.time_entries.map(({ start, end }: { start: string; end: string }) => [
+        instant(start),
+        instant(end),
+      ]),
+    ).toEqual([[Date.UTC(2026, 4, 4, 8, 0), Date.UTC(2026, 4, 4, 9, 30)]]);
+    expect(instant(body.photos[0].taken_at)).toBe(Date.UTC(2026, 4, 4, 8, 30));
+    expect(body).toEqual({
+      time_entries: [{ start: expect.any(String), end: expect.any(String) }],
       total_minutes: 90,
       materials: [],
       notes: 'Ventil getauscht',
@@ -100,7 +110,7 @@ describe('completing an order sends its photos, then its work report, then its s
       photos: [
         {
           sha256: images[0],
-          taken_at: '2026-05-04T08:30:00.000Z',
+          taken_at: expect.any(String),
           latitude: 52.52,
           longitude: 13.405,
           accuracy_m: 12,
