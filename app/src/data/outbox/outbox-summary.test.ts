@@ -81,6 +81,21 @@ test.each<[string, OutboxEntry[], string[]]>([
       '1 Bild wartet auf Verbindung',
     ],
   ],
+  [
+    'a refused work report beside its signature on the way',
+    [entry('work-report', 'refused', 404), entry('signature', 'sending')],
+    ['Arbeitsbericht nicht angenommen (Status 404)', 'Unterschrift wird gesendet …'],
+  ],
+  [
+    'a work report the server could not take yet',
+    [busy('work-report')],
+    ['Arbeitsbericht wartet auf den Server'],
+  ],
+  [
+    'a work report waiting for its signature to be kept',
+    [entry('work-report', 'draft'), entry('signature', 'queued')],
+    ['Unterschrift gespeichert – wird gesendet, sobald eine Verbindung besteht.'],
+  ],
 ])('the details page says about %s: %j', (_, entries, lines) => {
   expect(orderStatusLines(entries).map((line) => line.text)).toEqual(lines);
 });
