@@ -5,6 +5,7 @@ import { resolveBackendOrigin } from './build/backend-origin.ts';
 import { firebasePushWorker } from './build/firebase-service-worker.ts';
 import { uploadIntegrityHeaders } from './build/upload-integrity-headers.ts';
 import { WEB_APP_MANIFEST } from './build/web-app-manifest.ts';
+import { workReports } from './build/work-reports.ts';
 
 export default defineConfig(() => ({
   plugins: [
@@ -30,6 +31,7 @@ export default defineConfig(() => ({
     __UPLOAD_INTEGRITY_HEADERS__: JSON.stringify(
       uploadIntegrityHeaders(process.env.UPLOAD_INTEGRITY_HEADERS),
     ),
+    __WORK_REPORTS__: JSON.stringify(workReports(process.env.WORK_REPORTS)),
   },
   build: { outDir: 'dist', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
   server: { host: '127.0.0.1' },

@@ -3,6 +3,7 @@ import { FakeCamera } from './camera/fake.ts';
 import { FakeConnectivity } from './connectivity/fake.ts';
 import { FakeDurableFiles } from './durable-files/fake.ts';
 import { FakeFiles } from './files/fake.ts';
+import { FakeGeolocation } from './geolocation/fake.ts';
 import { createImageSizeDecoder } from './image/decoder.ts';
 import { FakeImageCompressor } from './image/fake.ts';
 import type { Platform } from './index.ts';
@@ -25,6 +26,7 @@ export interface FakePlatform extends Platform {
   readonly backButton: FakeBackButton;
   readonly connectivity: FakeConnectivity;
   readonly sealedStore: FakeSealedStore;
+  readonly geolocation: FakeGeolocation;
 }
 
 /** A fresh set of fakes for one test. */
@@ -43,5 +45,6 @@ export function createFakePlatform(): FakePlatform {
     backButton: new FakeBackButton(),
     connectivity: new FakeConnectivity(),
     sealedStore: new FakeSealedStore(),
+    geolocation: new FakeGeolocation(),
   };
 }

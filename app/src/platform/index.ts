@@ -5,6 +5,7 @@ import type { Connectivity } from './connectivity/index.ts';
 import type { DurableFiles } from './durable-files/index.ts';
 import type { Files } from './files/index.ts';
 import type { WebFiles } from './files/web.ts';
+import type { Geolocation } from './geolocation/index.ts';
 import type { ImageCompressor, ImageSizeDecoder } from './image/index.ts';
 import type { Log } from './log/index.ts';
 import type { Messaging } from './messaging/index.ts';
@@ -27,6 +28,7 @@ export interface Platform {
   readonly backButton: BackButton;
   readonly connectivity: Connectivity;
   readonly sealedStore: SealedStore;
+  readonly geolocation: Geolocation;
 }
 
 let current: Platform | undefined;
@@ -96,6 +98,7 @@ const WEB: Loaders<WebFiles> = {
   backButton: async () => (await import('./back-button/web.ts')).createWebBackButton(),
   connectivity: async () => (await import('./connectivity/web.ts')).createWebConnectivity(),
   sealedStore: async () => (await import('./sealed-store/web.ts')).createWebSealedStore(),
+  geolocation: async () => (await import('./geolocation/web.ts')).createWebGeolocation(),
 };
 
 const NATIVE: Loaders = {
@@ -112,6 +115,7 @@ const NATIVE: Loaders = {
   backButton: async () => (await import('./back-button/native.ts')).createNativeBackButton(),
   connectivity: async () => (await import('./connectivity/native.ts')).createNativeConnectivity(),
   sealedStore: async () => (await import('./sealed-store/native.ts')).createNativeSealedStore(),
+  geolocation: async () => (await import('./geolocation/native.ts')).createNativeGeolocation(),
 };
 
 /** Loads the implementations for this device, once, at start-up. */
@@ -148,17 +152,27 @@ export async function loadFrom<F extends Files>(loaders: Loaders<F>): Promise<Pl
       ),
     ),
   );
-  const [log, secureStore, messaging, imageSizeDecoder, backButton, durableFiles, connectivity, sealedStore] =
-    await Promise.all([
-      loaders.log(),
-      loaders.secureStore(),
-      loaders.messaging(),
-      loaders.imageSizeDecoder(),
-      loaders.backButton(),
-      loaders.durableFiles(),
-      loaders.connectivity(),
-      loaders.sealedStore(),
-    ]);
+  const [
+    log,
+    secureStore,
+    messaging,
+    imageSizeDecoder,
+    backButton,
+    durableFiles,
+    connectivity,
+    sealedStore,
+    geolocation,
+  ] = await Promise.all([
+    loaders.log(),
+    loaders.secureStore(),
+    loaders.messaging(),
+    loaders.imageSizeDecoder(),
+    loaders.backButton(),
+    loaders.durableFiles(),
+    loaders.connectivity(),
+    loaders.sealedStore(),
+    loaders.geolocation(),
+  ]);
   const registered: Partial<Platform> = {};
   for (const outcome of await registering) {
     if (outcome.ok) {
@@ -180,6 +194,7 @@ export async function loadFrom<F extends Files>(loaders: Loaders<F>): Promise<Pl
     durableFiles,
     connectivity,
     sealedStore,
+    geolocation,
     urlLauncher: registered.urlLauncher as UrlLauncher,
     camera: registered.camera as Camera,
     files: registered.files as Files,

@@ -7,6 +7,8 @@ import { OutboxSender, type SenderClock } from '../data/outbox/outbox-sender.ts'
 import { installOutbox, OutboxService } from '../data/outbox/outbox-service.ts';
 import { preparePhoto } from '../data/outbox/prepare-photo.ts';
 import type { UploadSend } from '../data/outbox/upload-request.ts';
+import { reportHooks } from '../data/report/report-outbox.ts';
+import type { WorkReportStore } from '../data/report/work-report.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 
 /** The account the test outboxes are signed in as. */
@@ -73,7 +75,11 @@ let ids = 0;
  * An outbox on the fake platform, installed app-wide and signed in as `TEST_ACCOUNT`. Uploads go
  * through fetch (so msw answers them) unless `send` is given.
  */
-export function createTestOutbox(platform: FakePlatform, send?: UploadSend): TestOutbox {
+export function createTestOutbox(
+  platform: FakePlatform,
+  send?: UploadSend,
+  options: { readonly reports?: WorkReportStore } = {},
+): TestOutbox {
   const index = new MemoryOutboxIndex();
   const clock = new ManualClock();
   const unauthorized = { count: 0 };
@@ -101,8 +107,9 @@ export function createTestOutbox(platform: FakePlatform, send?: UploadSend): Tes
     },
     log: platform.log,
     clock,
+    ...(options.reports ? { reports: reportHooks(options.reports) } : {}),
   });
-  const service = new OutboxService(outbox, sender);
+  const service = new OutboxService(outbox, sender, { workReports: options.reports !== undefined });
   service.account.value = TEST_ACCOUNT;
   installOutbox(service);
   return { service, index, clock, unauthorized };

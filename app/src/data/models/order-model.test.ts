@@ -68,6 +68,7 @@ describe('OrderModel.fromJson', () => {
       description: null,
       services: null,
       location: null,
+      workReportUrl: null,
     });
     expect(model.formattedAppointmentEnd).toBeNull();
     expect(model.formattedAddressAsOneLine).toBe('Hauptstr. 1, 12345 Berlin');
@@ -148,6 +149,7 @@ describe('the optional keys', () => {
     ],
     latitude: 52.5163,
     longitude: 13.3777,
+    work_report_url: 'https://backend.test/api/v1/orders/7/work-report.pdf',
   };
 
   test('are read when present', () => {
@@ -161,6 +163,7 @@ describe('the optional keys', () => {
         { amount: 0, label: 'Dichtung' },
       ],
       location: { latitude: 52.5163, longitude: 13.3777 },
+      workReportUrl: 'https://backend.test/api/v1/orders/7/work-report.pdf',
     });
     expect(Object.isFrozen(model.services) && Object.isFrozen(model.location)).toBe(true);
   });
@@ -189,6 +192,7 @@ describe('the optional keys', () => {
     ['appointment_end', { appointment_end: 1741186800 }],
     ['title', { title: ['Wartung'] }],
     ['description', { description: false }],
+    ['work_report_url', { work_report_url: 42 }],
     ['services', { services: 'Wartung' }],
     ['services', { services: { amount: 1, label: 'x' } }],
     ['services[1]', { services: [{ amount: 1, label: 'a' }, 'b'] }],

@@ -76,6 +76,8 @@ export class OrderModel {
   readonly services: readonly OrderService[] | null;
   /** Where the work is (WGS84); null when the backend gave no coordinates. */
   readonly location: GeoPoint | null;
+  /** Where the completed order's work report (a PDF) is fetched from; null until the backend has one. */
+  readonly workReportUrl: string | null;
 
   private constructor(json: JsonObject, at: number) {
     // Each field is read in turn; the first bad one throws before the record exists.
@@ -104,6 +106,7 @@ export class OrderModel {
     this.description = optionalText(json, 'description', at);
     this.services = json.services == null ? null : services(json.services, at);
     this.location = geoPoint(json, at);
+    this.workReportUrl = optionalText(json, 'work_report_url', at);
     Object.freeze(this);
   }
 

@@ -1,5 +1,7 @@
 /** What an outbox entry carries to the backend. */
-export type OutboxKind = 'photo' | 'signature';
+export type OutboxKind = 'photo' | 'signature' | 'work-report';
+
+const KINDS: readonly OutboxKind[] = ['photo', 'signature', 'work-report'];
 
 /**
  * Where an entry stands:
@@ -38,8 +40,13 @@ export interface OutboxEntry {
   /** Increases with every entry made on this device; orders entries taken in the same millisecond. */
   readonly seq: number;
   readonly state: OutboxState;
-  /** A photo's bytes are down-scaled once, when it is sent off; every attempt then sends the same bytes. */
+  /**
+   * A photo's bytes are down-scaled (a work report's body built) once, when its turn first comes;
+   * every attempt then sends the same bytes.
+   */
   readonly prepared: boolean;
+  /** A photo's caption, fixed when it was prepared: the request's "description" on every attempt. */
+  readonly description?: string;
   /** The status of the last answer, when one came. */
   readonly lastStatus?: number;
   /** What went wrong on the last attempt, in words. */
@@ -67,11 +74,30 @@ export function signatureCount(count: number): string {
   return count === 1 ? '1 Unterschrift' : `${count} Unterschriften`;
 }
 
-/** How many photos and signatures the entries hold. */
-export function countKinds(entries: readonly OutboxEntry[]): { photos: number; signatures: number } {
-  let photos = 0;
-  for (const entry of entries) if (entry.kind === 'photo') photos++;
-  return { photos, signatures: entries.length - photos };
+/** "1 Arbeitsbericht", "2 Arbeitsberichte". */
+export function workReportCount(count: number): string {
+  return count === 1 ? '1 Arbeitsbericht' : `${count} Arbeitsberichte`;
+}
+
+/** How many photos, signatures and work reports the entries hold. */
+export function countKinds(entries: readonly OutboxEntry[]): {
+  photos: number;
+  signatures: number;
+  reports: number;
+} {
+  const counts = { photos: 0, signatures: 0, reports: 0 };
+  for (const entry of entries) {
+    if (entry.kind === 'photo') counts.photos++;
+    else if (entry.kind === 'signature') counts.signatures++;
+    else counts.reports++;
+  }
+  return counts;
+}
+
+/** The words for `count` entries of one kind: "3 Bilder", "1 Unterschrift", "1 Arbeitsbericht". */
+export function kindCount(kind: OutboxKind, count: number): string {
+  if (kind === 'photo') return photoCount(count);
+  return kind === 'signature' ? signatureCount(count) : workReportCount(count);
 }
 
 const STATES: readonly OutboxState[] = ['draft', 'queued', 'sending', 'waiting', 'refused', 'held'];
@@ -89,7 +115,7 @@ export function decodeEntry(value: unknown): OutboxEntry | string {
   for (const key of ['byteLength', 'takenAt', 'seq', 'attempts'] as const) {
     if (typeof record[key] !== 'number' || !Number.isFinite(record[key])) return key;
   }
-  if (record.kind !== 'photo' && record.kind !== 'signature') return 'kind';
+  if (!KINDS.includes(record.kind as OutboxKind)) return 'kind';
   if (!STATES.includes(record.state as OutboxState)) return 'state';
   if (typeof record.prepared !== 'boolean') return 'prepared';
   if (record.lastStatus !== undefined && typeof record.lastStatus !== 'number') return 'lastStatus';
@@ -98,5 +124,6 @@ export function decodeEntry(value: unknown): OutboxEntry | string {
     return 'waitingFor';
   if (record.source !== undefined && typeof record.source !== 'string') return 'source';
   if (record.replacedFile !== undefined && typeof record.replacedFile !== 'string') return 'replacedFile';
+  if (record.description !== undefined && typeof record.description !== 'string') return 'description';
   return record as unknown as OutboxEntry;
 }

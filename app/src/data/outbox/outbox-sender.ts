@@ -5,9 +5,9 @@ import { parseRetryAfter } from '../services/retry-after.ts';
 import { retryDelay } from './back-off.ts';
 import { isCodeLoadFailure } from './code-load-failure.ts';
 import { type DeviceLock, LOCAL_LOCK } from './device-lock.ts';
-import { type BodyPart, buildMultipartBody, sha256Base64 } from './multipart-body.ts';
+import { type BodyPart, buildMultipartBody, type MultipartBody, sha256Base64 } from './multipart-body.ts';
 import type { Outbox } from './outbox.ts';
-import { isWaiting, type OutboxEntry, type OutboxState } from './outbox-entry.ts';
+import { isWaiting, type OutboxEntry, type OutboxKind, type OutboxState } from './outbox-entry.ts';
 import { PhotoLookAhead } from './photo-look-ahead.ts';
 import { type StatusAnswer, UploadConnectionError, type UploadSend } from './upload-request.ts';
 
@@ -36,6 +36,16 @@ export interface SenderClock {
   readonly now?: () => number;
 }
 
+/** What the sender asks of the work reports kept on the device; absent, photos go without captions. */
+export interface ReportHooks {
+  /** A report's JSON body, built once its order's photos are through; `signature` is the order's kept signature. */
+  readonly build: (report: OutboxEntry, signature: OutboxEntry) => Promise<Uint8Array<ArrayBuffer>>;
+  /** The caption of a photo ('' for none), read once, when the photo is prepared. */
+  readonly captionOf: (photo: OutboxEntry) => Promise<string>;
+  /** The backend has answered 200 for a photo: its delivered digest is kept before the entry goes. */
+  readonly delivered: (photo: OutboxEntry) => Promise<void>;
+}
+
 /** Everything the sender works with, passed in. */
 export interface SenderDeps {
   readonly outbox: Outbox;
@@ -56,6 +66,8 @@ export interface SenderDeps {
   readonly clock: SenderClock;
   /** Taken for every pass, so that one tab or window of the device sends at a time; none by default. */
   readonly lock?: DeviceLock;
+  /** The work reports kept on the device; without them no report is built and photos go uncaptioned. */
+  readonly reports?: ReportHooks;
 }
 
 /**
@@ -73,8 +85,10 @@ export type SettledListener = (entry: OutboxEntry, outcome: Outcome) => void;
  * key is the backend still working on an earlier attempt of the same upload; without a key, a 409
  * is the backend's own verdict.
  */
-function isTransient(answer: StatusAnswer): boolean {
+function isTransient(answer: StatusAnswer, kind: OutboxKind): boolean {
   const { status } = answer;
+  // A backend without the work report's route says so with 501 as well as with 404 or 405.
+  if (status === 501 && kind === 'work-report') return false;
   return status === 408 || status === 429 || status >= 500 || (status === 409 && answer.keyed === true);
 }
 
@@ -83,8 +97,28 @@ function isForeignPage(answer: StatusAnswer): boolean {
   return answer.status === 200 && /^\s*text\/html\b/i.test(answer.contentType ?? '');
 }
 
-/** Photo states that keep their order's signature back: the signature goes after every photo sent off. */
+/** Photo states that keep their order's report and signature back: those go after every photo sent off. */
 const PHOTO_AHEAD: ReadonlySet<OutboxEntry['state']> = new Set(['queued', 'waiting', 'held', 'sending']);
+
+/**
+ * Whether a work report keeps its order's signature back: only while it is on its way or waits for
+ * a connection. Refused, or waiting on a backend that cannot take it now, it lets the signature go.
+ */
+function reportAhead(entry: OutboxEntry): boolean {
+  if (entry.state === 'waiting') return entry.waitingFor !== 'server';
+  return entry.state !== 'refused';
+}
+
+/** Whether an entry waits for its turn; a work report's draft waits for its order's signature. */
+function due(entry: OutboxEntry, signed: ReadonlySet<string>): boolean {
+  if (entry.kind === 'work-report' && entry.state === 'draft') return signed.has(entry.orderId);
+  return isWaiting(entry);
+}
+
+/** The body of a work report as it goes over the wire. */
+function jsonBody(bytes: Uint8Array<ArrayBuffer>): MultipartBody {
+  return { contentType: 'application/json', bytes };
+}
 
 /** The multipart boundary of an entry: fixed, so every attempt sends the same bytes. */
 export function boundaryOf(entry: OutboxEntry): string {
@@ -97,21 +131,27 @@ function partsOf(entry: OutboxEntry, bytes: Uint8Array): BodyPart[] {
     return [{ name: 'signature', value: bytes, fileName: entry.fileName, contentType: 'image/png' }];
   }
   return [
-    { name: 'description', value: '' },
+    { name: 'description', value: entry.description ?? '' },
     { name: 'image', value: bytes, fileName: entry.fileName },
   ];
 }
 
 /** The upload route of an entry. */
 function pathOf(entry: OutboxEntry): string {
-  return `/orders/${entry.orderId}/${entry.kind === 'photo' ? 'upload-photos' : 'upload-signature'}`;
+  return `/orders/${entry.orderId}/${ROUTES[entry.kind]}`;
 }
+
+const ROUTES: Readonly<Record<OutboxKind, string>> = {
+  photo: 'upload-photos',
+  signature: 'upload-signature',
+  'work-report': 'work-report',
+};
 
 /**
  * Works the outbox by itself: one request at a time, only the signed-in account's entries, in
- * the order taken, an order's signature after all its photos. After a failure it waits (5 s
- * doubling to 5 min, or as long as the backend asked) unless woken earlier; with nothing to send
- * it holds no timer at all.
+ * the order taken, an order's work report after all its photos, its signature after both. After
+ * a failure it waits (5 s doubling to 5 min, or as long as the backend asked) unless woken
+ * earlier; with nothing to send it holds no timer at all.
  */
 export class OutboxSender {
   /** Whether the sender is working the queue right now (pages show their runs from it). */
@@ -265,18 +305,20 @@ export class OutboxSender {
 
   private nextFor(account: string, deferred: ReadonlySet<string>): OutboxEntry | undefined {
     const mine = this.deps.outbox.entries.peek().filter((entry) => entry.account === account);
-    const photosAhead = new Set(
-      mine
-        .filter((entry) => entry.kind === 'photo' && PHOTO_AHEAD.has(entry.state))
-        .map((entry) => entry.orderId),
-    );
+    const ordersWith = (keep: (entry: OutboxEntry) => boolean) =>
+      new Set(mine.filter(keep).map((entry) => entry.orderId));
+    const photosAhead = ordersWith((entry) => entry.kind === 'photo' && PHOTO_AHEAD.has(entry.state));
+    const reportsAhead = ordersWith((entry) => entry.kind === 'work-report' && reportAhead(entry));
+    // A report is built with its signature's digest, so until it is built it waits for that signature.
+    const signed = ordersWith((entry) => entry.kind === 'signature');
+    const mayGo = (entry: OutboxEntry) => {
+      if (entry.kind === 'photo') return true;
+      if (photosAhead.has(entry.orderId)) return false;
+      if (entry.kind === 'signature') return !reportsAhead.has(entry.orderId);
+      return entry.prepared || signed.has(entry.orderId);
+    };
     return mine
-      .filter(
-        (entry) =>
-          !deferred.has(entry.id) &&
-          isWaiting(entry) &&
-          (entry.kind === 'photo' || !photosAhead.has(entry.orderId)),
-      )
+      .filter((entry) => !deferred.has(entry.id) && due(entry, signed) && mayGo(entry))
       .sort((a, b) => a.seq - b.seq)[0];
   }
 
@@ -319,6 +361,9 @@ export class OutboxSender {
         unreadable = error;
         throw error;
       });
+    if (entry.kind === 'work-report') return this.buildReport(entry, from);
+    // Read before the picture is worked on: a store that cannot be read is the device's fault.
+    const description = (await this.deps.reports?.captionOf(entry)) ?? '';
     let prepared: PreparedPhoto;
     try {
       prepared = await this.deps.preparePhoto(entry, readKept);
@@ -327,11 +372,33 @@ export class OutboxSender {
       return { kind: 'failed', error };
     }
     if (proceed && !(await proceed())) return { kind: 'dropped' };
+    const change = { prepared: true, description };
     const stored = prepared
-      ? await outbox.replaceBytes(entry.id, from, prepared.bytes, prepared.fileName, { prepared: true })
-      : await outbox.update(entry.id, from, { prepared: true });
+      ? await outbox.replaceBytes(entry.id, from, prepared.bytes, prepared.fileName, change)
+      : await outbox.update(entry.id, from, change);
     if (!stored) return { kind: 'dropped' };
     return { kind: 'ready', entry: stored, bytes: prepared ? prepared.bytes : await outbox.read(stored) };
+  }
+
+  /**
+   * Builds a work report's body and keeps it, flushed, before it first goes out: every attempt
+   * then sends these bytes under the same key. Failing to build is the device's fault (the
+   * record could not be read), so it is thrown and tried again later.
+   */
+  private async buildReport(entry: OutboxEntry, from: OutboxState): Promise<Preparation> {
+    const { outbox, reports } = this.deps;
+    if (!reports) throw new Error('Arbeitsberichte sind nicht eingerichtet');
+    const signature = outbox.entries
+      .peek()
+      .filter(
+        (other) =>
+          other.kind === 'signature' && other.account === entry.account && other.orderId === entry.orderId,
+      )
+      .at(-1);
+    if (!signature) throw new Error(`Keine Unterschrift zum Arbeitsbericht von Auftrag ${entry.orderId}`);
+    const bytes = await reports.build(entry, signature);
+    const stored = await outbox.replaceBytes(entry.id, from, bytes, entry.fileName, { prepared: true });
+    return stored ? { kind: 'ready', entry: stored, bytes } : { kind: 'dropped' };
   }
 
   /**
@@ -346,7 +413,7 @@ export class OutboxSender {
     ready: () => void,
   ): Promise<{ outcome: Outcome; retryAt: number | null } | null> {
     const { outbox, log } = this.deps;
-    const unprepared = start.kind === 'photo' && !start.prepared;
+    const unprepared = start.kind !== 'signature' && !start.prepared;
     if (!unprepared) ready();
     let entry = await outbox.update(start.id, start.state, {
       state: 'sending',
@@ -363,7 +430,10 @@ export class OutboxSender {
     } else {
       bytes = inHand ?? (await outbox.read(entry));
     }
-    const body = buildMultipartBody(boundaryOf(entry), partsOf(entry, bytes));
+    const body =
+      entry.kind === 'work-report'
+        ? jsonBody(bytes)
+        : buildMultipartBody(boundaryOf(entry), partsOf(entry, bytes));
     try {
       const answer = await this.deps.send({
         url: `${this.deps.baseUrl}${pathOf(entry)}`,
@@ -428,7 +498,12 @@ export class OutboxSender {
     const { outbox, log } = this.deps;
     const { status } = answer;
     if (status === 200) {
-      if (entry.kind === 'photo') log.line('Bild hochgeladen');
+      if (entry.kind === 'photo') {
+        log.line('Bild hochgeladen');
+        // Kept before the entry goes: a report built later names the photo by these bytes.
+        await this.deps.reports?.delivered(entry);
+      }
+      if (entry.kind === 'work-report') log.line('Arbeitsbericht gesendet');
       await outbox.remove(entry.id);
       return { outcome: 'sent', retryAt: null };
     }
@@ -445,7 +520,7 @@ export class OutboxSender {
       await answered('held');
       return { outcome: 'unauthorized', retryAt: null };
     }
-    if (isTransient(answer)) {
+    if (isTransient(answer, entry.kind)) {
       await answered('waiting');
       return { outcome: 'busy', retryAt: retryAt(answer.retryAfter, this.now()) };
     }

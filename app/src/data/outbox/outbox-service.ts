@@ -57,10 +57,16 @@ export class OutboxService {
   readonly keeping = new Observable<readonly KeepingPhoto[]>([]);
   private readonly keeps = new Map<string, Promise<unknown>>();
 
+  private readonly workReports: boolean;
+
+  /** `workReports`: whether "Auftrag abschließen" also sends the order's work report (the build setting). */
   constructor(
     readonly outbox: Outbox,
     readonly sender: OutboxSender,
-  ) {}
+    options: { readonly workReports?: boolean } = {},
+  ) {
+    this.workReports = options.workReports ?? false;
+  }
 
   /** Start-up: the index is read and the account that is still signed in goes on sending. */
   async start(account: string | null): Promise<void> {
@@ -134,7 +140,8 @@ export class OutboxService {
   /**
    * Keeps the customer's signature and sends it after every photo of the order, drafts included:
    * a completed order takes no more photos. A refused earlier signature is replaced; one that still
-   * waits is not, since an order is completed by one signature.
+   * waits is not, since an order is completed by one signature. With work reports on, the order's
+   * report is queued just before it (a refused earlier one is replaced, a waiting one goes on).
    */
   async sendSignature(orderId: string, bytes: Uint8Array<ArrayBuffer>): Promise<OutboxEntry> {
     const account = this.signedInAccount();
@@ -143,9 +150,11 @@ export class OutboxService {
     }
     await this.whenKept(orderId);
     await this.queuePhotos(orderId);
-    const earlier = entriesOf(this.outbox.entries.peek(), account, orderId).filter(
-      (entry) => entry.kind === 'signature' && entry.state === 'refused',
-    );
+    const ofOrder = entriesOf(this.outbox.entries.peek(), account, orderId);
+    const earlier = ofOrder.filter((entry) => entry.kind !== 'photo' && entry.state === 'refused');
+    const reportGoes = ofOrder.some((entry) => entry.kind === 'work-report' && entry.state !== 'refused');
+    // Kept first, so it goes first; the sender takes it once the signature below is kept too.
+    if (this.workReports && !reportGoes) await this.outbox.addWorkReport({ account, orderId });
     const entry = await this.outbox.addSignature({ account, orderId, bytes, fileName: 'signature.png' });
     for (const old of earlier) await this.outbox.remove(old.id);
     void this.sender.wake();

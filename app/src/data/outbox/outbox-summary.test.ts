@@ -81,6 +81,21 @@ test.each<[string, OutboxEntry[], string[]]>([
       '1 Bild wartet auf Verbindung',
     ],
   ],
+  [
+    'a refused work report beside its signature on the way',
+    [entry('work-report', 'refused', 404), entry('signature', 'sending')],
+    ['Arbeitsbericht nicht angenommen (Status 404)', 'Unterschrift wird gesendet …'],
+  ],
+  [
+    'a work report the server could not take yet',
+    [busy('work-report')],
+    ['Arbeitsbericht wartet auf den Server'],
+  ],
+  [
+    'a work report waiting for its signature to be kept',
+    [entry('work-report', 'draft'), entry('signature', 'queued')],
+    ['Unterschrift gespeichert – wird gesendet, sobald eine Verbindung besteht.'],
+  ],
 ])('the details page says about %s: %j', (_, entries, lines) => {
   expect(orderStatusLines(entries).map((line) => line.text)).toEqual(lines);
 });
@@ -116,6 +131,16 @@ test.each<[string, OutboxEntry[], string]>([
     'photos and a signature queued, one photo refused',
     [busy('photo'), entry('photo', 'sending'), entry('signature', 'queued'), entry('photo', 'refused', 415)],
     'Noch nicht gesendet: 2 Bilder und 1 Unterschrift. Sie werden gesendet, sobald Sie sich wieder anmelden. 1 Bild wurde nicht angenommen.',
+  ],
+  [
+    'a work report waiting alone',
+    [offline('work-report')],
+    'Noch nicht gesendet: 1 Arbeitsbericht. Er wird gesendet, sobald Sie sich wieder anmelden.',
+  ],
+  [
+    'a signature with its report still a draft, another report refused',
+    [entry('work-report', 'draft'), entry('signature', 'queued'), entry('work-report', 'refused', 404)],
+    'Noch nicht gesendet: 1 Unterschrift und 1 Arbeitsbericht. Sie werden gesendet, sobald Sie sich wieder anmelden. 1 Arbeitsbericht wurde nicht angenommen.',
   ],
 ])('the sign-out question about %s tells what goes and what stays', (_, entries, text) => {
   expect(signOutNotice(entries)).toBe(text);

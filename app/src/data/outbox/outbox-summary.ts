@@ -1,4 +1,13 @@
-import { countKinds, isWaiting, type OutboxEntry, photoCount, signatureCount } from './outbox-entry.ts';
+import {
+  countKinds,
+  isWaiting,
+  kindCount,
+  type OutboxEntry,
+  type OutboxKind,
+  photoCount,
+  signatureCount,
+  workReportCount,
+} from './outbox-entry.ts';
 
 /** One line about an order's unsent work; refused lines carry the entries their actions apply to. */
 export interface StatusLine {
@@ -20,7 +29,8 @@ export function orderStatusLines(entries: readonly OutboxEntry[]): StatusLine[] 
   for (const group of refused.values()) {
     const [first] = group;
     if (!first) continue;
-    const what = first.kind === 'photo' ? photoCount(group.length) : signatureCount(group.length);
+    // An order has one work report; its line needs no count.
+    const what = first.kind === 'work-report' ? 'Arbeitsbericht' : kindCount(first.kind, group.length);
     const why =
       first.lastStatus !== undefined ? `Status ${first.lastStatus}` : (first.lastError ?? 'unbekannt');
     lines.push({ text: `${what} nicht angenommen (${why})`, refused: group });
@@ -45,6 +55,15 @@ export function orderStatusLines(entries: readonly OutboxEntry[]): StatusLine[] 
   else if (signatures.some(isWaiting)) {
     lines.push({ text: 'Unterschrift gespeichert – wird gesendet, sobald eine Verbindung besteht.' });
   }
+
+  const reports = entries.filter((entry) => entry.kind === 'work-report');
+  if (reports.some((entry) => entry.state === 'sending'))
+    lines.push({ text: 'Arbeitsbericht wird gesendet …' });
+  else if (reports.some(isWaiting)) {
+    lines.push({
+      text: `Arbeitsbericht wartet ${waitsForServer(reports) ? 'auf den Server' : 'auf Verbindung'}`,
+    });
+  }
   return lines;
 }
 
@@ -57,17 +76,30 @@ function waitsForServer(entries: readonly OutboxEntry[]): boolean {
   return waiting.length > 0 && waiting.every((entry) => entry.waitingFor === 'server');
 }
 
+/** "Es wird gesendet": the pronoun of one entry of each kind. */
+const SUBJECT: Readonly<Record<OutboxKind, string>> = {
+  photo: 'Es wird',
+  signature: 'Sie wird',
+  'work-report': 'Er wird',
+};
+
 /**
  * What the sign-out question says: what goes after the next sign-in, what stays a draft of its
  * order, and what the backend refused.
  */
 export function signOutNotice(entries: readonly OutboxEntry[]): string {
-  const queued = entries.filter((entry) => entry.state === 'sending' || isWaiting(entry));
-  const drafts = entries.filter((entry) => entry.state === 'draft').length;
+  // A work report's draft goes with its order's signature.
+  const queued = entries.filter(
+    (entry) =>
+      entry.state === 'sending' ||
+      isWaiting(entry) ||
+      (entry.kind === 'work-report' && entry.state === 'draft'),
+  );
+  const drafts = entries.filter((entry) => entry.kind === 'photo' && entry.state === 'draft').length;
   const refused = entries.filter((entry) => entry.state === 'refused');
   const sentences: string[] = [];
   if (queued.length > 0) {
-    const subject = queued.length > 1 ? 'Sie werden' : queued[0]?.kind === 'photo' ? 'Es wird' : 'Sie wird';
+    const subject = queued.length > 1 ? 'Sie werden' : SUBJECT[queued[0]?.kind ?? 'signature'];
     sentences.push(
       `Noch nicht gesendet: ${unsentSummary(queued, ' und ')}.`,
       `${subject} gesendet, sobald Sie sich wieder anmelden.`,
@@ -89,11 +121,12 @@ export function signOutNotice(entries: readonly OutboxEntry[]): string {
   return sentences.join(' ');
 }
 
-/** "3 Bilder, 1 Unterschrift" (joined by `separator`); empty for nothing. */
+/** "3 Bilder, 1 Unterschrift, 1 Arbeitsbericht" (joined by `separator`); empty for nothing. */
 export function unsentSummary(entries: readonly OutboxEntry[], separator: string): string {
-  const { photos, signatures } = countKinds(entries);
+  const { photos, signatures, reports } = countKinds(entries);
   const parts: string[] = [];
   if (photos > 0) parts.push(photoCount(photos));
   if (signatures > 0) parts.push(signatureCount(signatures));
+  if (reports > 0) parts.push(workReportCount(reports));
   return parts.join(separator);
 }

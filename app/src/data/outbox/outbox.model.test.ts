@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { test } from 'vitest';
+import { expect, test } from 'vitest';
 import {
   CompleteOrder,
   RemovePhoto,
@@ -151,4 +151,25 @@ test.each<[string, Step[]]>([
   ],
 ])('%s', async (_, steps) => {
   await play(steps);
+});
+
+test('a backend without the work report’s route refuses the report, and the order still completes', async () => {
+  const phone = new Phone({ reportRoute: false });
+  const model = emptyModel();
+  await phone.start();
+  phone.signIn(ACCOUNTS[0]);
+  model.signedIn = phone.signedIn;
+  const steps = [
+    act(new TakePhoto(0, big)),
+    act(new TakePhoto(0, small)),
+    act(new CompleteOrder(0, signature)),
+  ];
+  await fc.asyncModelRun(() => ({ model, real: phone }), steps);
+  await phone.run.service.sender.idle();
+
+  expect(phone.backend.stored.map((upload) => upload.kind)).toEqual(['photo', 'photo', 'signature']);
+  expect(phone.backend.isCompleted('11')).toBe(true);
+  expect(phone.entries().map((entry) => [entry.kind, entry.state, entry.lastStatus])).toEqual([
+    ['work-report', 'refused', 404],
+  ]);
 });

@@ -37,7 +37,10 @@ export interface NewEntry {
 
 /** The changes an entry may take after it is made; its identity and origin never change. */
 export type EntryChange = Partial<
-  Pick<OutboxEntry, 'state' | 'lastStatus' | 'lastError' | 'waitingFor' | 'attempts' | 'prepared'>
+  Pick<
+    OutboxEntry,
+    'state' | 'lastStatus' | 'lastError' | 'waitingFor' | 'attempts' | 'prepared' | 'description'
+  >
 >;
 
 /** The state (or one of the states) a change expects its entry to be in. */
@@ -123,6 +126,20 @@ export class Outbox {
   /** Keeps a signature, queued to be sent at once. */
   addSignature(entry: NewEntry): Promise<OutboxEntry> {
     return this.add(entry, 'signature', 'queued');
+  }
+
+  /**
+   * Keeps an order's work report as a draft, which the sender takes once the order's signature is
+   * kept too (a report whose signature a crash lost waits for the next one). Its file starts
+   * empty: the body is built when its turn comes (the photos' delivered digests are known only
+   * then) and kept from then on.
+   */
+  addWorkReport(entry: Pick<NewEntry, 'account' | 'orderId'>): Promise<OutboxEntry> {
+    return this.add(
+      { ...entry, bytes: new Uint8Array(0), fileName: 'work-report.json' },
+      'work-report',
+      'draft',
+    );
   }
 
   /** The bytes to send for an entry. */

@@ -1,6 +1,8 @@
 import { apiBaseUrl } from '../../api-endpoint.ts';
 import { loadDecoderModule } from '../../platform/image/lazy-decoder.ts';
 import type { Platform } from '../../platform/index.ts';
+import { reportHooks } from '../report/report-outbox.ts';
+import type { WorkReportStore } from '../report/work-report.ts';
 import { AccountService } from '../services/account-service.ts';
 import { AuthService } from '../services/auth-service.ts';
 import { endSession } from '../services/session-end.ts';
@@ -42,8 +44,10 @@ function uploadTransport(): UploadSend {
 /**
  * Makes the app's outbox on the device's facilities and starts it: the index is read and swept,
  * and the sender wakes for the signed-in account, whenever the network returns and on resume.
+ * With `reports` (unless built with WORK_REPORTS=off) the photos carry their captions and record
+ * their delivered digests, and each completed order sends its work report.
  */
-export function startOutbox(facilities: Platform): OutboxService {
+export function startOutbox(facilities: Platform, reports?: WorkReportStore): OutboxService {
   const outbox = new Outbox({
     files: facilities.durableFiles,
     index: new IndexedDbOutboxIndex(),
@@ -58,6 +62,8 @@ export function startOutbox(facilities: Platform): OutboxService {
     compressor: facilities.imageCompressor,
     log: facilities.log,
   };
+  // WORK_REPORTS=off: none of the record goes out, not even a photo's caption.
+  const hooks = reports && __WORK_REPORTS__ ? reportHooks(reports) : undefined;
   let service: OutboxService | undefined;
   const sender = new OutboxSender({
     outbox,
@@ -70,11 +76,12 @@ export function startOutbox(facilities: Platform): OutboxService {
     log: facilities.log,
     clock: CLOCK,
     lock: createDeviceLock(SEND_LOCK_NAME),
+    ...(hooks ? { reports: hooks } : {}),
   });
   // A photo kept offline must still be prepared: the code for it is fetched now, while the
   // connection that brought the app is most likely still there. A miss is retried when it is needed.
   void loadDecoderModule().catch(() => undefined);
-  service = new OutboxService(outbox, sender);
+  service = new OutboxService(outbox, sender, { workReports: hooks !== undefined });
   installOutbox(service);
   const started = service;
   void (async () => {

@@ -3,9 +3,11 @@ import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
+import { installPhotoProofs, PhotoProofs } from '../../data/report/photo-proofs.ts';
+import { MemoryWorkReportStore } from '../../data/report/test-support/memory-work-report-store.ts';
 import { createHarness, type Harness, pushOnBase } from '../../test/app-harness.tsx';
 import { type ReceivedPart, readMultipart, useMswServer } from '../../test/msw.ts';
-import { holdDurableWrites, holdTemporaryWrites } from '../../test/outbox-fixtures.ts';
+import { createTestOutbox, holdDurableWrites, holdTemporaryWrites } from '../../test/outbox-fixtures.ts';
 import { OrderPhotoUploadScreen } from './order-photo-upload-screen.tsx';
 
 const UPLOAD_URL = `${apiBaseUrl}/orders/7/upload-photos`;
@@ -363,5 +365,46 @@ describe('sending the photos', () => {
     expect(imageNames(received)).toEqual(['a.jpg', 'b.jpg']);
     expect(h.routes()).toEqual(['/TestBase']);
     expect(screen.queryByText('Bilder wurden erfolgreich hochgeladen')).toBeNull();
+  });
+});
+
+describe('photos that prove', () => {
+  let store: MemoryWorkReportStore;
+
+  beforeEach(() => {
+    store = new MemoryWorkReportStore();
+    createTestOutbox(h.platform, undefined, { reports: store });
+    h.platform.geolocation.position = { latitude: 52.52, longitude: 13.405, accuracyM: 9 };
+    installPhotoProofs(new PhotoProofs(store, h.platform.geolocation));
+    return () => installPhotoProofs(null);
+  });
+
+  test('a photo keeps where it was taken, and the caption typed in its viewer goes as its description', async () => {
+    const received = backend(() => 200);
+    await openPage();
+    await takePhotos({ name: 'a.jpg' }, { name: 'b.jpg' });
+    await waitFor(async () => expect((await store.get('demo@kalvento.de', '7')).photos).toHaveLength(2));
+    const [proof] = (await store.get('demo@kalvento.de', '7')).photos;
+    expect([proof?.latitude, proof?.longitude, proof?.accuracyM, proof?.caption]).toEqual([
+      52.52,
+      13.405,
+      9,
+      '',
+    ]);
+
+    const [first] = screen.getAllByRole('button', { name: 'Foto ansehen' });
+    await user.click(first as HTMLElement);
+    await user.click(await screen.findByRole('button', { name: 'Beschreibung hinzufügen' }));
+    await user.type(screen.getByRole('textbox', { name: 'Beschreibung' }), 'Zähler vorher');
+    await user.click(screen.getByRole('button', { name: 'Speichern' }));
+    await screen.findByText('Zähler vorher');
+    await user.click(screen.getByRole('button', { name: 'Schließen' }));
+
+    await user.click(uploadButton() as HTMLElement);
+    await waitFor(() => expect(received).toHaveLength(2));
+    const descriptions = received.map((request) =>
+      new TextDecoder().decode(request.parts.find((part) => part.name === 'description')?.bytes),
+    );
+    expect(descriptions).toEqual(['Zähler vorher', '']);
   });
 });

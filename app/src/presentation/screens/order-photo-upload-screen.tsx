@@ -11,11 +11,14 @@ import { useClosePage } from '../../core/navigation/use-close-page.ts';
 import { useWatch } from '../../core/observable/use-watch.ts';
 import type { OutboxEntry } from '../../data/outbox/outbox-entry.ts';
 import { entriesOf, outboxService, signatureWaits } from '../../data/outbox/outbox-service.ts';
+import { photoProofs } from '../../data/report/photo-proofs.ts';
 import { errorText } from '../../data/services/error-text.ts';
 import { fileNameOf } from '../../data/services/file-name.ts';
 import { FULL_SIZE_REAR_PICTURE } from '../../platform/camera/index.ts';
+import type { Position } from '../../platform/geolocation/index.ts';
 import { platform } from '../../platform/index.ts';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
+import { DraftPhotoViewer } from '../shared/draft-photo-viewer.tsx';
 import { PhotoGridCell } from '../shared/photo-grid-cell.tsx';
 import { FAILURE_SNACKBAR, NO_CONNECTION, SUCCESS_SNACKBAR } from '../shared/snackbar-styles.ts';
 import { TitleBar } from '../shared/title-bar.tsx';
@@ -139,12 +142,23 @@ export const OrderPhotoUploadScreen = definePage(
      * drawn while the bytes are written, under the entry's own id, so the cell stays the same.
      */
     const keep = useCallback(
-      (path: string): void => {
+      (path: string, position: Promise<Position | null> = Promise.resolve(null)): void => {
         const id = crypto.randomUUID();
         const name = fileNameOf(path);
         const bytes = platform().files.readBytes(path);
         // Counted for a send from this moment, while its bytes are still being read.
         const kept = outbox.keepPhoto(orderId, bytes, name, { id, source: path });
+        const proofs = photoProofs();
+        if (proofs) {
+          // When and where it was taken is kept beside the photo; a failure there never loses it.
+          void Promise.all([kept, bytes])
+            .then(([entry, read]) =>
+              proofs.taken({ account: entry.account, orderId, entryId: id }, read, position),
+            )
+            .catch((error: unknown) =>
+              platform().log.line(`Aufnahmeort und -zeit nicht gespeichert: ${errorText(error)}`),
+            );
+        }
         Promise.all([bytes.then((read) => setKeeping((list) => [...list, { id, bytes: read, name }])), kept])
           .catch((error: unknown) => {
             platform().log.line(`Bild konnte nicht gespeichert werden: ${errorText(error)}`);
@@ -210,6 +224,8 @@ export const OrderPhotoUploadScreen = definePage(
       // when the picture comes back, not once it is kept, so the next tap opens the camera at once.
       if (cameraOpen.current || closing) return;
       cameraOpen.current = true;
+      // Looked up while the camera is open, so the picture never waits for it.
+      const position = photoProofs()?.locate();
       const handing = (async () => {
         let path: string | null;
         try {
@@ -220,13 +236,27 @@ export const OrderPhotoUploadScreen = definePage(
         } finally {
           cameraOpen.current = false;
         }
-        if (path) keep(path);
+        if (path) keep(path, position);
       })();
       // A picture the camera is still handing over (stored into the temporary directory) is part of a
       // send pressed meanwhile.
       pictureHandOver.current = handing;
       await handing;
       if (pictureHandOver.current === handing) pictureHandOver.current = null;
+    }
+
+    /** The viewer of a photo not sent off yet, where its caption is typed (never sent with WORK_REPORTS=off). */
+    function openDraft(photo: OutboxEntry): void {
+      const proofs = photoProofs();
+      if (!proofs) return;
+      const { account } = photo;
+      void PageNavigator.showDialog(() => (
+        <DraftPhotoViewer
+          read={() => outbox.outbox.read(photo)}
+          caption={() => proofs.caption(account, orderId, photo.id)}
+          onCaption={(caption) => proofs.setCaption(account, orderId, photo.id, caption)}
+        />
+      ));
     }
 
     function _removePhoto(index: number): void {
@@ -274,6 +304,9 @@ export const OrderPhotoUploadScreen = definePage(
                 kept
                 removeDisabled={uploading || photo.state === 'sending'}
                 onRemove={() => _removePhoto(index)}
+                {...(photo.state === 'draft' && !uploading && __WORK_REPORTS__
+                  ? { onOpen: () => openDraft(photo) }
+                  : {})}
               />
             ))}
             {keeping
@@ -352,17 +385,25 @@ function PhotoCell({
   kept,
   removeDisabled,
   onRemove,
+  onOpen,
 }: {
   name: string;
   read: () => Promise<Uint8Array<ArrayBuffer>>;
   kept: boolean;
   removeDisabled: boolean;
   onRemove: () => void;
+  onOpen?: () => void;
 }): ReactNode {
   return (
     <Box sx={{ position: 'relative', minWidth: 0 }}>
       <Box sx={{ visibility: kept ? 'visible' : 'hidden' }}>
-        <PhotoGridCell read={read} name={name} removeDisabled={removeDisabled} onRemove={onRemove} />
+        <PhotoGridCell
+          read={read}
+          name={name}
+          removeDisabled={removeDisabled}
+          onRemove={onRemove}
+          {...(onOpen ? { onOpen } : {})}
+        />
       </Box>
       {!kept && (
         <Box

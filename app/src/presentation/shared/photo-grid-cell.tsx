@@ -1,6 +1,7 @@
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import type { ImageSize } from '../../platform/image/index.ts';
@@ -108,10 +109,18 @@ export interface PhotoGridCellProps {
   onRemove: () => void;
   /** Turns the remove control off (while photos are being sent). */
   removeDisabled: boolean;
+  /** Opens the photo's viewer when the photo is tapped; without it the photo takes no tap. */
+  onOpen?: () => void;
 }
 
 /** A square cell showing the photo whole (never cropped), with a remove control on the photo's top right. */
-export function PhotoGridCell({ read, name, onRemove, removeDisabled }: PhotoGridCellProps): ReactNode {
+export function PhotoGridCell({
+  read,
+  name,
+  onRemove,
+  removeDisabled,
+  onOpen,
+}: PhotoGridCellProps): ReactNode {
   const cell = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const { failed, aspect } = useThumbnail(read, cell, canvas);
@@ -143,6 +152,9 @@ export function PhotoGridCell({ read, name, onRemove, removeDisabled }: PhotoGri
           justifyContent: 'center',
         }}
       >
+        {onOpen && (
+          <ButtonBase aria-label="Foto ansehen" onClick={onOpen} sx={{ position: 'absolute', inset: 0 }} />
+        )}
         {failed ? (
           <BrokenImage sx={{ color: 'grey.500', fontSize: 48 }} />
         ) : (

@@ -23,7 +23,7 @@ export interface StoredUpload {
   readonly key: string;
   readonly account: string;
   readonly orderId: string;
-  readonly kind: 'photo' | 'signature';
+  readonly kind: 'photo' | 'signature' | 'work-report';
   readonly bytes: Uint8Array;
 }
 
@@ -48,7 +48,10 @@ interface Parked {
   whileRunning: number;
 }
 
-const ROUTE = /\/orders\/([^/]+)\/(upload-photos|upload-signature)$/;
+const ROUTE = /\/orders\/([^/]+)\/(upload-photos|upload-signature|work-report)$/;
+
+/** Why a backend without the work report's route answers 404. */
+export const NO_REPORT_ROUTE = 'no work report route';
 
 const RUNNING = 'the key is still running';
 
@@ -57,7 +60,8 @@ const hex = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('he
 /**
  * The reference backend's upload rules, in memory: bearer sessions, orders owned by one employee,
  * idempotency keys per employee (a repeat answers the stored answer, a key still running 409, a key
- * with another body 422) and no photo or second signature for a completed order (409).
+ * with another body 422) and no photo or second signature for a completed order (409). A work
+ * report is taken once per order, also after its signature; `reportRoute` false answers it 404.
  */
 export class FakeBackend {
   readonly stored: StoredUpload[] = [];
@@ -70,7 +74,10 @@ export class FakeBackend {
   private faults: Fault[] = [];
   private tokens = 0;
 
-  constructor(orders: Readonly<Record<string, string>>) {
+  constructor(
+    orders: Readonly<Record<string, string>>,
+    private readonly reportRoute = true,
+  ) {
     for (const [id, owner] of Object.entries(orders)) this.orders.set(id, { owner, completed: false });
   }
 
@@ -169,6 +176,7 @@ export class FakeBackend {
     if (!route?.[2] || order === undefined || order.owner !== session.account) {
       return answer(404, `order ${orderId} is not one of ${session.account}'s`);
     }
+    if (route[2] === 'work-report' && !this.reportRoute) return answer(404, NO_REPORT_ROUTE);
     if (request.idempotencyKey === '') return answer(400, 'no idempotency key');
     const keyOf = `${session.account} ${request.idempotencyKey}`;
     if (this.running.has(keyOf)) return answer(409, RUNNING);
@@ -182,8 +190,10 @@ export class FakeBackend {
       }
       return answer(known.status, 'a repeat, answered from the key');
     }
-    if (order.completed) return answer(409, 'the order is completed');
     if (!digestMatches) return answer(400, 'the digest does not match the body');
+    if (route[2] === 'work-report')
+      return this.report(request, session.account, orderId, answer, unavailable);
+    if (order.completed) return answer(409, 'the order is completed');
     let parts: DecodedPart[];
     try {
       parts = decodeMultipart(request.body.contentType, request.body.bytes);
@@ -197,6 +207,34 @@ export class FakeBackend {
     if (kind === 'signature') order.completed = true;
     this.stored.push({ key: request.idempotencyKey, account: session.account, orderId, kind, bytes: file });
     this.keys.set(keyOf, { route: route[2], bodySha256, status: 200 });
+    return answer(200, 'stored');
+  }
+
+  /** A work report: JSON, one per order. */
+  private report(
+    request: UploadRequest,
+    account: string,
+    orderId: string,
+    answer: (status: number, why: string) => number,
+    unavailable: number | undefined,
+  ): number {
+    if (request.body.contentType !== 'application/json') return answer(400, 'the report is not JSON');
+    try {
+      JSON.parse(new TextDecoder().decode(request.body.bytes));
+    } catch {
+      return answer(400, 'the report is not JSON');
+    }
+    if (this.stored.some((upload) => upload.kind === 'work-report' && upload.orderId === orderId)) {
+      return answer(409, 'the order has a report already');
+    }
+    if (unavailable !== undefined) return answer(unavailable, 'the backend cannot take it now');
+    const { bytes } = request.body;
+    this.stored.push({ key: request.idempotencyKey, account, orderId, kind: 'work-report', bytes });
+    this.keys.set(`${account} ${request.idempotencyKey}`, {
+      route: 'work-report',
+      bodySha256: hex(bytes),
+      status: 200,
+    });
     return answer(200, 'stored');
   }
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { isWaiting } from '../outbox-entry.ts';
+import { NO_REPORT_ROUTE } from './fake-backend.ts';
 import { type Phone, uploadBytesOf } from './phone.ts';
 
 /** A photo as the technician knows it. */
@@ -41,6 +42,14 @@ function fail(message: string): never {
 /** Statuses the app must never draw: a malformed upload, someone else's order, a key reused for other bytes. */
 const NEVER = new Set([400, 404, 422]);
 
+const hex = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** What the model reads of a work report that arrived. */
+interface ArrivedReport {
+  readonly photos: readonly { readonly sha256: string }[];
+  readonly signature_sha256: string;
+}
+
 /** How often each photo (by id) and each order's signature (by order) reached the backend. */
 interface Arrivals {
   readonly photos: Map<string, number>;
@@ -52,12 +61,16 @@ const count = (counts: Map<string, number>, key: string) => counts.set(key, (cou
 /** Nothing reached the backend twice, with other bytes or as another account; no answer it should never give. */
 function checkBackend(model: Model, phone: Phone): Arrivals {
   const { answers, stored } = phone.backend;
-  const wrong = answers.find((answer) => NEVER.has(answer.status));
+  const wrong = answers.find((answer) => NEVER.has(answer.status) && answer.why !== NO_REPORT_ROUTE);
   if (wrong)
     fail(`The backend answered ${wrong.status} (${wrong.why}) for ${wrong.key} of order ${wrong.orderId}`);
   const photos = new Map(model.photos.map((photo) => [photo.id, photo]));
   const arrivals: Arrivals = { photos: new Map(), signatures: new Map() };
-  for (const upload of stored) {
+  for (const [at, upload] of stored.entries()) {
+    if (upload.kind === 'work-report') {
+      checkReport(model, phone, at);
+      continue;
+    }
     if (upload.kind === 'signature') {
       if (!model.completed.has(upload.orderId))
         fail(`A signature arrived for ${upload.orderId}, not completed`);
@@ -80,6 +93,41 @@ function checkBackend(model: Model, phone: Phone): Arrivals {
   return arrivals;
 }
 
+/**
+ * A work report arrived: for a completed order, once, after every photo of the order that arrived
+ * (naming each the phone still holds by the digest of its bytes, and no other) and with one of the
+ * order's signatures; before that signature unless the backend once could not take the report.
+ */
+function checkReport(model: Model, phone: Phone, at: number): void {
+  const { stored, answers } = phone.backend;
+  const upload = stored[at] ?? fail('No upload there');
+  const order = upload.orderId;
+  if (!model.completed.has(order)) fail(`A work report arrived for ${order}, not completed`);
+  const ofOrder = stored.filter((other) => other.orderId === order);
+  if (ofOrder.filter((other) => other.kind === 'work-report').length > 1)
+    fail(`Order ${order} got two reports`);
+  const report = JSON.parse(new TextDecoder().decode(upload.bytes)) as ArrivedReport;
+  const before = stored.slice(0, at).filter((other) => other.orderId === order && other.kind === 'photo');
+  const named = new Set(report.photos.map((photo) => photo.sha256));
+  const arrived = new Set(before.map((photo) => hex(photo.bytes)));
+  for (const digest of named)
+    if (!arrived.has(digest)) fail(`Order ${order}'s report names a photo not there`);
+  for (const photo of before) {
+    const kept = model.photos.find((candidate) => candidate.id === photo.key);
+    if (kept && !kept.removed && !named.has(hex(photo.bytes)))
+      fail(`Order ${order}'s report leaves out photo ${photo.key}`);
+  }
+  if (ofOrder.slice(ofOrder.indexOf(upload)).some((other) => other.kind === 'photo'))
+    fail(`A photo of order ${order} arrived after its report`);
+  const given = (model.signatures.get(order) ?? []).map(hex);
+  if (!given.includes(report.signature_sha256)) fail(`Order ${order}'s report names another signature`);
+  const signedAt = stored.findIndex((other) => other.kind === 'signature' && other.orderId === order);
+  const wasBusy = answers.some(
+    (answer) => answer.key === upload.key && (answer.status >= 500 || answer.status === 409),
+  );
+  if (signedAt !== -1 && signedAt < at && !wasBusy) fail(`Order ${order}'s signature went before its report`);
+}
+
 /** Every entry has its bytes, and whatever the technician kept is on the phone or on the backend. */
 function checkKept(model: Model, phone: Phone, arrivals: Arrivals): void {
   const entries = new Map(phone.entries().map((entry) => [entry.id, entry]));
@@ -99,10 +147,16 @@ function checkKept(model: Model, phone: Phone, arrivals: Arrivals): void {
     }
   }
   for (const order of model.completed) {
-    const kept = [...entries.values()].some((entry) => entry.kind === 'signature' && entry.orderId === order);
-    if (!kept && !arrivals.signatures.has(order)) {
+    const kept = (kind: string) =>
+      [...entries.values()].some((entry) => entry.kind === kind && entry.orderId === order);
+    if (!kept('signature') && !arrivals.signatures.has(order)) {
       fail(`Order ${order}'s signature is neither on the phone nor on the backend`);
     }
+    const reported = phone.backend.stored.some(
+      (upload) => upload.kind === 'work-report' && upload.orderId === order,
+    );
+    if (!kept('work-report') && !reported)
+      fail(`Order ${order}'s report is neither on the phone nor on the backend`);
   }
 }
 
@@ -159,10 +213,20 @@ export function checkDelivered(model: Model, phone: Phone): void {
   for (const order of model.completed) {
     if (!phone.backend.isCompleted(order)) fail(`Order ${order} is not completed on the backend`);
   }
-  const signatures = entries.filter((entry) => entry.kind === 'signature');
+  for (const order of model.completed) {
+    const reports = phone.backend.stored.filter(
+      (upload) => upload.kind === 'work-report' && upload.orderId === order,
+    );
+    if (reports.length !== 1) fail(`Order ${order} got ${reports.length} work reports`);
+  }
+  // A report whose signature a crash lost waits, as a draft, for the order's next completion.
+  const signatures = entries.filter(
+    (entry) =>
+      entry.kind === 'signature' || (entry.kind === 'work-report' && model.completed.has(entry.orderId)),
+  );
   if (signatures.length > 0) {
     const which = signatures.map((entry) => `${entry.orderId} ${entry.state} ${entry.lastStatus ?? ''}`);
-    fail(`Signatures still kept: ${which.join(', ')}`);
+    fail(`Signatures or reports still kept: ${which.join(', ')}`);
   }
   checkSwept(phone);
 }

@@ -1,5 +1,7 @@
 import { FakeLog } from '../../../platform/log/fake.ts';
 import { ManualClock } from '../../../test/outbox-fixtures.ts';
+import { reportHooks } from '../../report/report-outbox.ts';
+import { MemoryWorkReportStore } from '../../report/test-support/memory-work-report-store.ts';
 import { Outbox } from '../outbox.ts';
 import type { OutboxEntry } from '../outbox-entry.ts';
 import { OutboxSender, type PreparedPhoto } from '../outbox-sender.ts';
@@ -59,7 +61,9 @@ export interface PowerPlan {
  */
 export class Phone {
   readonly disk = new Disk();
-  readonly backend = new FakeBackend(ORDERS);
+  readonly backend: FakeBackend;
+  /** The work reports' records; kept apart from the outbox, they outlive every run. */
+  readonly reports = new MemoryWorkReportStore();
   /** The secure store: the session's token and the account it belongs to. */
   token: string | null = null;
   account: string | null = null;
@@ -69,6 +73,11 @@ export class Phone {
   private current: AppRun | undefined;
   private clockMs = 1_000_000;
   private ids = 0;
+
+  /** `reportRoute` false: a backend that does not know the work report's route. */
+  constructor(options: { readonly reportRoute?: boolean } = {}) {
+    this.backend = new FakeBackend(ORDERS, options.reportRoute ?? true);
+  }
 
   /** A fresh id for a photo, as the camera page makes one. */
   newId(): string {
@@ -181,8 +190,9 @@ export class Phone {
       },
       log: new FakeLog(),
       clock,
+      reports: reportHooks(this.reports),
     });
-    const service = new OutboxService(outbox, sender);
+    const service = new OutboxService(outbox, sender, { workReports: true });
     return { power, files, clock, service };
   }
 }

@@ -1,0 +1,142 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useState } from 'react';
+import { PageNavigator } from '../../core/navigation/page-navigator.ts';
+
+const action = { minHeight: 48, minWidth: 48, textTransform: 'none', fontSize: 16 } as const;
+
+/** The caption dialog: resolves (through the navigator) with the text, or nothing when cancelled. */
+export function CaptionDialog({ initial }: { initial: string }): ReactNode {
+  const [text, setText] = useState(initial);
+  return (
+    <Box
+      component="form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        PageNavigator.pop(text.trim());
+      }}
+      sx={{
+        p: '24px',
+        m: '16px',
+        width: 360,
+        maxWidth: 'calc(100vw - 32px)',
+        bgcolor: '#ffffff',
+        borderRadius: '12px',
+      }}
+    >
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: '12px' }}>
+        Beschreibung hinzufügen
+      </Typography>
+      <TextField
+        label="Beschreibung"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        multiline
+        minRows={2}
+        fullWidth
+        autoFocus
+        slotProps={{ htmlInput: { maxLength: 500 } }}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', mt: '16px' }}>
+        <Button sx={{ ...action, color: '#000000' }} onClick={() => PageNavigator.pop(undefined)}>
+          Abbrechen
+        </Button>
+        <Button type="submit" sx={{ ...action, color: '#000000', fontWeight: 700 }}>
+          Speichern
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** An object URL of the bytes `read` gives, revoked when the caller goes. */
+function useObjectUrl(read: () => Promise<Uint8Array<ArrayBuffer>>): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let made: string | null = null;
+    let gone = false;
+    void read().then(
+      (bytes) => {
+        if (gone) return;
+        made = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
+        setUrl(made);
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [read]);
+  return url;
+}
+
+/** What the viewer of a photo not yet sent shows and does. */
+export interface DraftPhotoViewerProps {
+  readonly read: () => Promise<Uint8Array<ArrayBuffer>>;
+  /** The caption kept so far ('' for none). */
+  readonly caption: () => Promise<string>;
+  /** Keeps a caption the technician has typed. */
+  readonly onCaption: (caption: string) => Promise<void>;
+}
+
+/**
+ * The viewer of a photo still on the phone: the picture on black, its caption, and "Beschreibung
+ * hinzufügen". The picture and the caption are read once, when it opens.
+ */
+export function DraftPhotoViewer({ read, caption, onCaption }: DraftPhotoViewerProps): ReactNode {
+  const [first] = useState(() => ({ read, caption }));
+  const url = useObjectUrl(first.read);
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => {
+    void first.caption().then(setText, () => setText(''));
+  }, [first]);
+
+  const edit = async () => {
+    const typed = await PageNavigator.showDialog(() => <CaptionDialog initial={text ?? ''} />);
+    if (typeof typed !== 'string') return;
+    await onCaption(typed);
+    setText(typed);
+  };
+
+  return (
+    <Box
+      data-testid="draft-photo-viewer"
+      sx={{
+        width: 'calc(100vw - 20px)',
+        height: 'calc(100dvh - 20px)',
+        bgcolor: '#000000',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '8px',
+        p: '8px',
+      }}
+    >
+      <Typography component="h2" sx={{ color: '#ffffff', fontSize: 16 }}>
+        Foto
+      </Typography>
+      <Box sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', justifyContent: 'center' }}>
+        {url && (
+          <Box
+            component="img"
+            src={url}
+            alt="Foto"
+            sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+          />
+        )}
+      </Box>
+      {text && <Typography sx={{ color: '#ffffff', fontSize: 14 }}>{text}</Typography>}
+      <Box sx={{ display: 'flex', gap: '8px' }}>
+        <Button sx={{ ...action, color: '#ffffff' }} disabled={text === null} onClick={() => void edit()}>
+          Beschreibung hinzufügen
+        </Button>
+        <Button sx={{ ...action, color: '#ffffff' }} onClick={() => PageNavigator.pop(undefined)}>
+          Schließen
+        </Button>
+      </Box>
+    </Box>
+  );
+}
