@@ -33,7 +33,14 @@ function preloadAfterStart(navigator: PageNavigator, platform: Platform): void {
     requestIdleCallback(
       () => {
         void import('./data/outbox/start-outbox.ts').then(async ({ startOutbox }) => {
-          const outbox = startOutbox(platform);
+          const [{ deviceWorkReportStore }, { installPhotoProofs, PhotoProofs }] = await Promise.all([
+            import('./data/report/device-work-report-store.ts'),
+            import('./data/report/photo-proofs.ts'),
+          ]);
+          const reports = deviceWorkReportStore();
+          // Photos keep when and where they were taken, and their captions, in the order's record.
+          installPhotoProofs(new PhotoProofs(reports, platform.geolocation));
+          const outbox = startOutbox(platform, reports);
           // Deliveries complete cards and wake pages that show kept data.
           const { followOutbox } = await import('./data/follow/follow-outbox.ts');
           followOutbox(outbox.sender);

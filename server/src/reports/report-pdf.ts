@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { imageSize } from 'image-size';
 import PDFDocument from 'pdfkit';
 import type { Order } from '../db/orders.ts';
-import type { WorkReport } from './work-report-body.ts';
+import { entryMinutes, type WorkReport } from './work-report-body.ts';
 
 /** A stored picture the report shows, with the digest of its stored bytes. */
 export interface ReportPicture {
@@ -98,7 +98,7 @@ export async function renderReportPdf(content: ReportContent): Promise<Buffer> {
   heading('Arbeitszeit');
   if (report.time_entries.length === 0) doc.text('Keine Zeiten erfasst.');
   for (const entry of report.time_entries) {
-    const minutes = Math.round((Date.parse(entry.end) - Date.parse(entry.start)) / 60_000);
+    const minutes = entryMinutes(Date.parse(entry.start), Date.parse(entry.end));
     doc.text(`${shownTime(entry.start)}–${clock.format(new Date(entry.end))} · ${shownDuration(minutes)}`);
   }
   line('Gesamt', shownDuration(report.total_minutes));
@@ -139,7 +139,7 @@ export async function renderReportPdf(content: ReportContent): Promise<Buffer> {
   room(signatureHeight + 90);
   heading('Unterschrift');
   place(doc, content.signature, width, signatureHeight);
-  line('Unterzeichnet von', report.signer_name);
+  line('Unterzeichnet von', report.signer_name.trim() === '' ? '(kein Name angegeben)' : report.signer_name);
   line('Unterzeichnet am', shownTime(content.signedAt));
   line('SHA-256 der Unterschrift', content.signature.sha256);
   if (report.signature_sha256 !== content.signature.sha256) {

@@ -107,7 +107,8 @@ export const workReportSchema = {
       },
     },
     notes: { type: 'string', maxLength: maxNotesChars },
-    signer_name: { type: 'string', minLength: 1, maxLength: reportLimits.nameChars },
+    // Empty when the technician cleared the prefilled name; the report then says so.
+    signer_name: { type: 'string', maxLength: reportLimits.nameChars },
     photos: {
       type: 'array',
       maxItems: reportLimits.photos,
@@ -146,9 +147,9 @@ function instantOf(text: string, where: string): number {
   return at;
 }
 
-/** Whole minutes of a total in milliseconds, as `total_minutes` is counted. */
-export function roundedMinutes(totalMs: number): number {
-  return Math.round(totalMs / 60_000);
+/** The whole minutes of one entry, rounded down, as the phone counts them (and adds them up). */
+export function entryMinutes(start: number, end: number): number {
+  return Math.floor((Math.floor(end / 1000) - Math.floor(start / 1000)) / 60);
 }
 
 /**
@@ -157,14 +158,14 @@ export function roundedMinutes(totalMs: number): number {
  * the one key order it is stored in, so that a repeat compares equal text.
  */
 export function decodeWorkReport(body: WorkReport): WorkReport {
-  let totalMs = 0;
+  let expected = 0;
   body.time_entries.forEach((entry, i) => {
     const start = instantOf(entry.start, `time_entries[${i}].start`);
     const end = instantOf(entry.end, `time_entries[${i}].end`);
-    if (end <= start) throw new ReportBodyError(`time_entries[${i}].end must be after its start`);
-    totalMs += end - start;
+    // A timer stopped within its first second ends where it began.
+    if (end < start) throw new ReportBodyError(`time_entries[${i}].end must not be before its start`);
+    expected += entryMinutes(start, end);
   });
-  const expected = roundedMinutes(totalMs);
   if (body.total_minutes !== expected) {
     throw new ReportBodyError(
       `total_minutes is ${body.total_minutes} but the time entries add up to ${expected} minutes`,
@@ -182,7 +183,6 @@ export function decodeWorkReport(body: WorkReport): WorkReport {
       );
     }
   });
-  if (body.signer_name.trim() === '') throw new ReportBodyError('signer_name must not be blank');
   return {
     time_entries: body.time_entries.map(({ start, end }) => ({ start, end })),
     total_minutes: body.total_minutes,

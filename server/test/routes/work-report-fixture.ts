@@ -12,8 +12,8 @@ export function reportFor(digests: readonly string[]) {
       { start: '2026-06-15T09:12:00+02:00', end: '2026-06-15T10:40:00+02:00' },
       { start: '2026-06-15T11:00:00+02:00', end: '2026-06-15T11:20:30+02:00' },
     ],
-    // 88 min + 20.5 min, rounded once.
-    total_minutes: 109,
+    // 88 min + 20 min (20.5 rounded down, as the phone counts each entry).
+    total_minutes: 108,
     materials: [
       { name: 'Kupferrohr 15 mm', quantity: 2.5, unit: 'm' },
       { name: 'Pressfitting', quantity: 4, unit: 'Stück' },

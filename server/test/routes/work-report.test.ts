@@ -77,8 +77,17 @@ describe('POST /api/v1/orders/:id/work-report', () => {
       'times in UTC and with fractions',
       (r) => ({
         ...r,
-        time_entries: [{ start: '2026-06-15T07:00:00.250Z', end: '2026-06-15T07:00:30.250Z' }],
+        time_entries: [{ start: '2026-06-15T07:00:00.250Z', end: '2026-06-15T07:01:30.250Z' }],
         total_minutes: 1,
+      }),
+    ],
+    [
+      'a timer stopped in its first second, and no signer name',
+      (r) => ({
+        ...r,
+        time_entries: [{ start: '2026-06-15T07:00:00Z', end: '2026-06-15T07:00:00Z' }],
+        total_minutes: 0,
+        signer_name: '',
       }),
     ],
   ];
@@ -109,17 +118,16 @@ describe('POST /api/v1/orders/:id/work-report', () => {
         time_entries: [{ start: '2026-06-15T10:00:00Z', end: '2026-06-15T09:00:00Z' }],
         total_minutes: 0,
       }),
-      /end must be after its start/,
+      /end must not be before its start/,
     ],
     [
       'a total that is not the entries\u2019 sum',
-      (r) => ({ ...r, total_minutes: 108 }),
-      /add up to 109 minutes/,
+      (r) => ({ ...r, total_minutes: 109 }),
+      /add up to 108 minutes/,
     ],
     ['an unknown unit', (r) => ({ ...r, materials: [{ name: 'Rohr', quantity: 1, unit: 'Meter' }] }), /unit/],
     ['a quantity of 0', (r) => ({ ...r, materials: [{ name: 'Rohr', quantity: 0, unit: 'm' }] }), /quantity/],
     ['notes of 10,001 characters', (r) => ({ ...r, notes: 'x'.repeat(10_001) }), /notes/],
-    ['a blank signer', (r) => ({ ...r, signer_name: '  ' }), /signer_name/],
     ['an upper-case digest', (r) => ({ ...r, signature_sha256: 'A'.repeat(64) }), /signature_sha256/],
     [
       'a location in part',

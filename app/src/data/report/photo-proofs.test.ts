@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { FakeGeolocation } from '../../platform/geolocation/fake.ts';
+import { MemoryWorkReportStore } from '../../test/memory-work-report-store.ts';
 import { PhotoProofs } from './photo-proofs.ts';
-import { MemoryWorkReportStore } from './test-support/memory-work-report-store.ts';
 
 const where = { account: 'demo@kalvento.de', orderId: '7', entryId: 'e1' };
 const NOW = Date.UTC(2026, 4, 4, 9, 0);

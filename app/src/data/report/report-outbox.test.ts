@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { apiBaseUrl } from '../../api-endpoint.ts';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
 import { installPlatform } from '../../platform/index.ts';
+import { MemoryWorkReportStore } from '../../test/memory-work-report-store.ts';
 import { createTestOutbox, TEST_ACCOUNT, type TestOutbox } from '../../test/outbox-fixtures.ts';
 import { contentDigest } from '../outbox/multipart-body.ts';
 import { orderStatusLines } from '../outbox/outbox-summary.ts';
@@ -13,7 +14,6 @@ import {
   type UploadRequest,
   uploadHeaders,
 } from '../outbox/upload-request.ts';
-import { MemoryWorkReportStore } from './test-support/memory-work-report-store.ts';
 import type { PhotoProof } from './work-report.ts';
 
 type Reply = number | 'reset';

@@ -3,6 +3,7 @@ import type { OutboxEntry } from '../outbox/outbox-entry.ts';
 import type { ReportHooks } from '../outbox/outbox-sender.ts';
 import type { PhotoProof, WorkReportRecord, WorkReportStore } from './work-report.ts';
 import { buildWorkReportBody } from './work-report-body.ts';
+import { withTimerStopped } from './work-reports.ts';
 
 /** An entry's SHA-256 (kept base64) as the lowercase hex the work report names files by. */
 export function hexDigest(base64: string): string {
@@ -33,7 +34,8 @@ export function reportHooks(store: WorkReportStore): ReportHooks {
   const encoder = new TextEncoder();
   return {
     async build(report, signature) {
-      const record = await store.get(report.account, report.orderId);
+      // A timer still running when the customer signed counts up to that moment.
+      const record = withTimerStopped(await store.get(report.account, report.orderId), signature.takenAt);
       const body = buildWorkReportBody(record, { signatureSha256: hexDigest(signature.sha256) });
       return encoder.encode(JSON.stringify(body));
     },

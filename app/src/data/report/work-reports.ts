@@ -1,7 +1,7 @@
 import { Observable } from '../../core/observable/observable.ts';
 import { createSerialQueue } from '../../platform/serial-queue.ts';
 import { AccountService } from '../services/account-service.ts';
-import { createIdbWorkReportStore } from './idb-work-report-store.ts';
+import { deviceWorkReportStore } from './device-work-report-store.ts';
 import type { TimeEntry, WorkReportRecord, WorkReportStore } from './work-report.ts';
 
 /** Who is signed in; the account's normalised e-mail, or null. */
@@ -57,7 +57,7 @@ export class WorkReports implements TimerEntryListener {
 
   /** The app's reports, kept in the device's IndexedDB. */
   static get instance(): WorkReports {
-    WorkReports.shared ??= new WorkReports(createIdbWorkReportStore(() => indexedDB));
+    WorkReports.shared ??= new WorkReports(deviceWorkReportStore());
     return WorkReports.shared;
   }
 

@@ -19,6 +19,7 @@ import { OrderOutboxStatus } from '../shared/outbox-status.tsx';
 import { PullToRefresh } from '../shared/pull-to-refresh.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
 import { useWakeReload } from '../shared/use-wake-reload.ts';
+import { WorkReportButton } from '../shared/work-report-button.tsx';
 import { WorkSection } from '../shared/work-section.tsx';
 import { WorkReportSection } from './work-report/work-report-section.tsx';
 
@@ -134,6 +135,7 @@ function FullPage({
             <CustomerCard order={order} />
           </MapPanel>
           <OrderOutboxStatus orderId={orderId} />
+          <WorkReportButton order={order} />
           <WorkSection
             order={order}
             orderId={orderId}

@@ -1,7 +1,7 @@
 import { FakeLog } from '../../../platform/log/fake.ts';
+import { MemoryWorkReportStore } from '../../../test/memory-work-report-store.ts';
 import { ManualClock } from '../../../test/outbox-fixtures.ts';
 import { reportHooks } from '../../report/report-outbox.ts';
-import { MemoryWorkReportStore } from '../../report/test-support/memory-work-report-store.ts';
 import { Outbox } from '../outbox.ts';
 import type { OutboxEntry } from '../outbox-entry.ts';
 import { OutboxSender, type PreparedPhoto } from '../outbox-sender.ts';
