@@ -1,6 +1,7 @@
 import { FakeBackButton } from './back-button/fake.ts';
 import { FakeCamera } from './camera/fake.ts';
 import { FakeConnectivity } from './connectivity/fake.ts';
+import { FakeDocuments } from './documents/fake.ts';
 import { FakeDurableFiles } from './durable-files/fake.ts';
 import { FakeFiles } from './files/fake.ts';
 import { FakeGeolocation } from './geolocation/fake.ts';
@@ -27,6 +28,7 @@ export interface FakePlatform extends Platform {
   readonly connectivity: FakeConnectivity;
   readonly sealedStore: FakeSealedStore;
   readonly geolocation: FakeGeolocation;
+  readonly documents: FakeDocuments;
 }
 
 /** A fresh set of fakes for one test. */
@@ -46,5 +48,6 @@ export function createFakePlatform(): FakePlatform {
     connectivity: new FakeConnectivity(),
     sealedStore: new FakeSealedStore(),
     geolocation: new FakeGeolocation(),
+    documents: new FakeDocuments(),
   };
 }

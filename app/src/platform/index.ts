@@ -2,6 +2,7 @@ import type { AppUpdates } from './app-updates/index.ts';
 import type { BackButton } from './back-button/index.ts';
 import type { Camera } from './camera/index.ts';
 import type { Connectivity } from './connectivity/index.ts';
+import type { Documents } from './documents/index.ts';
 import type { DurableFiles } from './durable-files/index.ts';
 import type { Files } from './files/index.ts';
 import type { WebFiles } from './files/web.ts';
@@ -29,6 +30,7 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly sealedStore: SealedStore;
   readonly geolocation: Geolocation;
+  readonly documents: Documents;
 }
 
 let current: Platform | undefined;
@@ -99,6 +101,7 @@ const WEB: Loaders<WebFiles> = {
   connectivity: async () => (await import('./connectivity/web.ts')).createWebConnectivity(),
   sealedStore: async () => (await import('./sealed-store/web.ts')).createWebSealedStore(),
   geolocation: async () => (await import('./geolocation/web.ts')).createWebGeolocation(),
+  documents: async () => (await import('./documents/web.ts')).createWebDocuments(),
 };
 
 const NATIVE: Loaders = {
@@ -116,6 +119,7 @@ const NATIVE: Loaders = {
   connectivity: async () => (await import('./connectivity/native.ts')).createNativeConnectivity(),
   sealedStore: async () => (await import('./sealed-store/native.ts')).createNativeSealedStore(),
   geolocation: async () => (await import('./geolocation/native.ts')).createNativeGeolocation(),
+  documents: async () => (await import('./documents/native.ts')).createNativeDocuments(),
 };
 
 /** Loads the implementations for this device, once, at start-up. */
@@ -162,6 +166,7 @@ export async function loadFrom<F extends Files>(loaders: Loaders<F>): Promise<Pl
     connectivity,
     sealedStore,
     geolocation,
+    documents,
   ] = await Promise.all([
     loaders.log(),
     loaders.secureStore(),
@@ -172,6 +177,7 @@ export async function loadFrom<F extends Files>(loaders: Loaders<F>): Promise<Pl
     loaders.connectivity(),
     loaders.sealedStore(),
     loaders.geolocation(),
+    loaders.documents(),
   ]);
   const registered: Partial<Platform> = {};
   for (const outcome of await registering) {
@@ -195,6 +201,7 @@ export async function loadFrom<F extends Files>(loaders: Loaders<F>): Promise<Pl
     connectivity,
     sealedStore,
     geolocation,
+    documents,
     urlLauncher: registered.urlLauncher as UrlLauncher,
     camera: registered.camera as Camera,
     files: registered.files as Files,

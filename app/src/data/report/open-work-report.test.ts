@@ -1,31 +1,24 @@
 import { describe, expect, test, vi } from 'vitest';
+import { FakeDocuments } from '../../platform/documents/fake.ts';
 import { openWorkReport, WorkReportUnavailableError } from './open-work-report.ts';
 
 const URL_OF_REPORT = 'https://backend.test/api/v1/orders/7/work-report.pdf';
-
-function tab() {
-  return { location: { href: '' }, close: vi.fn() };
-}
+const PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
 
 describe('opening the work report', () => {
-  test('fetches the PDF with the token and shows it in the tab opened on the tap', async () => {
-    const opened = tab();
-    const fetch = vi.fn(
-      async () =>
-        new Response(new Uint8Array([0x25, 0x50, 0x44, 0x46]), {
-          headers: { 'Content-Type': 'application/pdf' },
-        }),
-    );
-    await openWorkReport(URL_OF_REPORT, {
-      getToken: async () => 'tok',
-      fetch,
-      openTab: () => opened as unknown as Window,
+  test('prepares the viewer on the tap, then shows the fetched PDF under the order number', async () => {
+    const documents = new FakeDocuments();
+    const fetch = vi.fn(async () => {
+      // The viewer is ready before the download starts, while the tap still counts.
+      expect(documents.prepared).toBe(1);
+      return new Response(PDF, { headers: { 'Content-Type': 'application/pdf' } });
     });
+    await openWorkReport(URL_OF_REPORT, 'A-2024-0007', { getToken: async () => 'tok', fetch, documents });
     expect(fetch).toHaveBeenCalledWith(URL_OF_REPORT, {
       headers: { Authorization: 'Bearer tok', Accept: 'application/pdf' },
     });
-    expect(opened.location.href).toMatch(/^blob:/);
-    expect(opened.close).not.toHaveBeenCalled();
+    expect(documents.shown).toEqual([{ bytes: PDF, fileName: 'Arbeitsbericht-A-2024-0007.pdf' }]);
+    expect(documents.cancelled).toBe(0);
   });
 
   test.each<[string, string | null, () => Promise<Response>]>([
@@ -41,14 +34,27 @@ describe('opening the work report', () => {
       async () => new Response('<html>', { headers: { 'Content-Type': 'text/html' } }),
     ],
     ['no answer', 'tok', async () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('%s: the tab closes again and the caller hears why', async (_, token, answer) => {
-    const opened = tab();
-    const opening = openWorkReport(URL_OF_REPORT, {
+  ])('%s: the viewer is given up and the caller hears why', async (_, token, answer) => {
+    const documents = new FakeDocuments();
+    const opening = openWorkReport(URL_OF_REPORT, '7', {
       getToken: async () => token,
       fetch: answer,
-      openTab: () => opened as unknown as Window,
+      documents,
     });
     await expect(opening).rejects.toBeInstanceOf(WorkReportUnavailableError);
-    expect(opened.close).toHaveBeenCalled();
+    expect(documents.shown).toEqual([]);
+    expect(documents.cancelled).toBe(1);
+  });
+
+  test('a viewer that fails to show the PDF is given up too, and its error reaches the caller', async () => {
+    const documents = new FakeDocuments();
+    documents.failure = new Error('No app takes a PDF');
+    const opening = openWorkReport(URL_OF_REPORT, '7', {
+      getToken: async () => 'tok',
+      fetch: async () => new Response(PDF, { headers: { 'Content-Type': 'application/pdf' } }),
+      documents,
+    });
+    await expect(opening).rejects.toThrow('No app takes a PDF');
+    expect(documents.cancelled).toBe(1);
   });
 });

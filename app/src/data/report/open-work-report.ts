@@ -1,24 +1,34 @@
 import { apiBaseUrl } from '../../api-endpoint.ts';
+import type { Documents } from '../../platform/documents/index.ts';
 
 /** The report could not be fetched: no session, no answer, or not a PDF the backend had. */
 export class WorkReportUnavailableError extends Error {
   override readonly name: string = 'WorkReportUnavailableError';
 }
 
-/** What opening the report needs: the session's token, fetch, and a tab to show it in. */
+/** What opening the report needs: the session's token, fetch, and the device's document viewer. */
 export interface OpenWorkReportDeps {
   readonly getToken: () => Promise<string | null>;
   readonly fetch: typeof fetch;
-  /** Opened before the download, while the tap still counts as the technician's, so no blocker stops it. */
-  readonly openTab: () => Window | null;
+  readonly documents: Documents;
+}
+
+/** The name the report's PDF carries on the device, so the technician can tell one order's from another's. */
+export function workReportFileName(orderNumber: string): string {
+  return `Arbeitsbericht-${orderNumber}.pdf`;
 }
 
 /**
- * Shows the order's work report in a new tab. The PDF route takes the bearer token, which a plain
- * link cannot send, so the PDF is fetched and the tab shows it from an object URL.
+ * Shows the order's work report in the device's viewer. The PDF route takes the bearer token,
+ * which a plain link cannot send, so the PDF is fetched here and handed over as bytes. Call it in
+ * the tap's handler: the viewer is prepared before the first wait, while the tap still counts.
  */
-export async function openWorkReport(url: string, deps: OpenWorkReportDeps): Promise<void> {
-  const tab = deps.openTab();
+export async function openWorkReport(
+  url: string,
+  orderNumber: string,
+  deps: OpenWorkReportDeps,
+): Promise<void> {
+  const pending = deps.documents.prepare();
   try {
     const token = await deps.getToken();
     if (token === null) throw new WorkReportUnavailableError('Nobody is signed in');
@@ -34,12 +44,10 @@ export async function openWorkReport(url: string, deps: OpenWorkReportDeps): Pro
     if (!response.ok || !/^application\/pdf\b/i.test(type)) {
       throw new WorkReportUnavailableError(`Status ${response.status}, ${type || 'no content type'}`);
     }
-    const blob = new Blob([await response.arrayBuffer()], { type: 'application/pdf' });
-    const objectUrl = URL.createObjectURL(blob);
-    if (tab) tab.location.href = objectUrl;
-    else window.location.assign(objectUrl);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    await pending.showPdf(bytes, workReportFileName(orderNumber));
   } catch (error) {
-    tab?.close();
+    pending.cancel();
     throw error;
   }
 }

@@ -14,10 +14,10 @@ export function WorkReportButton({ order }: { order: OrderModel }): ReactNode {
   const url = order.workReportUrl;
   if (!order.isCompleted || url === null) return null;
   const open = () =>
-    openWorkReport(url, {
+    openWorkReport(url, order.formattedOrderNumber, {
       getToken: () => AuthService.getToken(),
       fetch: (input, init) => fetch(input, init),
-      openTab: () => window.open('', '_blank'),
+      documents: platform().documents,
     }).catch((error: unknown) => {
       platform().log.line(`Arbeitsbericht nicht geladen: ${errorText(error)}`);
       PageNavigator.showSnackbar(
