@@ -1,4 +1,4 @@
-import { maxFieldChars } from '../routes/upload-body.ts';
+import { maxFieldChars } from '../text-limits.ts';
 
 /** The units material is counted in. */
 export const materialUnits = ['Stück', 'm', 'kg', 'l', 'Std.'] as const;

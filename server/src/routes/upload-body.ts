@@ -4,12 +4,10 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../http-error.ts';
 import type { ReceivedFile } from '../storage/blob-store.ts';
+import { maxFieldChars } from '../text-limits.ts';
 
 /** The largest file a photo or signature upload may carry. */
 export const maxUploadBytes = 25 * 1024 * 1024;
-
-/** The longest text field (the photo's description), in characters. */
-export const maxFieldChars = 4096;
 
 /** Limits for every multipart request: one file, a few small text fields. */
 export const multipartLimits = {

@@ -9,11 +9,12 @@ import { HttpError, ProblemError } from '../http-error.ts';
 import type { ByteReader } from '../images/byte-reader.ts';
 import { type CheckedPicture, checkPhoto, checkSignature } from '../images/picture-check.ts';
 import { PictureError } from '../images/picture-error.ts';
+import { maxFieldChars } from '../text-limits.ts';
 import { sessionOf } from './bearer-auth.ts';
 import { type OrderJson, toOrderJson } from './order-json.ts';
 import { ownedOrder } from './orders.ts';
 import { errorRef, orderRef, problemRef } from './schemas.ts';
-import { hashBody, maxFieldChars, receiveUpload, type Upload } from './upload-body.ts';
+import { hashBody, receiveUpload, type Upload } from './upload-body.ts';
 import { contentDigestOf, idempotencyKeyOf } from './upload-headers.ts';
 
 /** What differs between the photo and the signature upload. */
