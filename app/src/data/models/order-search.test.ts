@@ -9,7 +9,12 @@ const order = (id: string, overrides: Record<string, unknown> = {}) =>
 const list = [
   order('1', { last_name: 'Müller', city: 'Köln', appointment_date: '2026-12-21T08:00:00' }),
   order('2', { first_name: 'Ana', last_name: 'Schulz', address_line: 'Große Straße 4', status: 'completed' }),
-  order('3', { last_name: 'Weiß', postal_code: '80331', city: 'München', appointment_date: '2026-12-21T15:30:00' }),
+  order('3', {
+    last_name: 'Weiß',
+    postal_code: '80331',
+    city: 'München',
+    appointment_date: '2026-12-21T15:30:00',
+  }),
   order('4', { last_name: 'Meier', address_line: 'Am Hang 2', status: 'completed' }),
 ];
 const index = new OrderSearchIndex(list);

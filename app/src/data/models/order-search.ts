@@ -53,7 +53,9 @@ export class OrderSearchIndex {
    * `filter` (none: all), in the list's order; `today` is the device's date as `dayKey` gives it.
    */
   find(query: string, filter: OrderFilter | null, today: string): OrderSearchResult {
-    const terms = foldText(query).split(/\s+/).filter((term) => term !== '');
+    const terms = foldText(query)
+      .split(/\s+/)
+      .filter((term) => term !== '');
     const found: OrderModel[] = [];
     const counts = { today: 0, open: 0, completed: 0 };
     for (let i = 0; i < this.orders.length; i++) {
