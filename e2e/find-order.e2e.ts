@@ -62,8 +62,10 @@ test('typing and a chip find orders in the list order; no match says so; clearin
   await expect(page.locator('.order-list-tile')).toHaveCount(0);
   await expect(page.getByRole('button', { name: /^Offen \(0\)$/ })).toBeVisible();
   await expectNoSeriousA11yViolations(page);
+  expect(await smallTouchTargets(page), 'controls under 48 x 48 px').toEqual([]);
 
-  await field.fill('');
+  await page.getByRole('button', { name: 'Suche löschen' }).click();
+  await expect(field).toHaveValue('');
   await page.getByRole('button', { name: /^Offen/ }).click();
   await expect(page.getByRole('button', { name: /^Offen/ })).toHaveAttribute('aria-pressed', 'false');
   await expect.poll(() => shownNumbers(page)).toEqual(all);

@@ -169,7 +169,7 @@ describe('DashboardScreen', () => {
     expect(requests).toBe(1);
   });
 
-  test('typing narrows the cards as it goes, ignoring accents; no match says so; clearing brings all back', async () => {
+  test('typing narrows the cards as it goes, ignoring accents; no match says so; the clear button brings all back', async () => {
     answer = () =>
       HttpResponse.json({
         data: [
@@ -191,8 +191,11 @@ describe('DashboardScreen', () => {
     await userEvent.type(field, 'x');
     expect(await screen.findByText('Keine Aufträge gefunden.')).toBeInTheDocument();
     expect(cards()).toHaveLength(0);
-    await userEvent.clear(field);
+    await userEvent.click(screen.getByRole('button', { name: 'Suche löschen' }));
     await waitFor(() => expect(cardNumbers()).toEqual(['A-1', 'A-2', 'A-3']));
+    expect(field).toHaveValue('');
+    expect(field).toHaveFocus();
+    expect(screen.queryByRole('button', { name: 'Suche löschen' })).not.toBeInTheDocument();
     expect(screen.queryByText('Keine Aufträge gefunden.')).not.toBeInTheDocument();
   });
 

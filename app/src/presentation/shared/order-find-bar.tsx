@@ -1,7 +1,8 @@
+import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import type { OrderFilter, OrderFilterCounts } from '../../data/models/order-search.ts';
 
 const CHIPS: readonly { readonly filter: OrderFilter; readonly label: string }[] = [
@@ -22,15 +23,17 @@ export interface OrderFindBarProps {
 
 /** The search field above the order list and its chips; a tap on the chip that is on turns it off. */
 export function OrderFindBar({ query, onQuery, filter, onFilter, counts }: OrderFindBarProps): ReactNode {
+  const field = useRef<HTMLInputElement>(null);
   return (
     <Box role="search" sx={{ flex: '0 0 auto', display: 'flex', flexDirection: 'column', gap: '8px' }}>
       <Box
-        component="label"
+        // A tap beside the text, on the magnifier, still lands in the field.
+        onClick={() => field.current?.focus()}
         sx={{
           display: 'flex',
           alignItems: 'center',
           gap: '8px',
-          px: '12px',
+          pl: '12px',
           bgcolor: '#ffffff',
           color: '#000000',
           border: '1px solid #757575',
@@ -41,6 +44,7 @@ export function OrderFindBar({ query, onQuery, filter, onFilter, counts }: Order
         <Search aria-hidden sx={{ fontSize: 22 }} />
         <Box
           component="input"
+          ref={field}
           type="search"
           aria-label="Suchen"
           placeholder="Suchen"
@@ -60,8 +64,26 @@ export function OrderFindBar({ query, onQuery, filter, onFilter, counts }: Order
             // 16 px keeps mobile browsers from zooming into the field.
             fontSize: 16,
             '&::placeholder': { color: '#595959', opacity: 1 },
+            // The browser's own clear mark is far smaller than a fingertip; the button below replaces it.
+            '&::-webkit-search-cancel-button': { display: 'none' },
           }}
         />
+        {query !== '' && (
+          <ButtonBase
+            aria-label="Suche löschen"
+            // The bar's own click then puts the focus back into the field.
+            onClick={() => onQuery('')}
+            sx={{
+              width: '48px',
+              height: '48px',
+              flex: '0 0 auto',
+              borderRadius: '12px',
+              '&.Mui-focusVisible': { outline: '2px solid #000000', outlineOffset: '-4px' },
+            }}
+          >
+            <Close aria-hidden sx={{ fontSize: 22 }} />
+          </ButtonBase>
+        )}
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
         {CHIPS.map(({ filter: chip, label }) => {
