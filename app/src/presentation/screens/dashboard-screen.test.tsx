@@ -199,6 +199,22 @@ describe('DashboardScreen', () => {
     expect(screen.queryByText('Keine Aufträge gefunden.')).not.toBeInTheDocument();
   });
 
+  test('a pull to refresh keeps the search and applies it to the new list', async () => {
+    answerOrders(['1', '2', '3']);
+    renderPage(h, () => <MeasuredDashboard />);
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Suchen' }), 'a-2');
+    await waitFor(() => expect(cardNumbers()).toEqual(['A-2']));
+    answerOrders(['22', '3', '2']);
+    const card = cards()[0] as HTMLElement;
+    fireEvent.touchStart(card, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(card, { touches: [{ clientY: 100 + PULL_THRESHOLD + 40 }] });
+    fireEvent.touchEnd(card, { touches: [] });
+    await waitFor(() => expect(cardNumbers()).toEqual(['A-22', 'A-2']));
+    expect(screen.getByRole('searchbox', { name: 'Suchen' })).toHaveValue('a-2');
+    expect(requests).toBe(2);
+  });
+
   test('the chips count what the search leaves, narrow to it in the list order, and a second tap lifts them', async () => {
     const now = new Date();
     const two = (n: number) => String(n).padStart(2, '0');
