@@ -45,6 +45,9 @@ test('typing and a chip find orders in the list order; no match says so; clearin
     name: `Abgeschlossen (${orders.length - open.length})`,
   });
   await expect(doneChip).toBeVisible();
+  // From far down the list: the narrowed list starts at its first order.
+  await page.getByTestId('virtuoso-scroller').evaluate((element) => element.scrollBy(0, 2000));
+  await expect.poll(async () => (await shownNumbers(page))[0]).not.toBe(all[0]);
   await openChip.click();
   await expect(openChip).toHaveAttribute('aria-pressed', 'true');
   await expect(page.locator('.order-list-tile').first()).toBeVisible();

@@ -50,9 +50,9 @@ export class OrderSearchIndex {
 
   /**
    * The orders holding every word of `query` (any field, case and accents ignored) and passing
-   * `filter` (none: all), in the list's order; `today` is the device's date as `dayKey` gives it.
+   * `filter` (none: all), in the list's order; `day` is today on the device, as `dayKey` gives it.
    */
-  find(query: string, filter: OrderFilter | null, today: string): OrderSearchResult {
+  find(query: string, filter: OrderFilter | null, day: string): OrderSearchResult {
     const terms = foldText(query)
       .split(/\s+/)
       .filter((term) => term !== '');
@@ -62,15 +62,16 @@ export class OrderSearchIndex {
       const text = this.texts[i] ?? '';
       if (!terms.every((term) => text.includes(term))) continue;
       const order = this.orders[i] as OrderModel;
-      const passes = {
-        today: order.formattedAppointmentDate.startsWith(today),
-        open: !order.isCompleted,
-        completed: order.isCompleted,
-      };
-      if (passes.today) counts.today += 1;
-      if (passes.open) counts.open += 1;
-      else counts.completed += 1;
-      if (filter === null || passes[filter]) found.push(order);
+      const today = order.formattedAppointmentDate.startsWith(day);
+      if (today) counts.today += 1;
+      if (order.isCompleted) counts.completed += 1;
+      else counts.open += 1;
+      const passes =
+        filter === null ||
+        (filter === 'today' && today) ||
+        (filter === 'open' && !order.isCompleted) ||
+        (filter === 'completed' && order.isCompleted);
+      if (passes) found.push(order);
     }
     return { orders: found, counts };
   }

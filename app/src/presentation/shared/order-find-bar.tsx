@@ -2,7 +2,7 @@ import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { type ReactNode, useRef } from 'react';
+import { type ChangeEvent, type ReactNode, useRef } from 'react';
 import type { OrderFilter, OrderFilterCounts } from '../../data/models/order-search.ts';
 
 const CHIPS: readonly { readonly filter: OrderFilter; readonly label: string }[] = [
@@ -51,7 +51,7 @@ export function OrderFindBar({ query, onQuery, filter, onFilter, counts }: Order
           enterKeyHint="search"
           autoComplete="off"
           value={query}
-          onChange={(event: React.ChangeEvent<HTMLInputElement>) => onQuery(event.target.value)}
+          onChange={(event: ChangeEvent<HTMLInputElement>) => onQuery(event.target.value)}
           sx={{
             flex: 1,
             minWidth: 0,
