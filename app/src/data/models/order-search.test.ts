@@ -15,7 +15,7 @@ const list = [
     city: 'München',
     appointment_date: '2026-12-21T15:30:00',
   }),
-  order('4', { last_name: 'Meier', address_line: 'Am Hang 2', status: 'completed' }),
+  order('4', { first_name: 'Renée', last_name: 'Meier', address_line: 'Am Hang 2', status: 'completed' }),
 ];
 const index = new OrderSearchIndex(list);
 const TODAY = '21.12.2026';
@@ -31,6 +31,7 @@ describe('OrderSearchIndex', () => {
     ['STRASSE 4', ['2']],
     ['weiss', ['3']],
     ['koln', ['1']],
+    ['renee', ['4']],
     ['A-3', ['3']],
     ['ana', ['2']],
     ['80331', ['3']],
