@@ -56,6 +56,7 @@ function heldAnswer(list: string[]): () => void {
 }
 
 const cards = () => screen.queryAllByRole('button', { name: /^A-\d+/ });
+const cardNumbers = () => cards().map((card) => card.getAttribute('aria-label')?.split(',')[0]);
 const spinner = () => screen.queryByRole('progressbar', { name: 'Wird geladen' });
 
 beforeEach(() => {
@@ -166,6 +167,92 @@ describe('DashboardScreen', () => {
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(screen.queryByText(/^Offline – Stand/)).not.toBeInTheDocument();
     expect(requests).toBe(1);
+  });
+
+  test('typing narrows the cards as it goes, ignoring accents; no match says so; the clear button brings all back', async () => {
+    answer = () =>
+      HttpResponse.json({
+        data: [
+          listedOrderJson('1', { last_name: 'Müller' }),
+          listedOrderJson('2', { last_name: 'Schulz', address_line: 'Lange Straße 9' }),
+          listedOrderJson('3', { last_name: 'Möller', city: 'Köln' }),
+        ],
+      });
+    renderPage(h, () => <MeasuredDashboard />);
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    const field = screen.getByRole('searchbox', { name: 'Suchen' });
+    await userEvent.type(field, 'm');
+    await waitFor(() => expect(cardNumbers()).toEqual(['A-1', 'A-3']));
+    await userEvent.type(field, 'u');
+    await waitFor(() => expect(cardNumbers()).toEqual(['A-1']));
+    await userEvent.clear(field);
+    await userEvent.type(field, 'strasse');
+    await waitFor(() => expect(cardNumbers()).toEqual(['A-2']));
+    await userEvent.type(field, 'x');
+    expect(await screen.findByText('Keine Aufträge gefunden.')).toBeInTheDocument();
+    expect(cards()).toHaveLength(0);
+    await userEvent.click(screen.getByRole('button', { name: 'Suche löschen' }));
+    await waitFor(() => expect(cardNumbers()).toEqual(['A-1', 'A-2', 'A-3']));
+    expect(field).toHaveValue('');
+    expect(field).toHaveFocus();
+    expect(screen.queryByRole('button', { name: 'Suche löschen' })).not.toBeInTheDocument();
+    expect(screen.queryByText('Keine Aufträge gefunden.')).not.toBeInTheDocument();
+  });
+
+  test('a pull to refresh keeps the search and applies it to the new list', async () => {
+    answerOrders(['1', '2', '3']);
+    renderPage(h, () => <MeasuredDashboard />);
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Suchen' }), 'a-2');
+    await waitFor(() => expect(cardNumbers()).toEqual(['A-2']));
+    answerOrders(['22', '3', '2']);
+    const card = cards()[0] as HTMLElement;
+    fireEvent.touchStart(card, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(card, { touches: [{ clientY: 100 + PULL_THRESHOLD + 40 }] });
+    fireEvent.touchEnd(card, { touches: [] });
+    await waitFor(() => expect(cardNumbers()).toEqual(['A-22', 'A-2']));
+    expect(screen.getByRole('searchbox', { name: 'Suchen' })).toHaveValue('a-2');
+    expect(requests).toBe(2);
+  });
+
+  test('the chips count what the search leaves, narrow to it in the list order, and a second tap lifts them', async () => {
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    const today = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}T09:00:00`;
+    answer = () =>
+      HttpResponse.json({
+        data: [
+          listedOrderJson('1', { status: 'completed', appointment_date: today }),
+          listedOrderJson('2', { city: 'Köln' }),
+          listedOrderJson('3', { appointment_date: today }),
+          listedOrderJson('4', { status: 'completed', city: 'Köln' }),
+          listedOrderJson('5'),
+        ],
+      });
+    renderPage(h, () => <MeasuredDashboard />);
+    await waitFor(() => expect(cards()).toHaveLength(5));
+    const chip = (name: RegExp) => screen.getByRole('button', { name });
+    expect(chip(/^Heute/)).toHaveAccessibleName('Heute (2)');
+    expect(chip(/^Offen/)).toHaveAccessibleName('Offen (3)');
+    expect(chip(/^Abgeschlossen/)).toHaveAccessibleName('Abgeschlossen (2)');
+
+    const cases: [RegExp, string[]][] = [
+      [/^Heute/, ['A-1', 'A-3']],
+      [/^Offen/, ['A-2', 'A-3', 'A-5']],
+      [/^Abgeschlossen/, ['A-1', 'A-4']],
+    ];
+    for (const [name, expected] of cases) {
+      await userEvent.click(chip(name));
+      expect(chip(name)).toHaveAttribute('aria-pressed', 'true');
+      await waitFor(() => expect(cardNumbers()).toEqual(expected));
+    }
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Suchen' }), 'koln');
+    await waitFor(() => expect(cardNumbers()).toEqual(['A-4']));
+    expect(chip(/^Offen/)).toHaveAccessibleName('Offen (1)');
+    expect(chip(/^Heute/)).toHaveAccessibleName('Heute (0)');
+    await userEvent.click(chip(/^Abgeschlossen/));
+    expect(chip(/^Abgeschlossen/)).toHaveAttribute('aria-pressed', 'false');
+    await waitFor(() => expect(cardNumbers()).toEqual(['A-2', 'A-4']));
   });
 
   /** Keeps orders 7 and 8 as the account's list, fetched at 14:32. */

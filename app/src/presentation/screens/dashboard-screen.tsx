@@ -1,23 +1,19 @@
 import Box from '@mui/material/Box';
 import { type ReactNode, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { definePage } from '../../core/navigation/page.ts';
 import { useWatch } from '../../core/observable/use-watch.ts';
 import { Watch } from '../../core/observable/watch.tsx';
 import type { DashboardController } from '../../data/controller/dashboard-controller.ts';
-import type { OrderModel } from '../../data/models/order-model.ts';
+import type { OrderFilter } from '../../data/models/order-search.ts';
 import { WorkTimers } from '../../data/timer/work-timers.ts';
 import { BottomNavigation } from '../shared/bottom-navigation.tsx';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { FlatButton } from '../shared/flat-button.tsx';
+import { FoundOrderList } from '../shared/found-order-list.tsx';
 import { OfflineLine } from '../shared/offline-line.tsx';
-import { OrderListTile } from '../shared/order-list-tile.tsx';
 import { PullToRefresh } from '../shared/pull-to-refresh.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
 import { useWakeReload } from '../shared/use-wake-reload.ts';
-
-/** About a phone screen's worth of cards. */
-const FIRST_CARDS = 6;
 
 const centred = {
   flex: 1,
@@ -38,6 +34,9 @@ export const DashboardScreen = definePage(
     // The signed-in account's running timers, for the cards' timer marks; started with the page.
     useState(() => void WorkTimers.instance.load());
     const [scroller, setScroller] = useState<HTMLElement | null>(null);
+    // Kept here, so a reload that shows the spinner in between leaves the search as it was.
+    const [query, setQuery] = useState('');
+    const [filter, setFilter] = useState<OrderFilter | null>(null);
     const stale = useWatch(() => controller.freshness.stale.value);
     useWakeReload(() => controller.reloadIfStale(), stale);
 
@@ -55,13 +54,13 @@ export const DashboardScreen = definePage(
         return (
           <>
             {stale !== null && <OfflineLine stale={stale} />}
-            <Virtuoso<OrderModel>
-              data={orders}
-              // The first cards come with the list's first frame instead of after it has measured itself.
-              initialItemCount={Math.min(orders.length, FIRST_CARDS)}
-              style={{ flex: '1 1 0', minHeight: 0 }}
-              scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
-              itemContent={(_, order) => <OrderListTile order={order} />}
+            <FoundOrderList
+              orders={orders}
+              query={query}
+              onQuery={setQuery}
+              filter={filter}
+              onFilter={setFilter}
+              scrollerRef={setScroller}
             />
           </>
         );
