@@ -12,7 +12,9 @@ test.each([
   async ({ position, margin }) => {
     await page.viewport(1200, 800);
     const settings = snackbarSettings('Erfolg', 'Gespeichert', { position, margin });
-    render(<SnackbarView snackbar={{ id: 1, settings, phase: 'shown' }} onSwiped={() => {}} />);
+    render(
+      <SnackbarView snackbar={{ id: 1, settings, phase: 'shown' }} onSwiped={() => {}} onAction={() => {}} />,
+    );
     const bar = screen.getByRole('status');
     const box = bar.getBoundingClientRect();
     expect(box.width).toBe(720 - margin.left - margin.right);
