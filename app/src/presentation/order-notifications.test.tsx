@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { definePage } from '../core/navigation/page.ts';
-import { PageNavigator } from '../core/navigation/page-navigator.ts';
+import { PageNavigator, POPPED_PAGE_DISPOSAL_MS } from '../core/navigation/page-navigator.ts';
 import { ControllerRegistry } from '../core/registry/controller-registry.ts';
 import { FakeMessaging } from '../platform/messaging/fake.ts';
 import { startOrderNotifications } from './order-notifications.tsx';
@@ -35,6 +35,15 @@ describe('a tap on a notification', () => {
     expect(pages()).toEqual(['/DashboardScreen']);
     messaging.emitOpenedApp({ notification: null, orderId: 'o9' });
     expect(pages()).toEqual(['/DashboardScreen', '/OrderDetailsScreen o9']);
+  });
+
+  test("over another order's details page replaces that page once it is gone", () => {
+    const { messaging, pages } = setup();
+    messaging.emitOpenedApp({ orderId: 'o1' });
+    messaging.emitOpenedApp({ orderId: 'o2' });
+    expect(pages()).toEqual(['/DashboardScreen']);
+    vi.advanceTimersByTime(POPPED_PAGE_DISPOSAL_MS);
+    expect(pages()).toEqual(['/DashboardScreen', '/OrderDetailsScreen o2']);
   });
 
   test('before sign-in waits, then opens the latest order once the dashboard shows', () => {

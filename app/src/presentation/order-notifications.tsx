@@ -1,5 +1,5 @@
-import type { PageNavigator } from '../core/navigation/page-navigator.ts';
-import type { StackEntry } from '../core/navigation/page-stack.ts';
+import { type PageNavigator, POPPED_PAGE_DISPOSAL_MS } from '../core/navigation/page-navigator.ts';
+import { currentPage, type StackEntry } from '../core/navigation/page-stack.ts';
 import { ControllerRegistry } from '../core/registry/controller-registry.ts';
 import { DashboardController } from '../data/controller/dashboard-controller.ts';
 import type { Messaging } from '../platform/messaging/index.ts';
@@ -14,6 +14,9 @@ const SIGNED_OUT_PAGES: ReadonlySet<string> = new Set([
   '/LoginScreen',
   '/OnboardingScreen',
 ]);
+
+/** A details page as pushed from a card, and as opened through the route table. */
+const DETAILS_PAGES: ReadonlySet<string> = new Set([`/${OrderDetailsPage.pageName}`, '/orderDetails/']);
 
 /** How long the bar offering a new order stays, so there is time to reach its button. */
 const NEW_ORDER_SNACKBAR_MS = 6000;
@@ -43,7 +46,17 @@ function signedIn(stack: readonly StackEntry[]): boolean {
 export function orderOpener(navigator: PageNavigator): (orderId: string) => void {
   let waiting: string | null = null;
   let unsubscribe: (() => void) | null = null;
-  const push = (orderId: string) => void navigator.push(() => <OrderDetailsPage orderId={orderId} />);
+  const show = (orderId: string) => void navigator.push(() => <OrderDetailsPage orderId={orderId} />);
+  const push = (orderId: string) => {
+    if (!DETAILS_PAGES.has(currentPage(navigator.getState().stack)?.routeName ?? '')) {
+      show(orderId);
+      return;
+    }
+    // The navigator opens no details page over another, and a popped page's controllers live on
+    // for a moment, so the new page comes once the old one is gone.
+    navigator.pop();
+    setTimeout(() => show(orderId), POPPED_PAGE_DISPOSAL_MS);
+  };
   return (orderId) => {
     if (signedIn(navigator.getState().stack)) {
       push(orderId);

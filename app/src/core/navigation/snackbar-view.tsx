@@ -115,8 +115,9 @@ export function SnackbarView({
             type="button"
             style={actionStyle(settings.colorText)}
             onClick={() => {
-              settings.action?.onPress();
+              // Closed first, so what the button does is not taken for closing the bar.
               onAction();
+              settings.action?.onPress();
             }}
           >
             {settings.action.label}
