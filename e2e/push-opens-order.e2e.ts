@@ -92,7 +92,12 @@ async function signedInApp(browser: Browser) {
 }
 
 /** Delivers a push message to the app's service worker, as the push service would. */
-async function deliverPush(context: BrowserContext, page: Page, order: ServerOrder): Promise<void> {
+async function deliverPush(
+  context: BrowserContext,
+  page: Page,
+  order: ServerOrder,
+  withNotification = true,
+): Promise<void> {
   const cdp = await context.newCDPSession(page);
   const registered = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -101,11 +106,13 @@ async function deliverPush(context: BrowserContext, page: Page, order: ServerOrd
     });
   });
   await cdp.send('ServiceWorker.enable');
-  // What Firebase's push service sends: a notification part and the order in the data.
+  // What Firebase's push service sends: the order in the data, with or without a notification part.
   const message = {
     from: '1',
     fcmMessageId: `m-${order.id}`,
-    notification: { title: 'Neuer Auftrag', body: order.formatted_order_number },
+    ...(withNotification
+      ? { notification: { title: 'Neuer Auftrag', body: order.formatted_order_number } }
+      : {}),
     data: { order_id: order.id },
   };
   await cdp.send('ServiceWorker.deliverPushMessage', {
@@ -129,37 +136,42 @@ test('a push about an order while the app is in front offers it, and "Öffnen" o
   await context.close();
 });
 
-test('a push while no app window is open shows a notification whose click opens its order', async ({
-  browser,
-}) => {
-  const { context, page, orders } = await signedInApp(browser);
-  const order = orders.at(-2) as ServerOrder;
-  // A blank tab keeps the context alive; with no app window in view the worker shows the push.
-  const blank = await context.newPage();
-  await page.close();
-  await deliverPush(context, blank, order);
-  const [worker] = context.serviceWorkers();
-  if (!worker) throw new Error('the app has no service worker');
-  await expect
-    .poll(() =>
-      worker.evaluate(async () => {
-        const scope = self as unknown as WorkerScope;
-        return (await scope.registration.getNotifications()).map((notification) => notification.title);
-      }),
-    )
-    .toEqual(['Neuer Auftrag']);
+for (const [kind, withNotification, index] of [
+  ['with its own notification', true, -2],
+  ['with data only', false, -3],
+] as const) {
+  test(`a push ${kind} while no app window is open shows a notification whose click opens its order`, async ({
+    browser,
+  }) => {
+    const { context, page, orders } = await signedInApp(browser);
+    const order = orders.at(index) as ServerOrder;
+    // A blank tab keeps the context alive; with no app window in view the worker shows the push.
+    const blank = await context.newPage();
+    await page.close();
+    await deliverPush(context, blank, order, withNotification);
+    const [worker] = context.serviceWorkers();
+    if (!worker) throw new Error('the app has no service worker');
+    await expect
+      .poll(() =>
+        worker.evaluate(async () => {
+          const scope = self as unknown as WorkerScope;
+          return (await scope.registration.getNotifications()).map((notification) => notification.title);
+        }),
+      )
+      .toEqual(['Neuer Auftrag']);
 
-  const app = await context.newPage();
-  await app.goto('/');
-  await expect(app.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
-  // Headless Chromium has no notification to click, so the click is dispatched in the worker. A
-  // script's click carries no user activation, so it can reach an open window but not open one.
-  await worker.evaluate(async () => {
-    const scope = self as unknown as WorkerScope;
-    const [notification] = await scope.registration.getNotifications();
-    if (!notification) throw new Error('no notification');
-    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+    const app = await context.newPage();
+    await app.goto('/');
+    await expect(app.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+    // Headless Chromium has no notification to click, so the click is dispatched in the worker. A
+    // script's click carries no user activation, so it can reach an open window but not open one.
+    await worker.evaluate(async () => {
+      const scope = self as unknown as WorkerScope;
+      const [notification] = await scope.registration.getNotifications();
+      if (!notification) throw new Error('no notification');
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+    });
+    await expect(app.getByRole('heading', { name: `Auftrag ${order.formatted_order_number}` })).toBeVisible();
+    await context.close();
   });
-  await expect(app.getByRole('heading', { name: `Auftrag ${order.formatted_order_number}` })).toBeVisible();
-  await context.close();
-});
+}
