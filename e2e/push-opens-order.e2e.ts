@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './a11y.ts';
 import { freePort } from './server-instances.ts';
 import { fetchOrders, type ServerOrder, signIn, workerInControl } from './support.ts';
 
@@ -131,6 +132,7 @@ test('a push about an order while the app is in front offers it, and "Öffnen" o
   await deliverPush(context, page, order);
   const bar = page.getByRole('status').filter({ hasText: 'Neuer Auftrag' });
   await expect(bar).toContainText(order.formatted_order_number);
+  await expectNoSeriousA11yViolations(page);
   await bar.getByRole('button', { name: 'Öffnen' }).click();
   await expect(page.getByRole('heading', { name: `Auftrag ${order.formatted_order_number}` })).toBeVisible();
   await context.close();

@@ -19,7 +19,7 @@ const SIGNED_OUT_PAGES: ReadonlySet<string> = new Set([
 const DETAILS_PAGES: ReadonlySet<string> = new Set([`/${OrderDetailsPage.pageName}`, '/orderDetails/']);
 
 /** How long the bar offering a new order stays, so there is time to reach its button. */
-const NEW_ORDER_SNACKBAR_MS = 6000;
+const NEW_ORDER_SNACKBAR_MS = 10_000;
 
 /** What opening orders from push messages needs; tests pass their own. */
 export interface OrderNotificationDependencies {
