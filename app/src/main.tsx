@@ -4,12 +4,18 @@ import { createRoot } from 'react-dom/client';
 import { PageNavigator } from './core/navigation/page-navigator.ts';
 import { loadAppUpdates, loadPlatform, type Platform } from './platform/index.ts';
 import { Application, INITIAL_ROUTE } from './presentation/application.tsx';
+import { listedOrderNumber, startOrderNotifications } from './presentation/order-notifications.tsx';
 import { preloadPages } from './presentation/pages.ts';
 import { startMessaging } from './start-up.ts';
 
 async function main(): Promise<void> {
   const platform = await loadPlatform();
   await startMessaging(platform);
+  startOrderNotifications({
+    messaging: platform.messaging,
+    navigator: PageNavigator.instance,
+    orderNumber: listedOrderNumber,
+  });
   platform.backButton.onBack(() => PageNavigator.back());
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');

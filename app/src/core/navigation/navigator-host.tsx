@@ -98,6 +98,7 @@ export function NavigatorHost({
           key={state.snackbar.id}
           snackbar={state.snackbar}
           onSwiped={() => state.snackbar && navigator.dismissSnackbar(state.snackbar.id)}
+          onAction={() => navigator.closeSnackbar()}
         />
       )}
     </>

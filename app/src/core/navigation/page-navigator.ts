@@ -169,6 +169,11 @@ export class PageNavigator {
     this.snackbars.enqueue(snackbarSettings(title, message, options));
   }
 
+  /** Closes the snackbar on screen, as after its button was pressed. */
+  closeSnackbar(): void {
+    this.snackbars.close();
+  }
+
   /** Removes a snackbar the user swiped away. */
   dismissSnackbar(id: number): void {
     this.snackbars.dismiss(id);

@@ -12,7 +12,9 @@ test.each([
   async ({ position, margin }) => {
     await page.viewport(1200, 800);
     const settings = snackbarSettings('Erfolg', 'Gespeichert', { position, margin });
-    render(<SnackbarView snackbar={{ id: 1, settings, phase: 'shown' }} onSwiped={() => {}} />);
+    render(
+      <SnackbarView snackbar={{ id: 1, settings, phase: 'shown' }} onSwiped={() => {}} onAction={() => {}} />,
+    );
     const bar = screen.getByRole('status');
     const box = bar.getBoundingClientRect();
     expect(box.width).toBe(720 - margin.left - margin.right);
@@ -23,3 +25,23 @@ test.each([
     expect(style.backgroundColor).toMatch(/^rgb\(/);
   },
 );
+
+test('a tap on the bar’s button closes the bar, then runs the action once; the button takes a finger', async () => {
+  const calls: string[] = [];
+  const settings = snackbarSettings('Neuer Auftrag', 'A-1', {
+    action: { label: 'Öffnen', onPress: () => calls.push('action') },
+  });
+  render(
+    <SnackbarView
+      snackbar={{ id: 1, settings, phase: 'shown' }}
+      onSwiped={() => calls.push('swiped')}
+      onAction={() => calls.push('closed')}
+    />,
+  );
+  const button = page.getByRole('button', { name: 'Öffnen' });
+  const box = button.element().getBoundingClientRect();
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  // A real pointer: the bar captures pointers for swiping, which must not swallow the tap.
+  await button.click();
+  expect(calls).toEqual(['closed', 'action']);
+});

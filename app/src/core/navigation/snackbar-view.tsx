@@ -12,13 +12,33 @@ const KEYFRAMES = `
 @keyframes kv-snack-out-bottom { from { transform: translateY(0); } to { transform: translateY(120%); } }
 `;
 
+function actionStyle(color: string): CSSProperties {
+  return {
+    display: 'block',
+    marginLeft: 'auto',
+    minWidth: 48,
+    minHeight: 48,
+    padding: '0 16px',
+    border: `2px solid ${color}`,
+    borderRadius: 8,
+    background: 'transparent',
+    color,
+    font: 'inherit',
+    fontWeight: 700,
+    cursor: 'pointer',
+  };
+}
+
 /** The bar of the snackbar on screen; it can be swiped away towards its edge. */
 export function SnackbarView({
   snackbar,
   onSwiped,
+  onAction,
 }: {
   snackbar: ShowingSnackbar;
   onSwiped: () => void;
+  /** Closes the bar once its button has run. */
+  onAction: () => void;
 }): ReactNode {
   const { settings, phase } = snackbar;
   const top = settings.position === 'top';
@@ -26,6 +46,8 @@ export function SnackbarView({
   const start = useRef<number | null>(null);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    // Capturing the pointer would take the tap away from the bar's button.
+    if (event.target instanceof Element && event.target.closest('button')) return;
     start.current = event.clientY;
     event.currentTarget.setPointerCapture?.(event.pointerId);
   };
@@ -88,6 +110,19 @@ export function SnackbarView({
         <div style={{ fontSize: settings.messageSize, fontWeight: settings.messageWeight }}>
           {settings.message}
         </div>
+        {settings.action && (
+          <button
+            type="button"
+            style={actionStyle(settings.colorText)}
+            onClick={() => {
+              // Closed first, so what the button does is not taken for closing the bar.
+              onAction();
+              settings.action?.onPress();
+            }}
+          >
+            {settings.action.label}
+          </button>
+        )}
       </div>
     </div>
   );

@@ -6,6 +6,14 @@ export interface SnackbarOptions {
   readonly durationMs?: number;
   readonly margin?: SnackbarInsets;
   readonly borderRadius?: number;
+  /** A button on the bar; pressing it runs `onPress` and closes the bar. */
+  readonly action?: SnackbarAction;
+}
+
+/** A snackbar's one button. */
+export interface SnackbarAction {
+  readonly label: string;
+  readonly onPress: () => void;
 }
 
 /** Space around the bar, in CSS pixels. */
@@ -32,6 +40,7 @@ export interface SnackbarSettings {
   readonly messageSize: number;
   readonly messageWeight: number;
   readonly animationMs: number;
+  readonly action?: SnackbarAction;
 }
 
 /** Looks a caller does not set. */
@@ -67,6 +76,7 @@ export function snackbarSettings(
     durationMs: options.durationMs ?? SNACKBAR_DEFAULTS.durationMs,
     margin: options.margin ?? SNACKBAR_DEFAULTS.margin,
     borderRadius: options.borderRadius ?? SNACKBAR_DEFAULTS.borderRadius,
+    ...(options.action ? { action: options.action } : {}),
   };
 }
 

@@ -1,6 +1,8 @@
 /** A push message as far as the app looks at it. */
 export interface RemoteMessage {
   readonly notification?: { readonly title?: string | null } | null;
+  /** The order the message is about, when its data names one. */
+  readonly orderId?: string;
 }
 
 /** What the notification permission request asks for. */

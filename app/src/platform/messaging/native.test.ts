@@ -46,13 +46,19 @@ describe('native messaging', () => {
     fire('notificationReceived', { notification: { id: '2' } });
     fire('notificationReceived', {});
     fire('notificationActionPerformed', { notification: { id: '3', title: 'Tap' } });
+    fire('notificationActionPerformed', { notification: { id: '4', data: { order_id: 'o5' } } });
+    fire('notificationReceived', { notification: { id: '5', data: { orderId: 'o6' } } });
 
     expect(foreground).toEqual([
       { notification: { title: 'Neuer Auftrag' } },
       { notification: { title: null } },
       { notification: null },
+      { notification: { title: null }, orderId: 'o6' },
     ]);
-    expect(opened).toEqual([{ notification: { title: 'Tap' } }]);
+    expect(opened).toEqual([
+      { notification: { title: 'Tap' } },
+      { notification: { title: null }, orderId: 'o5' },
+    ]);
   });
 
   test('unsubscribing before the plugin handed out its handle still stops delivery and removes it', async () => {

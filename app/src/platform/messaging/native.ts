@@ -2,6 +2,7 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
 import { PlatformUnavailableError } from '../unavailable.ts';
 import type { Messaging, NotificationPermissionOptions, RemoteMessage } from './index.ts';
+import { decodeOrderId } from './order-id.ts';
 
 /** The part of the plugin this adapter uses, so tests can hand in a stand-in. */
 export type FirebaseMessagingPort = Pick<
@@ -13,7 +14,8 @@ type Listener = (message: RemoteMessage) => void;
 
 function toRemoteMessage(notification: Notification | undefined): RemoteMessage {
   if (!notification) return { notification: null };
-  return { notification: { title: notification.title ?? null } };
+  const orderId = decodeOrderId(notification.data);
+  return { notification: { title: notification.title ?? null }, ...(orderId === null ? {} : { orderId }) };
 }
 
 /**

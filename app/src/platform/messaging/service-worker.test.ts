@@ -11,9 +11,13 @@ import { CLICK_LISTENER_READY, MESSAGING_CHANNEL } from './web.ts';
 const sdk = vi.hoisted(() => ({
   initializeApp: vi.fn((options: object) => ({ options })),
   getMessaging: vi.fn((app: object) => ({ app })),
+  onBackgroundMessage: vi.fn(),
 }));
 vi.mock('firebase/app', () => ({ initializeApp: sdk.initializeApp }));
-vi.mock('firebase/messaging/sw', () => ({ getMessaging: sdk.getMessaging }));
+vi.mock('firebase/messaging/sw', () => ({
+  getMessaging: sdk.getMessaging,
+  onBackgroundMessage: sdk.onBackgroundMessage,
+}));
 
 const OPTIONS = { apiKey: 'k', projectId: 'p', appId: 'a', messagingSenderId: 's' };
 const FCM_MSG = { notification: { title: 'Neuer Auftrag' }, from: '42' };
@@ -33,12 +37,14 @@ function appWindow(): AppWindow & { readonly posted: unknown[] } {
 function workerScope(running: AppWindow[], opened: AppWindow | null, onOpen: () => void = () => undefined) {
   let handler: ((event: NotificationClick) => void) | undefined;
   let sdkStartedBeforeHandler = false;
+  const showNotification = vi.fn(async (_title: string, _options: { body: string; data: unknown }) => {});
   const openWindow = vi.fn(async (_url: string) => {
     onOpen();
     return opened;
   });
   const scope: MessagingWorkerScope = {
     location: { href: 'https://app.example/service-worker.js' },
+    registration: { showNotification },
     clients: { matchAll: async () => running, openWindow },
     addEventListener: (_type, listener) => {
       handler = listener;
@@ -59,7 +65,9 @@ function workerScope(running: AppWindow[], opened: AppWindow | null, onOpen: () 
     await Promise.all(pending);
     return event;
   };
-  return { click, openWindow, sdkStartedBeforeHandler };
+  /** Hands a message to the SDK's background handler, as Firebase does with the app in the background. */
+  const background = (payload: object) => sdk.onBackgroundMessage.mock.calls.at(-1)?.[1]?.(payload);
+  return { click, openWindow, sdkStartedBeforeHandler, background, showNotification };
 }
 
 function announce(): void {
@@ -131,5 +139,22 @@ describe('messaging service worker', () => {
     const { click, openWindow } = workerScope([], null);
     await click({ FCM_MSG });
     expect(openWindow).toHaveBeenCalledOnce();
+  });
+
+  test.each([
+    ['data naming an order', { data: { order_id: 'o1' } }, true],
+    ['data naming an order as orderId', { data: { orderId: 'o1' } }, true],
+    [
+      'its own notification, which Firebase shows',
+      { notification: { title: 'x' }, data: { order_id: 'o1' } },
+      false,
+    ],
+    ['data naming no order', { data: { other: 'x' } }, false],
+  ])('a background message with %s is shown by the worker: %s', async (_case, payload, shown) => {
+    const { background, showNotification } = workerScope([], null);
+    await background({ from: '42', ...payload });
+    expect(showNotification.mock.calls).toEqual(
+      shown ? [['Neuer Auftrag', { body: 'o1', data: { FCM_MSG: { from: '42', ...payload } } }]] : [],
+    );
   });
 });

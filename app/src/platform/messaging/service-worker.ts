@@ -1,5 +1,6 @@
 import { type FirebaseOptions, initializeApp } from 'firebase/app';
-import { getMessaging } from 'firebase/messaging/sw';
+import { getMessaging, type MessagePayload, onBackgroundMessage } from 'firebase/messaging/sw';
+import { decodeOrderId } from './order-id.ts';
 import { CLICK_LISTENER_READY, MESSAGING_CHANNEL } from './web.ts';
 
 /** How long a freshly opened app window may take to listen before the click is posted anyway. */
@@ -26,7 +27,24 @@ export interface MessagingWorkerScope {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly AppWindow[]>;
     openWindow(url: string): Promise<AppWindow | null>;
   };
+  readonly registration: {
+    showNotification(title: string, options: { body: string; data: unknown }): Promise<void>;
+  };
   addEventListener(type: 'notificationclick', listener: (event: NotificationClick) => void): void;
+}
+
+/** The title of a notification the worker shows for a message that names an order but brings none. */
+export const NEW_ORDER_TITLE = 'Neuer Auftrag';
+
+/**
+ * Firebase shows a message's own notification; a message with data only is shown here when it
+ * names an order, carrying the message as Firebase does, so a click on it is handled alike.
+ */
+function showOrderMessage(scope: MessagingWorkerScope, payload: MessagePayload): Promise<void> | undefined {
+  if (payload.notification) return undefined;
+  const orderId = decodeOrderId(payload.data);
+  if (orderId === null) return undefined;
+  return scope.registration.showNotification(NEW_ORDER_TITLE, { body: orderId, data: { FCM_MSG: payload } });
 }
 
 /** The message the SDK's own worker puts on notifications it shows, or null for other notifications. */
@@ -91,5 +109,6 @@ export function startMessagingWorker(scope: MessagingWorkerScope, options: Fireb
     event.notification.close();
     event.waitUntil(openApp(scope, message));
   });
-  getMessaging(initializeApp(options));
+  const messaging = getMessaging(initializeApp(options));
+  onBackgroundMessage(messaging, (payload) => showOrderMessage(scope, payload));
 }

@@ -139,4 +139,23 @@ describe('web messaging with Firebase settings', () => {
     // The service worker holds a click for a new window until then; announcing early loses it.
     expect(announced).toEqual([1]);
   });
+
+  test('carries the order that a message or a clicked notification names in its data', async () => {
+    const { env, post } = environment('granted');
+    const messaging = createWebMessaging(CONFIG, env);
+    const seen: RemoteMessage[] = [];
+    messaging.onMessage((message) => seen.push(message));
+    messaging.onMessageOpenedApp((message) => seen.push(message));
+    await messaging.initialize();
+
+    sdk.onMessage.mock.calls[0]?.[1]?.({ data: { order_id: 'o1' } });
+    post({ isFirebaseMessaging: true, messageType: 'notification-clicked', data: { orderId: 'o2' } });
+    post({ isFirebaseMessaging: true, messageType: 'notification-clicked', data: { order_id: 3 } });
+
+    expect(seen).toEqual([
+      { notification: null, orderId: 'o1' },
+      { notification: null, orderId: 'o2' },
+      { notification: null },
+    ]);
+  });
 });

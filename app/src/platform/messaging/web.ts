@@ -1,6 +1,7 @@
 import type { FirebaseOptions } from 'firebase/app';
 import type { MessagePayload, Messaging as SdkMessaging } from 'firebase/messaging';
 import type { Messaging, NotificationPermissionOptions, RemoteMessage } from './index.ts';
+import { decodeOrderId } from './order-id.ts';
 
 /** The build setting FIREBASE_WEB_CONFIG is not usable; the message says what is wrong. */
 export class FirebaseWebConfigError extends Error {
@@ -109,9 +110,13 @@ function emit(listeners: Set<Listener>, message: RemoteMessage): void {
   for (const listener of [...listeners]) listener(message);
 }
 
-function toRemoteMessage(notification: { title?: unknown } | null | undefined): RemoteMessage {
-  if (notification === null || typeof notification !== 'object') return { notification: null };
-  return { notification: { title: typeof notification.title === 'string' ? notification.title : null } };
+/** A message from the SDK or the worker: its notification's title and the order its data names. */
+function toRemoteMessage(notification: unknown, data: unknown): RemoteMessage {
+  const orderId = decodeOrderId(data);
+  const order = orderId === null ? {} : { orderId };
+  if (notification === null || typeof notification !== 'object') return { notification: null, ...order };
+  const { title } = notification as { title?: unknown };
+  return { notification: { title: typeof title === 'string' ? title : null }, ...order };
 }
 
 /** Without Firebase settings: no token, no messages, and no permission prompt. */
@@ -194,7 +199,7 @@ class FirebaseWebMessaging implements Messaging {
     if (!(await sdk.isSupported())) return null;
     const messaging = sdk.getMessaging(app.initializeApp(this.config.options));
     sdk.onMessage(messaging, (payload: MessagePayload) =>
-      emit(this.foreground, toRemoteMessage(payload.notification)),
+      emit(this.foreground, toRemoteMessage(payload.notification, payload.data)),
     );
     return { messaging, getToken: sdk.getToken };
   }
@@ -206,9 +211,14 @@ class FirebaseWebMessaging implements Messaging {
     this.env.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
       const data: unknown = event.data;
       if (typeof data !== 'object' || data === null) return;
-      const { isFirebaseMessaging, messageType, notification } = data as Record<string, unknown>;
+      const {
+        isFirebaseMessaging,
+        messageType,
+        notification,
+        data: fields,
+      } = data as Record<string, unknown>;
       if (isFirebaseMessaging !== true || messageType !== 'notification-clicked') return;
-      emit(this.opened, toRemoteMessage(notification as { title?: unknown } | null | undefined));
+      emit(this.opened, toRemoteMessage(notification, fields));
     });
     // A window the worker opened for a click gets the click only after this.
     this.env.announceClickListener();

@@ -1,0 +1,102 @@
+import { type PageNavigator, POPPED_PAGE_DISPOSAL_MS } from '../core/navigation/page-navigator.ts';
+import { currentPage, type StackEntry } from '../core/navigation/page-stack.ts';
+import { ControllerRegistry } from '../core/registry/controller-registry.ts';
+import { DashboardController } from '../data/controller/dashboard-controller.ts';
+import type { Messaging } from '../platform/messaging/index.ts';
+import { OrderDetailsPage } from './pages.ts';
+
+/** Pages shown while nobody is signed in; an order opens only once none of them is left. */
+const SIGNED_OUT_PAGES: ReadonlySet<string> = new Set([
+  '/splash',
+  '/login',
+  '/onboarding',
+  '/SplashScreen',
+  '/LoginScreen',
+  '/OnboardingScreen',
+]);
+
+/** A details page as pushed from a card, and as opened through the route table. */
+const DETAILS_PAGES: ReadonlySet<string> = new Set([`/${OrderDetailsPage.pageName}`, '/orderDetails/']);
+
+/** How long the bar offering a new order stays, so there is time to reach its button. */
+const NEW_ORDER_SNACKBAR_MS = 10_000;
+
+/** What opening orders from push messages needs; tests pass their own. */
+export interface OrderNotificationDependencies {
+  readonly messaging: Pick<Messaging, 'onMessage' | 'onMessageOpenedApp'>;
+  readonly navigator: PageNavigator;
+  /** The order's number as the kept list shows it, or null when the order is not in it. */
+  readonly orderNumber: (orderId: string) => string | null;
+}
+
+/** The number of an order in the dashboard's list (live or kept), or null when it is not listed. */
+export function listedOrderNumber(orderId: string): string | null {
+  const dashboard = ControllerRegistry.instance.find(DashboardController);
+  return dashboard?.orders.items.find((order) => order.id === orderId)?.formattedOrderNumber ?? null;
+}
+
+function signedIn(stack: readonly StackEntry[]): boolean {
+  return stack.length > 0 && stack.every((entry) => !SIGNED_OUT_PAGES.has(entry.routeName));
+}
+
+/**
+ * Opens an order's details page through the navigator; before sign-in has finished, the order
+ * waits and opens once the first signed-in page shows. Only the latest order waits.
+ */
+export function orderOpener(navigator: PageNavigator): (orderId: string) => void {
+  let waiting: string | null = null;
+  let unsubscribe: (() => void) | null = null;
+  const show = (orderId: string) => void navigator.push(() => <OrderDetailsPage orderId={orderId} />);
+  const push = (orderId: string) => {
+    if (!DETAILS_PAGES.has(currentPage(navigator.getState().stack)?.routeName ?? '')) {
+      show(orderId);
+      return;
+    }
+    // The navigator opens no details page over another, and a popped page's controllers live on
+    // for a moment, so the new page comes once the old one is gone.
+    navigator.pop();
+    setTimeout(() => show(orderId), POPPED_PAGE_DISPOSAL_MS);
+  };
+  return (orderId) => {
+    if (signedIn(navigator.getState().stack)) {
+      push(orderId);
+      return;
+    }
+    waiting = orderId;
+    unsubscribe ??= navigator.subscribe(() => {
+      if (waiting === null || !signedIn(navigator.getState().stack)) return;
+      const next = waiting;
+      waiting = null;
+      unsubscribe?.();
+      unsubscribe = null;
+      push(next);
+    });
+  };
+}
+
+/**
+ * A tap on an order's notification opens that order; a message about an order that arrives while
+ * the app is in front offers it in a snackbar. Returns a function that stops both.
+ */
+export function startOrderNotifications({
+  messaging,
+  navigator,
+  orderNumber,
+}: OrderNotificationDependencies): () => void {
+  const open = orderOpener(navigator);
+  const stops = [
+    messaging.onMessage(({ orderId }) => {
+      if (orderId === undefined) return;
+      navigator.showSnackbar('Neuer Auftrag', orderNumber(orderId) ?? orderId, {
+        durationMs: NEW_ORDER_SNACKBAR_MS,
+        action: { label: 'Öffnen', onPress: () => open(orderId) },
+      });
+    }),
+    messaging.onMessageOpenedApp(({ orderId }) => {
+      if (orderId !== undefined) open(orderId);
+    }),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
