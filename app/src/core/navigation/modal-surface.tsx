@@ -1,6 +1,9 @@
 import { type PointerEvent, type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
 
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
+/** What a surface's first control can be, to take the focus as it opens. */
+const FOCUSABLE =
+  'input:not([disabled]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 /** A drag further down than this share of the sheet's height closes it. */
 const CLOSE_SHARE = 0.3;
 
@@ -27,6 +30,26 @@ export function ModalSurface({
     heading.id ||= headingId;
     panel.current.setAttribute('aria-labelledby', heading.id);
   });
+  // Focus goes into the surface as it opens and back to what opened it as it closes; the page under
+  // it is inert meanwhile (see NavigatorHost), so Tab cannot leave it for the page.
+  // The opener is taken while rendering, before a control inside takes the focus by autoFocus.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
+  useLayoutEffect(() => {
+    const inside = panel.current;
+    if (inside && !inside.contains(document.activeElement)) {
+      const first = inside.querySelector<HTMLElement>(FOCUSABLE);
+      if (first) first.focus();
+      else inside.focus();
+    }
+    // Given back once the commit that closes the surface is through: until then the page may still be inert.
+    return () => {
+      queueMicrotask(() => {
+        if (opener?.isConnected && !panel.current?.isConnected) opener.focus();
+      });
+    };
+  }, [opener]);
   const start = useRef<{ y: number; height: number } | null>(null);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -46,6 +69,7 @@ export function ModalSurface({
   return (
     <div
       role="presentation"
+      inert={!onTop}
       style={{ position: 'fixed', inset: 0, zIndex: 1200, pointerEvents: onTop ? 'auto' : 'none' }}
     >
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the barrier is a tap target; Escape is its keyboard twin */}
@@ -60,6 +84,7 @@ export function ModalSurface({
           ref={panel}
           role="dialog"
           aria-modal="true"
+          tabIndex={-1}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
@@ -85,6 +110,7 @@ export function ModalSurface({
           ref={panel}
           role="dialog"
           aria-modal="true"
+          tabIndex={-1}
           style={{
             position: 'absolute',
             inset: 0,

@@ -82,7 +82,8 @@ export function NavigatorHost({
             key={entry.id}
             style={layerStyle(isCurrent)}
             aria-hidden={!isCurrent}
-            inert={!isCurrent}
+            // Under an open sheet or dialog the page shows but takes no input or focus.
+            inert={!isCurrent || !onTop}
             data-route={entry.routeName}
           >
             <PageContext.Provider value={{ entryId: entry.id, isCurrent }}>

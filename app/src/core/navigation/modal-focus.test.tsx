@@ -1,0 +1,54 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createElement } from 'react';
+import { beforeEach, expect, test } from 'vitest';
+import { createHarness, type Harness } from '../../test/app-harness.tsx';
+import { NavigatorHost } from './navigator-host.tsx';
+import { definePage } from './page.ts';
+
+let h: Harness;
+
+const Page = definePage('Page', function Page() {
+  return (
+    <button type="button" onClick={() => void h.navigator.showDialog(() => <Question />)}>
+      Fragen
+    </button>
+  );
+});
+
+function Question() {
+  return (
+    <div>
+      <h2>Wirklich?</h2>
+      <button type="button" onClick={() => h.navigator.pop(true)}>
+        Ja
+      </button>
+      <button type="button" onClick={() => h.navigator.pop(false)}>
+        Nein
+      </button>
+    </div>
+  );
+}
+
+beforeEach(() => {
+  h = createHarness();
+  h.navigator.setRoutes([{ name: '/page', pageFactory: () => createElement(Page), binding: null }]);
+  h.navigator.openRoute('/page');
+  render(<NavigatorHost navigator={h.navigator} />);
+});
+
+test('a dialog takes the focus, leaves the page under it inert, and gives the focus back as it closes', async () => {
+  const opener = screen.getByRole('button', { name: 'Fragen' });
+  opener.focus();
+  await act(async () => {
+    fireEvent.click(opener);
+  });
+  expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Ja' }));
+  expect(opener.closest('[data-route]')?.hasAttribute('inert')).toBe(true);
+
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Nein' }));
+  });
+  expect(screen.queryByRole('dialog')).toBeNull();
+  expect(opener.closest('[data-route]')?.hasAttribute('inert')).toBe(false);
+  expect(document.activeElement).toBe(opener);
+});
