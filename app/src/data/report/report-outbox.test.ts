@@ -46,6 +46,7 @@ const proof = (entryId: string, caption: string): PhotoProof => ({
   accuracyM: 12,
   caption,
   deliveredSha256: null,
+  marks: [],
 });
 
 /** Two photos of order 7, the first with a caption, and a record with one closed time entry. */

@@ -22,6 +22,7 @@ function withDelivered(record: WorkReportRecord, photo: OutboxEntry): WorkReport
     accuracyM: null,
     caption: '',
     deliveredSha256,
+    marks: [],
   };
   const photos = known
     ? record.photos.map((proof) => (proof.entryId === photo.id ? { ...proof, deliveredSha256 } : proof))
