@@ -63,7 +63,7 @@ describe('marks', () => {
 
   test('the stroke scales with the picture and stays visible on a small one', () => {
     expect(strokeWidth(1024, 768) / strokeWidth(512, 384)).toBeCloseTo(2);
-    expect(strokeWidth(360, 270)).toBeGreaterThanOrEqual(3);
+    expect(strokeWidth(360, 270)).toBeGreaterThanOrEqual(4);
     // The same share of the shorter side whichever way the photo is turned.
     expect(strokeWidth(768, 1024)).toBe(strokeWidth(1024, 768));
   });

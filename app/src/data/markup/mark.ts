@@ -33,7 +33,7 @@ export const MAX_MARK_TEXT = 200;
  * looks the same on the phone's screen and on the down-scaled picture that is sent.
  */
 export function strokeWidth(width: number, height: number): number {
-  return Math.max(3, Math.min(width, height) * 0.014);
+  return Math.max(4, Math.min(width, height) * 0.018);
 }
 
 /** The text height in pixels for a picture of this size. */
