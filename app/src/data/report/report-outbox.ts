@@ -44,6 +44,10 @@ export function reportHooks(store: WorkReportStore): ReportHooks {
       const record = await store.get(photo.account, photo.orderId);
       return record.photos.find((proof) => proof.entryId === photo.id)?.caption ?? '';
     },
+    async marksOf(photo) {
+      const record = await store.get(photo.account, photo.orderId);
+      return record.photos.find((proof) => proof.entryId === photo.id)?.marks ?? [];
+    },
     async delivered(photo) {
       await store.update(photo.account, photo.orderId, (record) => withDelivered(record, photo));
     },
