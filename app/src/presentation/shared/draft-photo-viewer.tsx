@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import type { Mark } from '../../data/markup/mark.ts';
+import { MarkedPhoto } from './marked-photo.tsx';
 import { MarkupEditor } from './markup-editor.tsx';
 import { useObjectUrl } from './use-object-url.ts';
 
@@ -113,16 +114,7 @@ export function DraftPhotoViewer({
       <Typography component="h2" sx={{ color: '#ffffff', fontSize: 16 }}>
         Foto
       </Typography>
-      <Box sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', justifyContent: 'center' }}>
-        {url && (
-          <Box
-            component="img"
-            src={url}
-            alt="Foto"
-            sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-          />
-        )}
-      </Box>
+      <MarkedPhoto url={url} marks={drawn ?? []} />
       {text && <Typography sx={{ color: '#ffffff', fontSize: 14 }}>{text}</Typography>}
       <Box sx={{ display: 'flex', gap: '8px' }}>
         <Button

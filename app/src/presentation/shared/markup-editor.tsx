@@ -4,7 +4,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import {
   MARK_COLOURS,
   MAX_MARK_TEXT,
@@ -14,7 +14,8 @@ import {
   type MarkPoint,
   undoMark,
 } from '../../data/markup/mark.ts';
-import { type MarkupView, paint, useMarkupPointers } from './markup-canvas.ts';
+import { MarkedPhoto } from './marked-photo.tsx';
+import { type MarkupView, useMarkupPointers } from './markup-canvas.ts';
 import { useObjectUrl } from './use-object-url.ts';
 
 const TOOLS: readonly (readonly [MarkKind, string])[] = [
@@ -51,13 +52,6 @@ export interface MarkupEditorProps {
   readonly onCancel: () => void;
 }
 
-/** The largest box of the picture's shape that fits the area. */
-function fitInto(picture: { w: number; h: number } | null, area: { w: number; h: number }) {
-  if (!picture || area.w === 0 || area.h === 0) return null;
-  const scale = Math.min(area.w / picture.w, area.h / picture.h);
-  return { width: Math.floor(picture.w * scale), height: Math.floor(picture.h * scale) };
-}
-
 /**
  * The full-screen editor that draws arrows, ellipses, lines and text over a photo. The marks are
  * drawn on a canvas of their own; the photo beneath is never changed.
@@ -71,35 +65,9 @@ export function MarkupEditor({ read, initial, onChange, onDone, onCancel }: Mark
   const [view, setView] = useState<MarkupView>({ scale: 1, x: 0, y: 0 });
   const [textAt, setTextAt] = useState<MarkPoint | null>(null);
   const [text, setText] = useState('');
-  const [picture, setPicture] = useState<{ w: number; h: number } | null>(null);
-  const [area, setArea] = useState({ w: 0, h: 0 });
-  const areaRef = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const marksRef = useRef(marks);
   marksRef.current = marks;
-
-  useLayoutEffect(() => {
-    const element = areaRef.current;
-    if (!element) return;
-    const measure = () => setArea({ w: element.clientWidth, h: element.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
-  const box = fitInto(picture, area);
-  const width = box?.width ?? 0;
-  const height = box?.height ?? 0;
-  useEffect(() => {
-    const target = canvas.current;
-    if (!target || width === 0) return;
-    // Drawn at the screen's own pixels (and the zoom's), so strokes stay sharp.
-    const density = Math.max(window.devicePixelRatio || 1, 1) * view.scale;
-    target.width = Math.round(width * density);
-    target.height = Math.round(height * density);
-    paint(target, marks);
-  }, [width, height, view.scale, marks]);
 
   const change = (next: readonly Mark[]) => {
     setMarks(next);
@@ -171,46 +139,7 @@ export function MarkupEditor({ read, initial, onChange, onDone, onCancel }: Mark
           ))}
         </ToggleButtonGroup>
       </Box>
-      <Box
-        ref={areaRef}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Box
-          sx={{
-            position: 'relative',
-            flex: '0 0 auto',
-            ...(box ?? { width: 0, height: 0 }),
-            transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
-          }}
-        >
-          {url && (
-            <Box
-              component="img"
-              src={url}
-              alt="Foto"
-              onLoad={(event) => {
-                const image = event.currentTarget as HTMLImageElement;
-                setPicture({ w: image.naturalWidth, h: image.naturalHeight });
-              }}
-              sx={{ display: 'block', width: '100%', height: '100%' }}
-            />
-          )}
-          <Box
-            component="canvas"
-            ref={canvas}
-            aria-label="Zeichenfläche"
-            {...pointers}
-            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', touchAction: 'none' }}
-          />
-        </Box>
-      </Box>
+      <MarkedPhoto url={url} marks={marks} view={view} canvas={canvas} handlers={pointers} />
       {textAt && (
         <Box
           component="form"
