@@ -172,8 +172,7 @@ export function PhotoGridCell({
         )}
         {marked && (
           <Edit
-            role="img"
-            aria-label="Markiert"
+            titleAccess="Markiert"
             data-testid="marked"
             sx={{
               position: 'absolute',
