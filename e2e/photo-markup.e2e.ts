@@ -29,7 +29,7 @@ async function drag(
   await page.mouse.up();
 }
 
-test('a photo marked before it is sent goes with the marks drawn in; an unmarked one as it was taken', async ({
+test('a photo marked before it is sent keeps its marks across a restart and goes with them drawn in; an unmarked one as it was taken', async ({
   page,
 }) => {
   await page.setViewportSize({ width: 412, height: 915 });
@@ -45,6 +45,14 @@ test('a photo marked before it is sent goes with the marks drawn in; an unmarked
   await page.getByRole('button', { name: 'Weiß' }).click();
   // A white arrow across the blue lower half; a stray stroke is taken back.
   await drag(page, [0.2, 0.75], [0.8, 0.75]);
+  // The app ends mid-edit: the stroke drawn is kept all the same.
+  await page.reload();
+  await openOrder(page, order);
+  await page.getByRole('button', { name: 'Fotos aufnehmen' }).click();
+  await expect(page.getByRole('img', { name: 'Markiert' })).toHaveCount(1);
+  await page.getByRole('button', { name: 'Foto ansehen' }).first().click();
+  await page.getByRole('button', { name: 'Markieren' }).click();
+  await page.getByRole('button', { name: 'Weiß' }).click();
   await page.getByRole('button', { name: 'Ellipse' }).click();
   await drag(page, [0.3, 0.2], [0.6, 0.4]);
   await page.getByRole('button', { name: 'Rückgängig' }).click();
