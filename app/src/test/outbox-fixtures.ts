@@ -1,4 +1,5 @@
 import { apiBaseUrl } from '../api-endpoint.ts';
+import type { FlattenMarks } from '../data/markup/flatten-marks.ts';
 import { createFetchUpload } from '../data/outbox/fetch-upload.ts';
 import { Outbox } from '../data/outbox/outbox.ts';
 import type { OutboxEntry } from '../data/outbox/outbox-entry.ts';
@@ -78,7 +79,7 @@ let ids = 0;
 export function createTestOutbox(
   platform: FakePlatform,
   send?: UploadSend,
-  options: { readonly reports?: WorkReportStore } = {},
+  options: { readonly reports?: WorkReportStore; readonly flatten?: FlattenMarks } = {},
 ): TestOutbox {
   const index = new MemoryOutboxIndex();
   const clock = new ManualClock();
@@ -95,13 +96,19 @@ export function createTestOutbox(
     baseUrl: apiBaseUrl,
     getToken: () => platform.secureStore.read('authToken', {}),
     currentAccount: async () => service.account.peek(),
-    preparePhoto: (entry, readKept) =>
-      preparePhoto(entry, readKept, {
-        files: platform.files,
-        decoder: platform.imageSizeDecoder,
-        compressor: platform.imageCompressor,
-        log: platform.log,
-      }),
+    preparePhoto: (entry, readKept, marks) =>
+      preparePhoto(
+        entry,
+        readKept,
+        {
+          files: platform.files,
+          decoder: platform.imageSizeDecoder,
+          compressor: platform.imageCompressor,
+          log: platform.log,
+        },
+        marks,
+        options.flatten,
+      ),
     onUnauthorized: () => {
       unauthorized.count++;
     },

@@ -1,5 +1,6 @@
 import { Observable } from '../../core/observable/observable.ts';
 import type { Log } from '../../platform/log/index.ts';
+import type { Mark } from '../markup/mark.ts';
 import { errorText } from '../services/error-text.ts';
 import { parseRetryAfter } from '../services/retry-after.ts';
 import { retryDelay } from './back-off.ts';
@@ -42,6 +43,8 @@ export interface ReportHooks {
   readonly build: (report: OutboxEntry, signature: OutboxEntry) => Promise<Uint8Array<ArrayBuffer>>;
   /** The caption of a photo ('' for none), read once, when the photo is prepared. */
   readonly captionOf: (photo: OutboxEntry) => Promise<string>;
+  /** What is drawn on a photo (none when nothing is), read once, when the photo is prepared. */
+  readonly marksOf: (photo: OutboxEntry) => Promise<readonly Mark[]>;
   /** The backend has answered 200 for a photo: its delivered digest is kept before the entry goes. */
   readonly delivered: (photo: OutboxEntry) => Promise<void>;
 }
@@ -55,10 +58,11 @@ export interface SenderDeps {
   readonly getToken: () => Promise<string | null>;
   /** The signed-in account (normalised e-mail); only its entries are sent. */
   readonly currentAccount: () => Promise<string | null>;
-  /** Down-scales a photo before its first attempt. */
+  /** Down-scales a photo before its first attempt, and draws its marks in. */
   readonly preparePhoto: (
     entry: OutboxEntry,
     readKept: () => Promise<Uint8Array<ArrayBuffer>>,
+    marks: readonly Mark[],
   ) => Promise<PreparedPhoto>;
   /** The backend answered 401: the session is over. */
   readonly onUnauthorized: () => void;
@@ -364,9 +368,10 @@ export class OutboxSender {
     if (entry.kind === 'work-report') return this.buildReport(entry, from);
     // Read before the picture is worked on: a store that cannot be read is the device's fault.
     const description = (await this.deps.reports?.captionOf(entry)) ?? '';
+    const marks = (await this.deps.reports?.marksOf(entry)) ?? [];
     let prepared: PreparedPhoto;
     try {
-      prepared = await this.deps.preparePhoto(entry, readKept);
+      prepared = await this.deps.preparePhoto(entry, readKept, marks);
     } catch (error) {
       if (error === unreadable) throw error;
       return { kind: 'failed', error };

@@ -71,7 +71,7 @@ export function startOutbox(facilities: Platform, reports?: WorkReportStore): Ou
     baseUrl: apiBaseUrl,
     getToken: () => AuthService.getToken(),
     currentAccount: async () => service?.account.peek() ?? null,
-    preparePhoto: (entry, readKept) => preparePhoto(entry, readKept, downscaling),
+    preparePhoto: (entry, readKept, marks) => preparePhoto(entry, readKept, downscaling, marks),
     onUnauthorized: () => void endSession(),
     log: facilities.log,
     clock: CLOCK,

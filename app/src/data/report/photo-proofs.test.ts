@@ -41,6 +41,7 @@ test.each([
     accuracyM: located ? 8 : null,
     caption: '',
     deliveredSha256: null,
+    marks: [],
   });
 });
 
@@ -52,4 +53,21 @@ test('a caption is kept beside what the photo proves, and a repeated keep change
   await proofs.taken(where, new Uint8Array(), Promise.resolve(null));
   expect(await proofs.caption(where.account, where.orderId, 'e1')).toBe('Zähler vorher');
   expect((await store.get(where.account, where.orderId)).photos).toHaveLength(1);
+});
+
+test('marks are kept beside the caption, each change leaving the other, and can be taken off again', async () => {
+  const store = new MemoryWorkReportStore();
+  const proofs = new PhotoProofs(store, new FakeGeolocation(), () => NOW);
+  const arrow = { kind: 'arrow', colour: 'red', from: { x: 0.1, y: 0.1 }, to: { x: 0.6, y: 0.4 } } as const;
+  await proofs.taken(where, new Uint8Array(), Promise.resolve(null));
+  await proofs.setCaption(where.account, where.orderId, 'e1', 'Riss');
+  await proofs.setMarks(where.account, where.orderId, 'e1', [arrow]);
+  // A photo the record never saw (kept before proofs were) gets one for its marks.
+  await proofs.setMarks(where.account, where.orderId, 'e2', [arrow]);
+  expect(await proofs.caption(where.account, where.orderId, 'e1')).toBe('Riss');
+  expect(await proofs.marks(where.account, where.orderId, 'e1')).toEqual([arrow]);
+  expect(await proofs.marked(where.account, where.orderId)).toEqual(new Set(['e1', 'e2']));
+
+  await proofs.setMarks(where.account, where.orderId, 'e1', []);
+  expect(await proofs.marked(where.account, where.orderId)).toEqual(new Set(['e2']));
 });

@@ -1,5 +1,6 @@
 import type { Geolocation, Position } from '../../platform/geolocation/index.ts';
 import { exifTakenAt } from '../../platform/image/exif-date.ts';
+import type { Mark } from '../markup/mark.ts';
 import type { PhotoProof, WorkReportStore } from './work-report.ts';
 
 /** How long a photo waits for its position before it is kept without one. */
@@ -37,6 +38,7 @@ export class PhotoProofs {
       accuracyM: fix?.accuracyM ?? null,
       caption: '',
       deliveredSha256: null,
+      marks: [],
     };
     await this.store.update(where.account, where.orderId, (record) =>
       record.photos.some((kept) => kept.entryId === where.entryId)
@@ -52,12 +54,39 @@ export class PhotoProofs {
   }
 
   /** Keeps a photo's caption (one whose proof is missing gets one, taken now). */
-  async setCaption(account: string, orderId: string, entryId: string, caption: string): Promise<void> {
+  setCaption(account: string, orderId: string, entryId: string, caption: string): Promise<void> {
+    return this.change(account, orderId, entryId, { caption });
+  }
+
+  /** What is drawn on a photo (none when nothing is). */
+  async marks(account: string, orderId: string, entryId: string): Promise<readonly Mark[]> {
+    const record = await this.store.get(account, orderId);
+    return record.photos.find((proof) => proof.entryId === entryId)?.marks ?? [];
+  }
+
+  /** The photos of an order that have something drawn on them, by outbox entry. */
+  async marked(account: string, orderId: string): Promise<ReadonlySet<string>> {
+    const record = await this.store.get(account, orderId);
+    return new Set(record.photos.filter((proof) => proof.marks.length > 0).map((proof) => proof.entryId));
+  }
+
+  /** Keeps what is drawn on a photo; the picture itself stays as it was taken. */
+  setMarks(account: string, orderId: string, entryId: string, marks: readonly Mark[]): Promise<void> {
+    return this.change(account, orderId, entryId, { marks });
+  }
+
+  /** Changes a photo's proof (one whose proof is missing gets one, taken now). */
+  private async change(
+    account: string,
+    orderId: string,
+    entryId: string,
+    fields: Partial<Pick<PhotoProof, 'caption' | 'marks'>>,
+  ): Promise<void> {
     const at = this.now();
     await this.store.update(account, orderId, (record) => {
       const known = record.photos.some((proof) => proof.entryId === entryId);
       const photos = known
-        ? record.photos.map((proof) => (proof.entryId === entryId ? { ...proof, caption } : proof))
+        ? record.photos.map((proof) => (proof.entryId === entryId ? { ...proof, ...fields } : proof))
         : [
             ...record.photos,
             {
@@ -66,8 +95,10 @@ export class PhotoProofs {
               latitude: null,
               longitude: null,
               accuracyM: null,
-              caption,
+              caption: '',
               deliveredSha256: null,
+              marks: [],
+              ...fields,
             },
           ];
       return { ...record, photos, updatedAt: at };

@@ -5,6 +5,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
 import { installPlatform } from '../../platform/index.ts';
 import { MemoryWorkReportStore } from '../../test/memory-work-report-store.ts';
 import { createTestOutbox, TEST_ACCOUNT, type TestOutbox } from '../../test/outbox-fixtures.ts';
+import type { Mark } from '../markup/mark.ts';
 import { contentDigest } from '../outbox/multipart-body.ts';
 import { orderStatusLines } from '../outbox/outbox-summary.ts';
 import { decodeMultipart } from '../outbox/test-support/multipart-decode.ts';
@@ -46,6 +47,7 @@ const proof = (entryId: string, caption: string): PhotoProof => ({
   accuracyM: 12,
   caption,
   deliveredSha256: null,
+  marks: [],
 });
 
 /** Two photos of order 7, the first with a caption, and a record with one closed time entry. */
@@ -237,3 +239,26 @@ function decodeOr(request: UploadRequest) {
     text: new TextDecoder().decode(part.value),
   }));
 }
+
+test('a marked photo goes once, as the picture with its marks drawn in; an unmarked one as it was kept', async () => {
+  const drawn = (bytes: Uint8Array, marks: readonly Mark[]) =>
+    new Uint8Array([...bytes, ...new TextEncoder().encode(JSON.stringify(marks))]);
+  box = createTestOutbox(fakes, send, {
+    reports: store,
+    flatten: async (bytes, marks) => drawn(bytes, marks),
+  });
+  await twoPhotosAndARecord();
+  const [marked] = entries();
+  const arrow: Mark = { kind: 'arrow', colour: 'red', from: { x: 0.1, y: 0.1 }, to: { x: 0.5, y: 0.5 } };
+  await store.update(TEST_ACCOUNT, '7', (record) => ({
+    ...record,
+    photos: record.photos.map((kept) => (kept.entryId === marked?.id ? { ...kept, marks: [arrow] } : kept)),
+  }));
+  await complete();
+
+  expect(routes()).toEqual(['upload-photos', 'upload-photos', 'work-report', 'upload-signature']);
+  const [a, b] = sent.map((request) => decodeOr(request));
+  expect(a?.[1]?.value).toEqual(drawn(new TextEncoder().encode('one'), [arrow]));
+  expect(a?.[1]?.fileName).toBe('a.jpg');
+  expect(b?.[1]?.value).toEqual(new TextEncoder().encode('two'));
+});

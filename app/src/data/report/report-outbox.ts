@@ -22,6 +22,7 @@ function withDelivered(record: WorkReportRecord, photo: OutboxEntry): WorkReport
     accuracyM: null,
     caption: '',
     deliveredSha256,
+    marks: [],
   };
   const photos = known
     ? record.photos.map((proof) => (proof.entryId === photo.id ? { ...proof, deliveredSha256 } : proof))
@@ -42,6 +43,10 @@ export function reportHooks(store: WorkReportStore): ReportHooks {
     async captionOf(photo) {
       const record = await store.get(photo.account, photo.orderId);
       return record.photos.find((proof) => proof.entryId === photo.id)?.caption ?? '';
+    },
+    async marksOf(photo) {
+      const record = await store.get(photo.account, photo.orderId);
+      return record.photos.find((proof) => proof.entryId === photo.id)?.marks ?? [];
     },
     async delivered(photo) {
       await store.update(photo.account, photo.orderId, (record) => withDelivered(record, photo));

@@ -26,6 +26,7 @@ const RECORD: WorkReportRecord = {
       accuracyM: 12,
       caption: '',
       deliveredSha256: PHOTO,
+      marks: [],
     },
     {
       entryId: 'p2',
@@ -35,6 +36,7 @@ const RECORD: WorkReportRecord = {
       accuracyM: null,
       caption: 'Zähler',
       deliveredSha256: null,
+      marks: [],
     },
   ],
 };

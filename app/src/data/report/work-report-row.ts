@@ -1,3 +1,4 @@
+import { decodeMarks } from '../markup/mark-codec.ts';
 import {
   emptyRecord,
   MATERIAL_UNITS,
@@ -31,6 +32,13 @@ function material(value: unknown): Material | null {
   return { id, name, quantity, unit: unit as MaterialUnit };
 }
 
+/** A photo kept before marks existed has none; marks that do not decode cannot be drawn. */
+function marksOf(value: unknown): PhotoProof['marks'] {
+  if (value === undefined) return [];
+  const decoded = decodeMarks(value);
+  return decoded.ok ? decoded.marks : [];
+}
+
 function photo(value: unknown): PhotoProof | null {
   if (!isObject(value)) return null;
   const { entryId, takenAt, caption, deliveredSha256 } = value;
@@ -43,6 +51,7 @@ function photo(value: unknown): PhotoProof | null {
     accuracyM: finiteOrNull(value.accuracyM),
     caption: typeof caption === 'string' ? caption : '',
     deliveredSha256: typeof deliveredSha256 === 'string' ? deliveredSha256 : null,
+    marks: marksOf(value.marks),
   };
 }
 

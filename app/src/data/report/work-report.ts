@@ -24,6 +24,8 @@ export interface Material {
   readonly unit: MaterialUnit;
 }
 
+import type { Mark } from '../markup/mark.ts';
+
 /** What proves when and where a photo was taken, and what it shows, kept per outbox entry. */
 export interface PhotoProof {
   /** The outbox entry (and idempotency key) of the photo. */
@@ -41,6 +43,8 @@ export interface PhotoProof {
    * (the down-scaled file, not the original); null until then.
    */
   readonly deliveredSha256: string | null;
+  /** What the technician drew on the photo, kept beside the untouched original until it is sent. */
+  readonly marks: readonly Mark[];
 }
 
 /** Everything of the job one account keeps for one order, from the first keystroke on. */

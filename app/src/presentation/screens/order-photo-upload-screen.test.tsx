@@ -407,4 +407,38 @@ describe('photos that prove', () => {
     );
     expect(descriptions).toEqual(['Zähler vorher', '']);
   });
+
+  test('marks drawn in the viewer are kept as they change, "Abbrechen" puts them back, and the grid shows a pen', async () => {
+    await openPage();
+    await takePhotos({ name: 'a.jpg' });
+    await waitFor(async () => expect((await store.get('demo@kalvento.de', '7')).photos).toHaveLength(1));
+    const arrow = { kind: 'arrow', colour: 'red', from: { x: 0.1, y: 0.1 }, to: { x: 0.5, y: 0.5 } } as const;
+    const ring = {
+      kind: 'ellipse',
+      colour: 'white',
+      from: { x: 0.2, y: 0.2 },
+      to: { x: 0.6, y: 0.4 },
+    } as const;
+    await store.update('demo@kalvento.de', '7', (record) => ({
+      ...record,
+      photos: record.photos.map((proof) => ({ ...proof, marks: [arrow, ring] })),
+    }));
+    const kept = async () => (await store.get('demo@kalvento.de', '7')).photos[0]?.marks;
+
+    await user.click(screen.getByRole('button', { name: 'Foto ansehen' }));
+    await user.click(await screen.findByRole('button', { name: 'Markieren' }));
+    await user.click(screen.getByRole('button', { name: 'Rückgängig' }));
+    await waitFor(async () => expect(await kept()).toEqual([arrow]));
+    await waitFor(() => expect(screen.getByTestId('marked')).toBeTruthy());
+    await user.click(screen.getByRole('button', { name: 'Abbrechen' }));
+    await waitFor(async () => expect(await kept()).toEqual([arrow, ring]));
+
+    await user.click(screen.getByRole('button', { name: 'Markieren' }));
+    await user.click(screen.getByRole('button', { name: 'Rückgängig' }));
+    await user.click(screen.getByRole('button', { name: 'Rückgängig' }));
+    await user.click(screen.getByRole('button', { name: 'Fertig' }));
+    await waitFor(async () => expect(await kept()).toEqual([]));
+    await user.click(screen.getByRole('button', { name: 'Schließen' }));
+    await waitFor(() => expect(screen.queryByTestId('marked')).toBeNull());
+  });
 });

@@ -136,6 +136,15 @@ export const OrderPhotoUploadScreen = definePage(
     const startingRef = useRef(false);
     const uploading = run !== null || starting;
     const hasPhotos = photos.length > 0 || keeping.length > 0;
+    const account = photos[0]?.account ?? null;
+    // The photos that have something drawn on them show a pen in the grid.
+    const [marked, setMarked] = useState<ReadonlySet<string>>(() => new Set());
+    const refreshMarked = useCallback(() => {
+      const proofs = photoProofs();
+      if (!proofs || account === null) return;
+      void proofs.marked(account, orderId).then(setMarked, () => undefined);
+    }, [account, orderId]);
+    useEffect(refreshMarked, [refreshMarked]);
 
     /**
      * A picture from the camera is kept in the outbox before the grid shows it. Its thumbnail is
@@ -255,6 +264,15 @@ export const OrderPhotoUploadScreen = definePage(
           read={() => outbox.outbox.read(photo)}
           caption={() => proofs.caption(account, orderId, photo.id)}
           onCaption={(caption) => proofs.setCaption(account, orderId, photo.id, caption)}
+          marks={() => proofs.marks(account, orderId, photo.id)}
+          onMarks={(marks) =>
+            void proofs
+              .setMarks(account, orderId, photo.id, marks)
+              .then(refreshMarked)
+              .catch((error: unknown) =>
+                platform().log.line(`Markierungen nicht gespeichert: ${errorText(error)}`),
+              )
+          }
         />
       ));
     }
@@ -303,6 +321,7 @@ export const OrderPhotoUploadScreen = definePage(
                 read={() => outbox.outbox.read(photo)}
                 kept
                 removeDisabled={uploading || photo.state === 'sending'}
+                marked={marked.has(photo.id)}
                 onRemove={() => _removePhoto(index)}
                 {...(photo.state === 'draft' && !uploading && __WORK_REPORTS__
                   ? { onOpen: () => openDraft(photo) }
@@ -384,6 +403,7 @@ function PhotoCell({
   read,
   kept,
   removeDisabled,
+  marked = false,
   onRemove,
   onOpen,
 }: {
@@ -391,6 +411,7 @@ function PhotoCell({
   read: () => Promise<Uint8Array<ArrayBuffer>>;
   kept: boolean;
   removeDisabled: boolean;
+  marked?: boolean;
   onRemove: () => void;
   onOpen?: () => void;
 }): ReactNode {
@@ -401,6 +422,7 @@ function PhotoCell({
           read={read}
           name={name}
           removeDisabled={removeDisabled}
+          marked={marked}
           onRemove={onRemove}
           {...(onOpen ? { onOpen } : {})}
         />

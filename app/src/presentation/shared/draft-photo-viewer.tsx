@@ -4,6 +4,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
+import type { Mark } from '../../data/markup/mark.ts';
+import { MarkedPhoto } from './marked-photo.tsx';
+import { MarkupEditor } from './markup-editor.tsx';
+import { useObjectUrl } from './use-object-url.ts';
 
 const action = { minHeight: 48, minWidth: 48, textTransform: 'none', fontSize: 16 } as const;
 
@@ -51,28 +55,6 @@ export function CaptionDialog({ initial }: { initial: string }): ReactNode {
   );
 }
 
-/** An object URL of the bytes `read` gives, revoked when the caller goes. */
-function useObjectUrl(read: () => Promise<Uint8Array<ArrayBuffer>>): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let made: string | null = null;
-    let gone = false;
-    void read().then(
-      (bytes) => {
-        if (gone) return;
-        made = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
-        setUrl(made);
-      },
-      () => undefined,
-    );
-    return () => {
-      gone = true;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [read]);
-  return url;
-}
-
 /** What the viewer of a photo not yet sent shows and does. */
 export interface DraftPhotoViewerProps {
   readonly read: () => Promise<Uint8Array<ArrayBuffer>>;
@@ -80,18 +62,32 @@ export interface DraftPhotoViewerProps {
   readonly caption: () => Promise<string>;
   /** Keeps a caption the technician has typed. */
   readonly onCaption: (caption: string) => Promise<void>;
+  /** What is drawn on the photo so far. */
+  readonly marks: () => Promise<readonly Mark[]>;
+  /** Keeps what is drawn; called after every stroke, so a crash loses at most the one under way. */
+  readonly onMarks: (marks: readonly Mark[]) => void;
 }
 
 /**
  * The viewer of a photo still on the phone: the picture on black, its caption, and "Beschreibung
  * hinzufügen". The picture and the caption are read once, when it opens.
  */
-export function DraftPhotoViewer({ read, caption, onCaption }: DraftPhotoViewerProps): ReactNode {
-  const [first] = useState(() => ({ read, caption }));
+export function DraftPhotoViewer({
+  read,
+  caption,
+  onCaption,
+  marks,
+  onMarks,
+}: DraftPhotoViewerProps): ReactNode {
+  const [first] = useState(() => ({ read, caption, marks }));
   const url = useObjectUrl(first.read);
   const [text, setText] = useState<string | null>(null);
+  const [drawn, setDrawn] = useState<readonly Mark[] | null>(null);
+  // The marks as the editor found them, for "Abbrechen"; null while it is closed.
+  const [editing, setEditing] = useState<readonly Mark[] | null>(null);
   useEffect(() => {
     void first.caption().then(setText, () => setText(''));
+    void first.marks().then(setDrawn, () => setDrawn([]));
   }, [first]);
 
   const edit = async () => {
@@ -118,18 +114,16 @@ export function DraftPhotoViewer({ read, caption, onCaption }: DraftPhotoViewerP
       <Typography component="h2" sx={{ color: '#ffffff', fontSize: 16 }}>
         Foto
       </Typography>
-      <Box sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', justifyContent: 'center' }}>
-        {url && (
-          <Box
-            component="img"
-            src={url}
-            alt="Foto"
-            sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-          />
-        )}
-      </Box>
+      <MarkedPhoto url={url} marks={drawn ?? []} />
       {text && <Typography sx={{ color: '#ffffff', fontSize: 14 }}>{text}</Typography>}
       <Box sx={{ display: 'flex', gap: '8px' }}>
+        <Button
+          sx={{ ...action, color: '#ffffff' }}
+          disabled={drawn === null}
+          onClick={() => setEditing(drawn)}
+        >
+          Markieren
+        </Button>
         <Button sx={{ ...action, color: '#ffffff' }} disabled={text === null} onClick={() => void edit()}>
           Beschreibung hinzufügen
         </Button>
@@ -137,6 +131,21 @@ export function DraftPhotoViewer({ read, caption, onCaption }: DraftPhotoViewerP
           Schließen
         </Button>
       </Box>
+      {editing && (
+        <MarkupEditor
+          read={first.read}
+          initial={editing}
+          onChange={onMarks}
+          onDone={(done) => {
+            setDrawn(done);
+            setEditing(null);
+          }}
+          onCancel={() => {
+            onMarks(editing);
+            setEditing(null);
+          }}
+        />
+      )}
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import Close from '@mui/icons-material/Close';
+import Edit from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -109,6 +110,8 @@ export interface PhotoGridCellProps {
   onRemove: () => void;
   /** Turns the remove control off (while photos are being sent). */
   removeDisabled: boolean;
+  /** Something is drawn on the photo: a small pen shows on its bottom left. */
+  marked?: boolean;
   /** Opens the photo's viewer when the photo is tapped; without it the photo takes no tap. */
   onOpen?: () => void;
 }
@@ -119,6 +122,7 @@ export function PhotoGridCell({
   name,
   onRemove,
   removeDisabled,
+  marked = false,
   onOpen,
 }: PhotoGridCellProps): ReactNode {
   const cell = useRef<HTMLDivElement>(null);
@@ -164,6 +168,23 @@ export function PhotoGridCell({
             role="img"
             aria-label="Foto"
             sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+          />
+        )}
+        {marked && (
+          <Edit
+            titleAccess="Markiert"
+            data-testid="marked"
+            sx={{
+              position: 'absolute',
+              left: '8px',
+              bottom: '8px',
+              fontSize: 24,
+              p: '2px',
+              color: '#ffffff',
+              bgcolor: 'rgba(0, 0, 0, 0.6)',
+              borderRadius: '4px',
+              pointerEvents: 'none',
+            }}
           />
         )}
         <IconButton
