@@ -87,8 +87,13 @@ async function openPhotoPage(page: Page, order: ServerOrder): Promise<void> {
 }
 
 async function completeWithSignature(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Zurück' }).click();
-  await page.getByRole('button', { name: 'Auftrag abschließen' }).click();
+  // A press while a snackbar shows (a cut upload says so) only closes the snackbar: press again.
+  const complete = page.getByRole('button', { name: 'Auftrag abschließen' });
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Zurück' }).click({ timeout: 1_000 });
+    await expect(complete).toBeVisible({ timeout: 1_000 });
+  }).toPass();
+  await complete.click();
   await signPad(page);
   await page.getByRole('button', { name: 'Auftrag abschließen' }).click();
   await expect.poll(() => stackRoutes(page)).toEqual(['/dashboard', '/OrderDetailsScreen']);
