@@ -3,6 +3,7 @@ import { NavigatorHost } from '../core/navigation/navigator-host.tsx';
 import { PageNavigator } from '../core/navigation/page-navigator.ts';
 import { RouteHelper } from './route-helper.ts';
 import { ErrorBoundary } from './shared/error-boundary.tsx';
+import { AppThemeProvider } from './theme/app-theme-provider.tsx';
 
 /** The shell's first route. */
 export const INITIAL_ROUTE = '/splash';
@@ -21,10 +22,11 @@ export function Application({
     if (navigator.getState().stack.length === 0) navigator.openRoute(INITIAL_ROUTE);
   }, [navigator, routeHelper]);
 
-  // No theme provider: the pages built with MUI use its default light theme, which is the app's.
   return (
-    <ErrorBoundary>
-      <NavigatorHost navigator={navigator} PageBoundary={ErrorBoundary} />
-    </ErrorBoundary>
+    <AppThemeProvider>
+      <ErrorBoundary>
+        <NavigatorHost navigator={navigator} PageBoundary={ErrorBoundary} />
+      </ErrorBoundary>
+    </AppThemeProvider>
   );
 }

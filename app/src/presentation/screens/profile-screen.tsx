@@ -2,6 +2,9 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
@@ -23,6 +26,7 @@ import { PageBody } from '../shared/page-body.tsx';
 import { FAILURE_SNACKBAR, NO_CONNECTION } from '../shared/snackbar-styles.ts';
 import { TitleBar } from '../shared/title-bar.tsx';
 import { VerticalSpace } from '../shared/vertical-space.tsx';
+import { contrastChoice, useHighContrast } from '../theme/contrast-choice.ts';
 import { ProfileEditScreen } from './profile-edit-screen.tsx';
 
 /** The same placeholder person for everyone: the backend offers no call for the user's own data. */
@@ -64,7 +68,14 @@ async function _logout(): Promise<void> {
 function SignOutQuestion({ notice }: { notice: string }): ReactNode {
   return (
     <Box
-      sx={{ p: '24px', m: '16px', maxWidth: 360, bgcolor: '#ffffff', borderRadius: '12px', boxShadow: 24 }}
+      sx={{
+        p: '24px',
+        m: '16px',
+        maxWidth: 360,
+        bgcolor: 'brand.paper',
+        borderRadius: '12px',
+        boxShadow: 24,
+      }}
     >
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: '12px' }}>
         Abmelden?
@@ -74,7 +85,7 @@ function SignOutQuestion({ notice }: { notice: string }): ReactNode {
         <Button sx={dialogAction} onClick={() => PageNavigator.pop(false)}>
           Abbrechen
         </Button>
-        <Button sx={{ ...dialogAction, color: '#c62828' }} onClick={() => PageNavigator.pop(true)}>
+        <Button sx={{ ...dialogAction, color: 'brand.danger' }} onClick={() => PageNavigator.pop(true)}>
           Abmelden
         </Button>
       </Box>
@@ -87,7 +98,7 @@ const dialogAction = {
   minWidth: 48,
   textTransform: 'none',
   fontSize: 16,
-  color: '#000000',
+  color: 'brand.ink',
 } as const;
 
 /** The order numbers of the kept order list by order id, for naming orders; empty until read. */
@@ -127,6 +138,7 @@ async function sendNow(): Promise<void> {
 function OutboxOverview(): ReactNode {
   const unsent = useUnsent();
   const numbers = useOrderNumbers();
+  const { brand } = useTheme().palette;
   if (unsent.length === 0) return null;
   const waiting = unsent.some(isWaiting);
   return (
@@ -147,7 +159,8 @@ function OutboxOverview(): ReactNode {
                 alignItems: 'center',
                 justifyContent: 'space-between',
                 textAlign: 'start',
-                borderBottom: '1px solid #e0e0e0',
+                borderBottom: '1px solid',
+                borderColor: 'brand.line',
               }}
             >
               <Box>
@@ -157,13 +170,13 @@ function OutboxOverview(): ReactNode {
                 {orderStatusLines(entries).map((line) => (
                   <Typography
                     key={line.text}
-                    sx={{ fontSize: 14, color: line.refused ? '#c62828' : '#212121' }}
+                    sx={{ fontSize: 14, color: line.refused ? 'brand.danger' : 'brand.strong' }}
                   >
                     {line.text}
                   </Typography>
                 ))}
               </Box>
-              <ChevronRight aria-hidden sx={{ color: '#424242' }} />
+              <ChevronRight aria-hidden sx={{ color: 'brand.icon' }} />
             </ButtonBase>
           </Box>
         ))}
@@ -174,8 +187,8 @@ function OutboxOverview(): ReactNode {
           <FlatButton
             label="Jetzt senden"
             onPressed={() => void sendNow()}
-            backgroundColor="#000000"
-            foregroundColor="#ffffff"
+            backgroundColor={brand.ink}
+            foregroundColor={brand.paper}
             upperCase={false}
           />
         </>
@@ -188,6 +201,7 @@ function ignore(): void {}
 
 /** The profile page with the placeholder profile and sign-out. */
 export const ProfileScreen = definePage('ProfileScreen', function ProfileScreen() {
+  const { brand } = useTheme().palette;
   return (
     <>
       <TitleBar title="Profil" />
@@ -200,12 +214,14 @@ export const ProfileScreen = definePage('ProfileScreen', function ProfileScreen(
         <Typography sx={labelStyle}>Email</Typography>
         <Typography>{PLACEHOLDER_EMAIL}</Typography>
         <OutboxOverview />
-        <VerticalSpace height={20} />
+        <VerticalSpace height={10} />
+        <ContrastSwitch />
+        <VerticalSpace height={10} />
         <FlatButton
           label="Profil bearbeiten"
           onPressed={() => void PageNavigator.push(() => <ProfileEditScreen />)}
-          backgroundColor="#000000"
-          foregroundColor="#ffffff"
+          backgroundColor={brand.ink}
+          foregroundColor={brand.paper}
           upperCase={false}
         />
         <VerticalSpace height={20} />
@@ -213,8 +229,7 @@ export const ProfileScreen = definePage('ProfileScreen', function ProfileScreen(
           label="Abmelden"
           onPressed={() => void _logout()}
           backgroundColor="transparent"
-          // Red 700: the nearest shade of red 500 (3.7:1 on white) that reads at 4.5:1.
-          foregroundColor="#d32f2f"
+          foregroundColor={brand.dangerText}
           upperCase={false}
         />
       </PageBody>
@@ -222,6 +237,29 @@ export const ProfileScreen = definePage('ProfileScreen', function ProfileScreen(
     </>
   );
 });
+
+/** The switch is sized so its pressable round reaches 48 × 48 px while the track keeps MUI's look. */
+const switchSx = {
+  width: 58,
+  height: 48,
+  padding: '17px 12px',
+  '& .MuiSwitch-switchBase': { padding: '14px', left: -5 },
+} as const;
+
+/** "Hoher Kontrast": black on white with larger type for full sun, kept on this device. */
+function ContrastSwitch(): ReactNode {
+  const on = useHighContrast();
+  return (
+    <FormControlLabel
+      sx={{ minHeight: 48, ml: 0 }}
+      labelPlacement="start"
+      label="Hoher Kontrast"
+      control={
+        <Switch sx={switchSx} checked={on} onChange={(event) => contrastChoice().set(event.target.checked)} />
+      }
+    />
+  );
+}
 
 /** A circle of radius 50 that shows the placeholder picture once it has loaded, and stays plain otherwise. */
 function ProfilePicture(): ReactNode {
@@ -236,7 +274,7 @@ function ProfilePicture(): ReactNode {
         height: 100,
         borderRadius: '50%',
         overflow: 'hidden',
-        backgroundColor: '#e0e0e0',
+        backgroundColor: 'brand.line',
       }}
     >
       {!failed && (
