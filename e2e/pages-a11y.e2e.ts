@@ -94,3 +94,27 @@ test('on a tablet or desktop window the pages keep a readable measure, centred',
   expect(box?.width).toBe(720);
   expect(box?.x).toBe((1280 - 720) / 2);
 });
+
+test('high contrast follows the system, can be switched on by hand and stays clean for axe', async ({
+  page,
+}) => {
+  const order = await firstPendingOrder(page.request);
+  await page.emulateMedia({ contrast: 'more' });
+  await signIn(page);
+  await checkPage(page, 'the dashboard in high contrast');
+  await openOrder(page, order);
+  await checkPage(page, 'the details page in high contrast');
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  const contrast = page.getByRole('switch', { name: 'Hoher Kontrast' });
+  await expect(contrast).toBeChecked();
+  await checkPage(page, 'the profile in high contrast');
+
+  await page.emulateMedia({ contrast: 'no-preference' });
+  await expect(contrast).not.toBeChecked();
+  await contrast.click();
+  await expect(contrast).toBeChecked();
+  await page.reload();
+  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await expect(page.getByRole('switch', { name: 'Hoher Kontrast' })).toBeChecked();
+});
