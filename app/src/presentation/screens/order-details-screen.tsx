@@ -121,7 +121,7 @@ function FullPage({
             aria-label="Neu laden"
             onClick={() => void reload()}
             // 48 x 48, a full touch target (MUI's default is 40).
-            sx={{ color: '#000000', mx: '8px', width: 48, height: 48 }}
+            sx={{ color: 'brand.ink', mx: '8px', width: 48, height: 48 }}
           >
             <Sync />
           </IconButton>

@@ -240,10 +240,10 @@ export const ProfileScreen = definePage('ProfileScreen', function ProfileScreen(
 
 /** The switch is sized so its pressable round reaches 48 × 48 px while the track keeps MUI's look. */
 const switchSx = {
-  width: 58,
+  width: 68,
   height: 48,
-  padding: '17px 12px',
-  '& .MuiSwitch-switchBase': { padding: '14px', left: -5 },
+  padding: '17px',
+  '& .MuiSwitch-switchBase': { padding: '14px' },
 } as const;
 
 /** "Hoher Kontrast": black on white with larger type for full sun, kept on this device. */

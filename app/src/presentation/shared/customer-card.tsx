@@ -11,9 +11,9 @@ import { openRoute } from '../../data/services/open-route.ts';
 import { VerticalSpace } from './vertical-space.tsx';
 
 /** Link blue with 5.7:1 against the card's near-white. */
-const LINK_COLOUR = '#1565C0';
+const LINK_COLOUR = 'brand.link';
 /** The grey of a missing number, dark enough for 4.5:1 on the card (#9E9E9E gave 2.7:1). */
-const NOTE_GREY = '#707070';
+const NOTE_GREY = 'brand.note';
 
 /** The card about the customer laid over the map's lower edge: city, name, phone line and address. */
 export function CustomerCard({ order }: { order: OrderModel }): ReactNode {

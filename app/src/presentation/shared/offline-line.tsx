@@ -26,8 +26,8 @@ export function OfflineLine({ stale }: { stale: Stale }): ReactNode {
         px: '16px',
         py: '6px',
         fontSize: 14,
-        color: '#000000',
-        bgcolor: '#eeeeee',
+        color: 'brand.ink',
+        bgcolor: 'brand.offlineTint',
         textAlign: 'center',
       }}
     >

@@ -17,8 +17,8 @@ export function OrderBadge({ type }: { type: string }): ReactNode {
         fontSize: 12,
         lineHeight: 1.4,
         // Red 800: red 700 (#D32F2F) reads at only 4.36:1 on this tint, under 4.5:1 for 12 px text.
-        color: '#C62828',
-        bgcolor: '#FFEBEE',
+        color: 'brand.danger',
+        bgcolor: 'brand.dangerTint',
         borderRadius: '8px',
         padding: '3px 10px',
       }}

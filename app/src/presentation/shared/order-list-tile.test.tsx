@@ -5,6 +5,7 @@ import { WorkTimers } from '../../data/timer/work-timers.ts';
 import { createHarness, type Harness } from '../../test/app-harness.tsx';
 import { MemoryKeptTimerStore } from '../../test/memory-kept-timer-store.ts';
 import { listedOrderJson, orderJson } from '../../test/order-fixtures.ts';
+import { AppThemeProvider } from '../theme/app-theme-provider.tsx';
 import { OrderBadge } from './order-badge.tsx';
 import { OrderListTile } from './order-list-tile.tsx';
 
@@ -22,7 +23,7 @@ function order(extra: Record<string, unknown> = {}): OrderModel {
 }
 
 function renderTile(extra: Record<string, unknown> = {}) {
-  render(<OrderListTile order={order(extra)} />);
+  render(<OrderListTile order={order(extra)} />, { wrapper: AppThemeProvider });
   return screen.getByRole('button', { name: /^A-2025-0017/ });
 }
 
@@ -117,6 +118,7 @@ describe('OrderListTile, a running work timer', () => {
           <OrderListTile key={id} order={OrderModel.fromJson(listedOrderJson(id))} />
         ))}
       </div>,
+      { wrapper: AppThemeProvider },
     );
     expect(vi.getTimerCount()).toBe(1);
     await act(() => vi.advanceTimersByTimeAsync(2000));
@@ -135,11 +137,11 @@ describe('OrderBadge', () => {
     ['immediate', 'Soforthilfe'],
     ['maintenance', 'maintenance'],
   ])('for "%s" reads "%s" in bold dark red on light red', (type, text) => {
-    render(<OrderBadge type={type} />);
+    render(<OrderBadge type={type} />, { wrapper: AppThemeProvider });
     expect(screen.getByText(text)).toHaveStyle({
       fontWeight: '700',
       fontSize: '12px',
-      color: '#C62828',
+      color: '#c62828',
       backgroundColor: '#FFEBEE',
       borderRadius: '8px',
       padding: '3px 10px',

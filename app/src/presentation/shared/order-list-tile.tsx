@@ -40,8 +40,9 @@ function accessibleName(order: OrderModel, unsent: number, timerRuns: boolean): 
 
 /** Open and completed orders told apart at a glance, without reading the 12 px status text. */
 function StatusIcon({ status }: { status: string }): ReactNode {
-  if (status === 'completed') return <CheckCircle aria-hidden sx={{ fontSize: 18, color: '#2e7d32' }} />;
-  if (status === 'pending') return <Schedule aria-hidden sx={{ fontSize: 18, color: '#b45309' }} />;
+  if (status === 'completed')
+    return <CheckCircle aria-hidden sx={{ fontSize: 18, color: 'brand.success' }} />;
+  if (status === 'pending') return <Schedule aria-hidden sx={{ fontSize: 18, color: 'brand.pending' }} />;
   return null;
 }
 
@@ -67,14 +68,15 @@ export function OrderListTile({ order }: { order: OrderModel }): ReactNode {
           alignItems: 'flex-start',
           width: '100%',
           textAlign: 'start',
-          bgcolor: '#ffffff',
-          color: '#000000',
+          bgcolor: 'brand.paper',
+          color: 'brand.ink',
           borderRadius: '12px',
           // A completed order's card carries a green edge (drawn inside, the spacing stays), so the
           // list reads at arm's length.
-          boxShadow: order.isCompleted
-            ? 'inset 6px 0 0 #2e7d32, 0 1px 4px rgba(0, 0, 0, 0.12)'
-            : '0 1px 4px rgba(0, 0, 0, 0.12)',
+          boxShadow: (theme) =>
+            order.isCompleted
+              ? `inset 6px 0 0 ${theme.palette.brand.success}, 0 1px 4px rgba(0, 0, 0, 0.12)`
+              : '0 1px 4px rgba(0, 0, 0, 0.12)',
           padding: '16px',
           fontSize: 14,
           lineHeight: 1.43,
@@ -114,7 +116,7 @@ export function OrderListTile({ order }: { order: OrderModel }): ReactNode {
           />
           <span>{order.postalCode}</span> <span>{order.city}</span>
         </Box>{' '}
-        <Box sx={{ mt: '4px', color: '#616161' }}>{order.formattedAppointmentDate}</Box>{' '}
+        <Box sx={{ mt: '4px', color: 'brand.muted' }}>{order.formattedAppointmentDate}</Box>{' '}
         {startedAt !== null && (
           <Box aria-hidden sx={{ mt: '8px' }}>
             <RunningTimerChip startedAt={startedAt} />

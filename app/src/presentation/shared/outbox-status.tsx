@@ -27,14 +27,17 @@ export function OrderOutboxStatus({ orderId }: { orderId: string }): ReactNode {
     <Box role="status" sx={{ display: 'flex', flexDirection: 'column', gap: '4px', px: '16px', py: '8px' }}>
       {lines.map((line) => (
         <Box key={line.text} sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '8px' }}>
-          <CloudUpload aria-hidden sx={{ color: line.refused ? '#c62828' : '#424242', fontSize: 20 }} />
-          <Typography sx={{ flex: 1, fontSize: 14, color: line.refused ? '#c62828' : '#212121' }}>
+          <CloudUpload
+            aria-hidden
+            sx={{ color: line.refused ? 'brand.danger' : 'brand.icon', fontSize: 20 }}
+          />
+          <Typography sx={{ flex: 1, fontSize: 14, color: line.refused ? 'brand.danger' : 'brand.strong' }}>
             {line.text}
           </Typography>
           {line.refused && (
             <>
               <Button
-                sx={{ ...actionStyle, color: '#000000' }}
+                sx={{ ...actionStyle, color: 'brand.ink' }}
                 onClick={() => {
                   for (const entry of line.refused ?? []) void outbox.retry(entry.id);
                 }}
@@ -42,7 +45,7 @@ export function OrderOutboxStatus({ orderId }: { orderId: string }): ReactNode {
                 Erneut senden
               </Button>
               <Button
-                sx={{ ...actionStyle, color: '#c62828' }}
+                sx={{ ...actionStyle, color: 'brand.danger' }}
                 onClick={() => {
                   for (const entry of line.refused ?? []) void outbox.discard(entry.id);
                 }}
@@ -74,8 +77,8 @@ export function OutboxCountMark({ count }: { count: number }): ReactNode {
         gap: '2px',
         px: '6px',
         borderRadius: '10px',
-        bgcolor: '#fff3e0',
-        color: '#8a4b00',
+        bgcolor: 'brand.warnTint',
+        color: 'brand.warnText',
         fontSize: 12,
         fontWeight: 700,
         lineHeight: '20px',

@@ -23,8 +23,8 @@ export function RunningTimerChip({ startedAt }: { startedAt: number }): ReactNod
         py: '2px',
         borderRadius: '8px',
         // Dark green on light green: 7.9:1.
-        bgcolor: '#E8F5E9',
-        color: '#1B5E20',
+        bgcolor: 'brand.successTint',
+        color: 'brand.successText',
         fontSize: 12,
         fontWeight: 700,
         fontVariantNumeric: 'tabular-nums',

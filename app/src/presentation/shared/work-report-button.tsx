@@ -30,7 +30,7 @@ export function WorkReportButton({ order }: { order: OrderModel }): ReactNode {
     <Button
       startIcon={<Description />}
       onClick={() => void open()}
-      sx={{ minHeight: 48, minWidth: 48, textTransform: 'none', fontSize: 16, color: '#000000' }}
+      sx={{ minHeight: 48, minWidth: 48, textTransform: 'none', fontSize: 16, color: 'brand.ink' }}
     >
       Arbeitsbericht ansehen
     </Button>

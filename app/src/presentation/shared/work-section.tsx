@@ -112,12 +112,12 @@ export function WorkSection({ order, orderId, onReload, timer, report }: WorkSec
             aria-label="Fotos aufnehmen"
             onClick={() => void pushAndReload(() => <OrderPhotoUploadPage orderId={orderId} />)}
             sx={{
-              bgcolor: '#000000',
-              color: '#ffffff',
+              bgcolor: 'brand.ink',
+              color: 'brand.paper',
               borderRadius: '12px',
               py: '12px',
               boxShadow: 'none',
-              '&:hover': { bgcolor: '#000000', boxShadow: 'none' },
+              '&:hover': { bgcolor: 'brand.ink', boxShadow: 'none' },
             }}
           >
             <CameraAlt />
@@ -168,7 +168,7 @@ export function WorkSection({ order, orderId, onReload, timer, report }: WorkSec
             <Box sx={{ width: 20 }} />
             <Typography sx={{ ...bold(16), width: 50, flex: '0 0 auto' }}>{service.amount}</Typography>
             <Box sx={{ width: 20 }} />
-            <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: '#000000', flex: '0 0 auto' }} />
+            <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: 'brand.ink', flex: '0 0 auto' }} />
             <Box sx={{ width: 20 }} />
             <Typography sx={{ fontSize: 16 }}>{service.label}</Typography>
           </Box>

@@ -18,12 +18,24 @@ export interface BrandTokens {
   link: string;
   /** Secondary lines on white (grey 700). */
   muted: string;
+  /** A missing value on the near-white customer card, dark enough for 4.5:1 there. */
+  note: string;
   /** Body text that is not quite black (grey 900). */
   strong: string;
   /** Icons beside rows (grey 800). */
   icon: string;
   /** Hairlines between rows and empty picture circles (grey 300). */
   line: string;
+  /** The tint behind unsent-work notes (orange 50) and their text, dark enough for 4.5:1 on it. */
+  warnTint: string;
+  warnText: string;
+  /** The tint behind the red order badge (red 50). */
+  dangerTint: string;
+  /** The tint behind the running timer (green 50) and its text (green 900). */
+  successTint: string;
+  successText: string;
+  /** The tint behind the offline line (grey 200). */
+  offlineTint: string;
 }
 
 declare module '@mui/material/styles' {
@@ -45,12 +57,19 @@ export const NORMAL_BRAND: BrandTokens = {
   pending: '#b45309',
   link: '#1565C0',
   muted: '#616161',
+  note: '#707070',
   strong: '#212121',
   icon: '#424242',
   line: '#e0e0e0',
+  warnTint: '#fff3e0',
+  warnText: '#8a4b00',
+  dangerTint: '#FFEBEE',
+  successTint: '#E8F5E9',
+  successText: '#1B5E20',
+  offlineTint: '#eeeeee',
 };
 
-/** Black on white, for full sun: every text reads at 21:1, only the hairlines stay grey-free black. */
+/** Black on white, for full sun: every text reads at 21:1 and the tints give way to white. */
 export const HIGH_CONTRAST_BRAND: BrandTokens = {
   ink: '#000000',
   paper: '#ffffff',
@@ -60,9 +79,16 @@ export const HIGH_CONTRAST_BRAND: BrandTokens = {
   pending: '#000000',
   link: '#000000',
   muted: '#000000',
+  note: '#000000',
   strong: '#000000',
   icon: '#000000',
   line: '#000000',
+  warnTint: '#ffffff',
+  warnText: '#000000',
+  dangerTint: '#ffffff',
+  successTint: '#ffffff',
+  successText: '#000000',
+  offlineTint: '#ffffff',
 };
 
 /** The outline drawn round every control in high contrast. */
@@ -94,7 +120,17 @@ export function createAppTheme(highContrast: boolean): Theme {
       },
       MuiChip: { styleOverrides: { root: { outline: OUTLINE } } },
       MuiOutlinedInput: { styleOverrides: { notchedOutline: { borderWidth: 2, borderColor: '#000000' } } },
-      MuiSwitch: { styleOverrides: { track: { outline: OUTLINE, opacity: 1 } } },
+      MuiSwitch: {
+        styleOverrides: {
+          // A white track ringed in black; the thumb is ringed white when off and filled black when on.
+          track: { outline: OUTLINE, opacity: 1, backgroundColor: '#ffffff' },
+          thumb: { border: OUTLINE, boxSizing: 'border-box', backgroundColor: '#ffffff' },
+          switchBase: {
+            '&.Mui-checked .MuiSwitch-thumb': { backgroundColor: '#000000' },
+            '&.Mui-checked + .MuiSwitch-track': { opacity: 1, backgroundColor: '#ffffff' },
+          },
+        },
+      },
     },
   });
 }
