@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
 import { useWatch } from '../../core/observable/use-watch.ts';
@@ -36,6 +37,7 @@ export const DashboardScreen = definePage(
     const [scroller, setScroller] = useState<HTMLElement | null>(null);
     // Kept here, so a reload that shows the spinner in between leaves the search as it was.
     const [query, setQuery] = useState('');
+    const { brand } = useTheme().palette;
     const [filter, setFilter] = useState<OrderFilter | null>(null);
     const stale = useWatch(() => controller.freshness.stale.value);
     useWakeReload(() => controller.reloadIfStale(), stale);
@@ -44,7 +46,7 @@ export const DashboardScreen = definePage(
       if (controller.isLoading.value) {
         return (
           <Box sx={centred}>
-            <CircleProgressIndicator color="#000000" size={36} />
+            <CircleProgressIndicator color={brand.ink} size={36} />
           </Box>
         );
       }
@@ -73,8 +75,8 @@ export const DashboardScreen = definePage(
           <FlatButton
             label="Daten neuladen"
             onPressed={() => void controller.fetchOrders()}
-            backgroundColor="#000000"
-            foregroundColor="#ffffff"
+            backgroundColor={brand.ink}
+            foregroundColor={brand.paper}
             upperCase={false}
           />
         </Box>

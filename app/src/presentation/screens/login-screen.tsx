@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
 import { whenOutboxReady } from '../../data/outbox/outbox-service.ts';
@@ -16,8 +17,7 @@ import { TextEditingController } from '../shared/text-editing-controller.ts';
 import { TitleBar } from '../shared/title-bar.tsx';
 import { VerticalSpace } from '../shared/vertical-space.tsx';
 
-// The message is red 800 (#c62828), not red 500 (#f44336, 3.2:1): it must read at 4.5:1 on its tint.
-const RED_TEXT = '#c62828';
+// The message is red 800, not red 500 (3.2:1): it must read at 4.5:1 on this tint.
 const RED_10 = 'rgba(244, 67, 54, 0.1)';
 
 const LOCKED = 'Ihr Zugang wurde vorrübergebend gesperrt.';
@@ -41,6 +41,7 @@ function restoreFocus(form: HTMLFormElement | null, focus: BootForm['focus']): v
 
 /** The employees' sign-in page. */
 export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
+  const { brand } = useTheme().palette;
   // The first sign-in page of a start takes over what was typed into index.html's plain form.
   const [boot] = useState(() => readBootForm());
   const [emailController] = useState(() => controllerWith(boot?.email ?? ''));
@@ -126,7 +127,7 @@ export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
               style={{
                 margin: '8px 0',
                 padding: '12px',
-                color: RED_TEXT,
+                color: brand.danger,
                 textAlign: 'start',
                 backgroundColor: RED_10,
                 border: `1px solid ${RED_10}`,
@@ -155,14 +156,14 @@ export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
           <VerticalSpace height={20} />
           {isLoading ? (
             <div style={{ display: 'flex', justifyContent: 'center' }}>
-              <CircleProgressIndicator color="#000000" size={36} />
+              <CircleProgressIndicator color={brand.ink} size={36} />
             </div>
           ) : (
             <FlatButton
               label="Anmelden"
               onPressed={() => void _login()}
-              backgroundColor="#000000"
-              foregroundColor="#ffffff"
+              backgroundColor={brand.ink}
+              foregroundColor={brand.paper}
               upperCase
               submit
             />
