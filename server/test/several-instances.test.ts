@@ -1,6 +1,7 @@
 // Two instances on one database act as one: what one of them holds or counts, the other sees.
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { claimLapseMs } from '../src/routes/key-claim.ts';
 import {
   bearer,
   createTestApp,
@@ -74,7 +75,7 @@ describe('two instances on one database', () => {
     ]);
   });
 
-  it('take over the claim of a key whose instance died mid-request once no request can still run', async () => {
+  it('take over the claim of a key whose instance died mid-request once it has gone unrenewed', async () => {
     const token = await first.signIn();
     const order = await pendingOrderWithoutPhotos(first.app, token);
     const key = randomUUID();
@@ -95,7 +96,7 @@ describe('two instances on one database', () => {
         payload: photoForm(fakeJpeg(64, 48), 'photo.jpg'),
       });
     expect((await upload()).statusCode).toBe(409);
-    second.clock.now += 120_000 + 10_001;
+    second.clock.now += claimLapseMs + 1;
     expect((await upload()).statusCode).toBe(200);
   });
 

@@ -79,6 +79,14 @@ export class RunningKeyRepository {
     return changed === 1;
   }
 
+  /** Renews the claim of `holder`, which still receives its request. */
+  async renew(employeeId: number, key: string, holder: string, now: number): Promise<void> {
+    await this.#sql.run(
+      'UPDATE running_keys SET started_at = ? WHERE employee_id = ? AND idempotency_key = ? AND holder = ?',
+      [now, employeeId, key, holder],
+    );
+  }
+
   /** Ends the claim of `holder` (a claim taken over meanwhile stays). */
   async release(employeeId: number, key: string, holder: string): Promise<void> {
     await this.#sql.run(

@@ -11,6 +11,7 @@ import { type CheckedPicture, checkPhoto, checkSignature } from '../images/pictu
 import { PictureError } from '../images/picture-error.ts';
 import { maxFieldChars } from '../text-limits.ts';
 import { sessionOf } from './bearer-auth.ts';
+import { claimKey } from './key-claim.ts';
 import { type OrderJson, toOrderJson } from './order-json.ts';
 import { ownedOrder } from './orders.ts';
 import { errorRef, orderRef, problemRef } from './schemas.ts';
@@ -90,9 +91,6 @@ export async function currentOrderJson(
   const built = (await repos.workReports.find(orderId))?.builtAt != null;
   return toOrderJson(order, await repos.files.photoNamesOf(orderId), ctx.publicOrigin(), built);
 }
-
-/** Past the longest a request may run, a claim is surely of an instance that died; then a little more. */
-export const runningKeyGraceMs = 10_000;
 
 /** Seconds a client should wait before it repeats a request whose key is still running. */
 const keyRunningRetryAfterS = 1;
@@ -182,9 +180,8 @@ async function handleUpload(
   // The claim names this request, so no other request, here or on another instance, ends it.
   const key = { employeeId, value: keyValue, holder: randomUUID() };
   const now = ctx.now();
-  const staleBefore = now - ctx.limits.requestTimeoutMs - runningKeyGraceMs;
-  if (!(await ctx.repos.runningKeys.claim(employeeId, keyValue, key.holder, now, staleBefore)))
-    throw keyRunning();
+  const release = await claimKey(ctx, employeeId, keyValue, key.holder);
+  if (release === undefined) throw keyRunning();
   try {
     const known = await ctx.repos.idempotency.find(employeeId, keyValue, now - ctx.limits.idempotencyKeyMs);
     if (known === undefined)
@@ -198,7 +195,7 @@ async function handleUpload(
     if (!sameRequest) throw keyReused();
     return reply.code(known.status).send(await currentOrderJson(ctx, ctx.repos, order.id));
   } finally {
-    await ctx.repos.runningKeys.release(employeeId, keyValue, key.holder);
+    await release();
   }
 }
 

@@ -12,17 +12,11 @@ import {
   workReportSchema,
 } from '../reports/work-report-body.ts';
 import { sessionOf } from './bearer-auth.ts';
+import { claimKey } from './key-claim.ts';
 import { ownedOrder } from './orders.ts';
 import { errorRef, orderRef, problemRef } from './schemas.ts';
 import { contentDigestOf, idempotencyKeyOf } from './upload-headers.ts';
-import {
-  currentOrderJson,
-  digestMismatch,
-  headers as keyHeaders,
-  keyReused,
-  keyRunning,
-  runningKeyGraceMs,
-} from './uploads.ts';
+import { currentOrderJson, digestMismatch, headers as keyHeaders, keyReused, keyRunning } from './uploads.ts';
 
 /** The name idempotency keys of reports are recorded under. */
 const route = 'work-report';
@@ -109,9 +103,8 @@ async function handleReport(
 
   const holder = randomUUID();
   const now = ctx.now();
-  const staleBefore = now - ctx.limits.requestTimeoutMs - runningKeyGraceMs;
-  if (!(await ctx.repos.runningKeys.claim(employeeId, keyValue, holder, now, staleBefore)))
-    throw keyRunning();
+  const release = await claimKey(ctx, employeeId, keyValue, holder);
+  if (release === undefined) throw keyRunning();
   try {
     const known = await ctx.repos.idempotency.find(employeeId, keyValue, now - ctx.limits.idempotencyKeyMs);
     const digestHex = bodySha256.toString('hex');
@@ -121,7 +114,7 @@ async function handleReport(
       throw keyReused();
     return reply.code(known.status).send(await currentOrderJson(ctx, ctx.repos, order.id));
   } finally {
-    await ctx.repos.runningKeys.release(employeeId, keyValue, holder);
+    await release();
   }
 }
 
