@@ -45,7 +45,8 @@ test('a photo marked before it is sent keeps its marks across a restart and goes
   await page.getByRole('button', { name: 'Weiß' }).click();
   // A white arrow across the blue lower half; a stray stroke is taken back.
   await drag(page, [0.2, 0.75], [0.8, 0.75]);
-  // The app ends mid-edit: the stroke drawn is kept all the same.
+  // The app ends mid-edit, once the stroke is on the device (a crash may lose at most the stroke being kept).
+  await expect.poll(() => keptMarks(page, order.id)).toBe(1);
   await page.reload();
   await openOrder(page, order);
   await page.getByRole('button', { name: 'Fotos aufnehmen' }).click();
@@ -85,3 +86,25 @@ test('a photo marked before it is sent keeps its marks across a restart and goes
   expect(wasRing[1]).toBeLessThan(60);
   expect(plain.equals(await readFile(photoSet().small))).toBe(true);
 });
+
+/** How many marks the device keeps for the order's photos, read from its IndexedDB. */
+function keptMarks(page: Page, orderId: string): Promise<number> {
+  return page.evaluate(
+    (id) =>
+      new Promise<number>((resolve, reject) => {
+        const opened = indexedDB.open('kalvento-work-reports');
+        opened.onerror = () => reject(opened.error);
+        opened.onsuccess = () => {
+          const all = opened.result.transaction('records').objectStore('records').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            const records = all.result as { orderId: string; photos: { marks?: unknown[] }[] }[];
+            const record = records.find((r) => r.orderId === id);
+            resolve((record?.photos ?? []).reduce((sum, photo) => sum + (photo.marks?.length ?? 0), 0));
+            opened.result.close();
+          };
+        };
+      }),
+    orderId,
+  );
+}
