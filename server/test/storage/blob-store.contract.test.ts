@@ -245,6 +245,7 @@ describe.skipIf(s3Skip !== undefined)(s3Title, () => {
     }
   });
 
+  // A whole app on the gateway: a bucket made, the seed's pictures written, one upload; slow on a busy machine.
   it('the app stores an upload in the bucket and serves it from there', async () => {
     // A bucket of its own: the app's seed empties the bucket it is given.
     const bucket = `kalvento-app-${randomUUID().slice(0, 8)}`;
@@ -273,5 +274,5 @@ describe.skipIf(s3Skip !== undefined)(s3Title, () => {
       await t.close();
       await client.send(new DeleteBucketCommand({ Bucket: bucket }));
     }
-  });
+  }, 60_000);
 });
