@@ -7,11 +7,16 @@ const enginesStarted =
 
 export default defineConfig({
   test: {
+    // The first app of every file paints the demo photos and, on PostgreSQL, lays a database of its
+    // own: seconds on a busy eight-core machine, which the 5 s default leaves no room for.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
-      { test: { name: 'sqlite+local', include: ['test/**/*.test.ts'] } },
+      { extends: true, test: { name: 'sqlite+local', include: ['test/**/*.test.ts'] } },
       ...(enginesStarted
         ? [
             {
+              extends: true,
               test: {
                 name: 'postgres+s3',
                 include: [

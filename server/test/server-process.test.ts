@@ -4,12 +4,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import type { ListeningMessage } from '../src/server.ts';
 import { testPassword } from './helpers.ts';
 
 // Each case starts child processes (Node, the database, maybe the demo photos): seconds on a busy machine.
-vi.setConfig({ testTimeout: 30_000 });
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 let child: ChildProcess | undefined;
 let dataDir = '';

@@ -3,11 +3,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, createTestApp, type TestApp } from '../helpers.ts';
 
 // Each case starts child processes (Node, the database, maybe the demo photos): seconds on a busy machine.
-vi.setConfig({ testTimeout: 30_000 });
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 const password = 'firm-password-42';
 

@@ -115,7 +115,10 @@ describe.each(routes)('Idempotency-Key on $route', (route) => {
       payload: slow,
     });
     slow.write(body.subarray(0, 100));
-    await new Promise((resolve) => setImmediate(resolve));
+    // The claim is a row; on a pooled database it lands some turns of the loop later.
+    await expect
+      .poll(async () => (await t.query('SELECT COUNT(*) AS n FROM running_keys'))[0]?.n, { timeout: 10_000 })
+      .toBe(1);
 
     const second = await send(route, route.picture(), headers);
     expect(second.statusCode).toBe(409);
