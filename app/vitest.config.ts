@@ -23,6 +23,8 @@ export default mergeConfig(
       ],
     },
     test: {
+      // Whole pages render in these tests; on a busy eight-core machine one takes seconds.
+      testTimeout: 20_000,
       // The app's own stylesheets (the light controls'); tests read their computed styles.
       css: { include: [/\/src\/presentation\/.*\.css$/] },
       projects: [
