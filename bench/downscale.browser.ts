@@ -1,7 +1,7 @@
 // The page side of the down-scaling benchmark: bundled by downscale.ts and driven through Playwright.
 import imageCompression from 'browser-image-compression';
 import { FIXED_COMPRESS_SETTINGS } from '../app/src/data/services/image-downscaler.ts';
-import { bytesToBase64 } from '../app/src/platform/files/base64.ts';
+import { bytesToBase64 } from '../app/src/lib/base64.ts';
 import { FakeFiles } from '../app/src/platform/files/fake.ts';
 import { BrowserImageCompressor } from '../app/src/platform/image/browser-compressor.ts';
 import type { CompressOptions } from '../app/src/platform/image/index.ts';

@@ -1,10 +1,10 @@
+import { createSerialQueue } from '../../lib/serial-queue.ts';
 import { platform } from '../../platform/index.ts';
 import type { SealedStore } from '../../platform/sealed-store/index.ts';
-import { createSerialQueue } from '../../platform/serial-queue.ts';
 import { completedInList, completedOrderJson } from '../follow/completed-json.ts';
 import { decodeOrderList, OrderModel } from '../models/order-model.ts';
 import { AccountService } from '../services/account-service.ts';
-import type { KnownAnswer } from '../services/api-service.ts';
+import type { KnownAnswer } from '../services/api-response.ts';
 
 /** An answer kept on the device, with the time it came from the backend. */
 export interface Kept<T> {

@@ -8,7 +8,8 @@ import { backendAnswers } from '../follow/backend-answers.ts';
 import { completedOrderJson } from '../follow/completed-json.ts';
 import { Freshness } from '../follow/freshness.ts';
 import { decodeOrderList, OrderModel } from '../models/order-model.ts';
-import { ApiService, type KnownAnswer } from '../services/api-service.ts';
+import type { KnownAnswer } from '../services/api-response.ts';
+import { ApiService } from '../services/api-service.ts';
 import { HttpException } from '../services/http-exception.ts';
 import { endSession } from '../services/session-end.ts';
 

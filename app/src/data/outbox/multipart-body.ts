@@ -1,4 +1,4 @@
-import { bytesToBase64 } from '../../platform/files/base64.ts';
+import { bytesToBase64 } from '../../lib/base64.ts';
 
 /** A part of a multipart/form-data body: a text field, or a file when `fileName` is given. */
 export interface BodyPart {

@@ -1,5 +1,5 @@
 import { Observable } from '../../core/observable/observable.ts';
-import { normaliseEmail } from '../services/account-service.ts';
+import { normaliseEmail } from '../services/normalise-email.ts';
 import type { Outbox } from './outbox.ts';
 import { isWaiting, type OutboxEntry } from './outbox-entry.ts';
 import type { OutboxSender, Outcome } from './outbox-sender.ts';

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { expect, test } from 'vitest';
+import { createSerialQueue } from '../../lib/serial-queue.ts';
 import { FakeDurableFiles } from '../../platform/durable-files/fake.ts';
 import { FakeLog } from '../../platform/log/fake.ts';
-import { createSerialQueue } from '../../platform/serial-queue.ts';
 import { ManualClock } from '../../test/outbox-fixtures.ts';
 import type { DeviceLock } from './device-lock.ts';
 import { Outbox } from './outbox.ts';

@@ -1,7 +1,7 @@
 import { Observable } from '../../core/observable/observable.ts';
+import { createSerialQueue } from '../../lib/serial-queue.ts';
 import type { DurableFiles } from '../../platform/durable-files/index.ts';
 import type { Log } from '../../platform/log/index.ts';
-import { createSerialQueue } from '../../platform/serial-queue.ts';
 import { type DeviceLock, LOCAL_LOCK } from './device-lock.ts';
 import { sha256Base64 } from './multipart-body.ts';
 import { NO_CHANNEL, type OutboxChannel } from './outbox-channel.ts';

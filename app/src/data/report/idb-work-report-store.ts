@@ -1,5 +1,5 @@
 import { type IDBPDatabase, wrap } from 'idb';
-import { createSerialQueue, type SerialQueue } from '../../platform/serial-queue.ts';
+import { createSerialQueue, type SerialQueue } from '../../lib/serial-queue.ts';
 import type { WorkReportRecord, WorkReportStore } from './work-report.ts';
 import { decodeRecordRow } from './work-report-row.ts';
 

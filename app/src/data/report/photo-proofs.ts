@@ -1,5 +1,5 @@
+import { exifTakenAt } from '../../lib/exif-date.ts';
 import type { Geolocation, Position } from '../../platform/geolocation/index.ts';
-import { exifTakenAt } from '../../platform/image/exif-date.ts';
 import type { Mark } from '../markup/mark.ts';
 import type { PhotoProof, WorkReportStore } from './work-report.ts';
 

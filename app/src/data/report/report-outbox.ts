@@ -1,4 +1,4 @@
-import { base64ToBytes } from '../../platform/files/base64.ts';
+import { base64ToBytes } from '../../lib/base64.ts';
 import type { OutboxEntry } from '../outbox/outbox-entry.ts';
 import type { ReportHooks } from '../outbox/outbox-sender.ts';
 import type { PhotoProof, WorkReportRecord, WorkReportStore } from './work-report.ts';

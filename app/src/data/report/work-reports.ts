@@ -1,5 +1,5 @@
 import { Observable } from '../../core/observable/observable.ts';
-import { createSerialQueue } from '../../platform/serial-queue.ts';
+import { createSerialQueue } from '../../lib/serial-queue.ts';
 import { AccountService } from '../services/account-service.ts';
 import { deviceWorkReportStore } from './device-work-report-store.ts';
 import type { TimeEntry, WorkReportRecord, WorkReportStore } from './work-report.ts';

@@ -1,13 +1,9 @@
 import { platform } from '../../platform/index.ts';
 import { SecureStoreUnreadableError } from '../../platform/secure-store/index.ts';
+import { normaliseEmail } from './normalise-email.ts';
 import { STORE_SETTINGS } from './store-settings.ts';
 
 const ACCOUNT_KEY = 'accountEmail';
-
-/** The form an e-mail address is compared and stored in, the same the backend looks accounts up by. */
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
 
 /**
  * Remembers which account signed in on this device (its normalised e-mail), so work and kept

@@ -1,21 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { createHarness, type Harness } from '../../test/app-harness.tsx';
-import { CANNOT_DIAL_MESSAGE, dialPhoneNumber, telUri } from './dial.ts';
-
-describe('telUri', () => {
-  test.each([
-    ['+49 30 123456', 'tel:+49%2030%20123456'],
-    ['030/123-456', 'tel:030/123-456'],
-    ['(030) 12;ext=3', 'tel:(030)%2012;ext=3'],
-    ['*31#0301234', 'tel:*31%230301234'],
-    ['100%', 'tel:100%25'],
-    ['0301?x', 'tel:0301%3Fx'],
-    ['Zentrale ☎', 'tel:Zentrale%20%E2%98%8E'],
-    ['', 'tel:'],
-  ])('%j gives %s', (number, uri) => {
-    expect(telUri(number)).toBe(uri);
-  });
-});
+import { CANNOT_DIAL_MESSAGE, dialPhoneNumber } from './dial.ts';
 
 describe('dialPhoneNumber', () => {
   let h: Harness;

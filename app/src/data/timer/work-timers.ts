@@ -1,6 +1,6 @@
 import { Observable } from '../../core/observable/observable.ts';
+import { createSerialQueue } from '../../lib/serial-queue.ts';
 import { platform } from '../../platform/index.ts';
-import { createSerialQueue } from '../../platform/serial-queue.ts';
 import { type TimerEntryListener, WorkReports } from '../report/work-reports.ts';
 import { AccountService } from '../services/account-service.ts';
 import { createIdbKeptTimerStore } from './idb-kept-timer-store.ts';

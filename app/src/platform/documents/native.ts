@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { bytesToBase64 } from '../files/base64.ts';
+import { bytesToBase64 } from '../../lib/base64.ts';
 import type { Documents } from './index.ts';
 
 /** The folder in the app's cache that shown documents are written to; Android may clear it any time. */

@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { base64ToBytes, bytesToBase64 } from '../files/base64.ts';
+import { base64ToBytes, bytesToBase64 } from '../../lib/base64.ts';
 import { checkDurableName, type DurableFiles } from './index.ts';
 
 /** The outbox folder inside the app's data directory, which the system never clears by itself. */

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { base64ToBytes, bytesToBase64 } from './base64.ts';
+import { base64ToBytes, bytesToBase64 } from '../../lib/base64.ts';
 import type { Files } from './index.ts';
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;

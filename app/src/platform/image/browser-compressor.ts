@@ -1,7 +1,7 @@
 import type { Files } from '../files/index.ts';
 import { PlatformUnavailableError } from '../unavailable.ts';
 import { type ResizeJob, resizeWithBitmap, UndecodableImageError } from './bitmap-resize.ts';
-import type { ImageHeader } from './decoder.ts';
+import type { ImageHeader } from './image-header.ts';
 import type { CompressOptions, ImageCompressor } from './index.ts';
 import { drawUpright, uprightSize } from './orientation.ts';
 import type { ResizeAnswer } from './resize-worker.ts';

@@ -1,17 +1,10 @@
 import { imageSize } from 'image-size';
+import type { ImageHeader } from './image-header.ts';
 import type { ImageSizeDecoder } from './index.ts';
 import { uprightSize } from './orientation.ts';
 
 /** image-size's message when no format matches the bytes; its other messages mean a damaged file. */
 const UNKNOWN_FORMAT = /^unsupported file type: undefined$/;
-
-/** What a picture file's header says: its format, stored size and EXIF orientation (1 when it has none). */
-export interface ImageHeader {
-  readonly type: string;
-  readonly width: number;
-  readonly height: number;
-  readonly orientation: number;
-}
 
 /** Reads the header with image-size; null for an unknown format, throws for a damaged picture of a known one. */
 export function readImageHeader(bytes: Uint8Array): ImageHeader | null {

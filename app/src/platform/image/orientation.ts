@@ -1,4 +1,4 @@
-import type { ImageHeader } from './decoder.ts';
+import type { ImageHeader } from './image-header.ts';
 
 /** EXIF orientations 5 to 8 turn the picture by a quarter turn, so width and height swap. */
 const QUARTER_TURNS = new Set([5, 6, 7, 8]);

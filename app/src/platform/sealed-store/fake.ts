@@ -1,4 +1,4 @@
-import { createSerialQueue } from '../serial-queue.ts';
+import { createSerialQueue } from '../../lib/serial-queue.ts';
 import type { SealedStore } from './index.ts';
 
 /** An in-memory sealed store that keeps the order of operations, as the real one does. */

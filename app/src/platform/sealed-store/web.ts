@@ -1,3 +1,4 @@
+import { createSerialQueue } from '../../lib/serial-queue.ts';
 import {
   completion,
   isEncryptedEntry,
@@ -7,7 +8,6 @@ import {
   settle,
   unseal,
 } from '../encrypted-idb.ts';
-import { createSerialQueue } from '../serial-queue.ts';
 import type { SealedStore } from './index.ts';
 
 /** Where the browser keeps the sealed entries and their key in IndexedDB. */

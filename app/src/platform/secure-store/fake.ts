@@ -1,4 +1,4 @@
-import { createSerialQueue } from '../serial-queue.ts';
+import { createSerialQueue } from '../../lib/serial-queue.ts';
 import type { SecureStore, SecureStoreOptions } from './index.ts';
 
 /** An in-memory store that, like the device's, carries out operations in the order they were started. */

@@ -1,5 +1,5 @@
 import { SecureStorage, StorageErrorType } from '@aparajita/capacitor-secure-storage';
-import { createSerialQueue } from '../serial-queue.ts';
+import { createSerialQueue } from '../../lib/serial-queue.ts';
 import { type SecureStore, type SecureStoreOptions, SecureStoreUnreadableError } from './index.ts';
 
 /** The part of the plugin this store uses, so tests can hand in a stand-in. */

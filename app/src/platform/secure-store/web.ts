@@ -1,3 +1,4 @@
+import { createSerialQueue } from '../../lib/serial-queue.ts';
 import {
   completion,
   isEncryptedEntry,
@@ -7,7 +8,6 @@ import {
   settle,
   unseal,
 } from '../encrypted-idb.ts';
-import { createSerialQueue } from '../serial-queue.ts';
 import { type SecureStore, type SecureStoreOptions, SecureStoreUnreadableError } from './index.ts';
 
 /** Where the browser store keeps its key and its encrypted entries in IndexedDB. */

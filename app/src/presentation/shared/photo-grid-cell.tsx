@@ -5,9 +5,9 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { createSerialQueue } from '../../lib/serial-queue.ts';
 import type { ImageSize } from '../../platform/image/index.ts';
 import { platform } from '../../platform/index.ts';
-import { createSerialQueue } from '../../platform/serial-queue.ts';
 
 /** The decode size when the cell cannot be measured yet (no layout). */
 const FALLBACK_SIDE = 512;
