@@ -38,7 +38,7 @@ function preloadAfterStart(navigator: PageNavigator, platform: Platform): void {
     // Once the first page is in and the browser is idle, so none of it competes with the start.
     requestIdleCallback(
       () => {
-        void import('./data/outbox/start-outbox.ts').then(async ({ startOutbox }) => {
+        void import('./data/start-up/start-outbox.ts').then(async ({ startOutbox }) => {
           const [{ deviceWorkReportStore }, { installPhotoProofs, PhotoProofs }] = await Promise.all([
             import('./data/report/device-work-report-store.ts'),
             import('./data/report/photo-proofs.ts'),
@@ -48,7 +48,7 @@ function preloadAfterStart(navigator: PageNavigator, platform: Platform): void {
           installPhotoProofs(new PhotoProofs(reports, platform.geolocation));
           const outbox = startOutbox(platform, reports);
           // Deliveries complete cards and wake pages that show kept data.
-          const { followOutbox } = await import('./data/follow/follow-outbox.ts');
+          const { followOutbox } = await import('./data/start-up/follow-outbox.ts');
           followOutbox(outbox.sender);
         });
         void watchForUpdates();

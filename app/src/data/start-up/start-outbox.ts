@@ -1,27 +1,27 @@
 import { apiBaseUrl } from '../../api-endpoint.ts';
 import { loadDecoderModule } from '../../platform/image/lazy-decoder.ts';
 import type { Platform } from '../../platform/index.ts';
-import { reportHooks } from '../report/report-outbox.ts';
-import type { WorkReportStore } from '../report/work-report.ts';
-import { AccountService } from '../services/account-service.ts';
-import { AuthService } from '../services/auth-service.ts';
-import { endSession } from '../services/session-end.ts';
 import {
   createDeviceLock,
   FILES_LOCK_NAME,
   FIRST_PAGE_LOCK_NAME,
   SEND_LOCK_NAME,
   whenFirstPage,
-} from './device-lock.ts';
-import { createFetchUpload } from './fetch-upload.ts';
-import { Outbox } from './outbox.ts';
-import { createOutboxChannel } from './outbox-channel.ts';
-import { IndexedDbOutboxIndex } from './outbox-index.ts';
-import { OutboxSender } from './outbox-sender.ts';
-import { installOutbox, OutboxService } from './outbox-service.ts';
-import { preparePhoto } from './prepare-photo.ts';
-import type { UploadSend } from './upload-request.ts';
-import { createXhrUpload } from './xhr-upload.ts';
+} from '../outbox/device-lock.ts';
+import { createFetchUpload } from '../outbox/fetch-upload.ts';
+import { Outbox } from '../outbox/outbox.ts';
+import { createOutboxChannel } from '../outbox/outbox-channel.ts';
+import { IndexedDbOutboxIndex } from '../outbox/outbox-index.ts';
+import { OutboxSender } from '../outbox/outbox-sender.ts';
+import { installOutbox, OutboxService } from '../outbox/outbox-service.ts';
+import { preparePhoto } from '../outbox/prepare-photo.ts';
+import type { UploadSend } from '../outbox/upload-request.ts';
+import { createXhrUpload } from '../outbox/xhr-upload.ts';
+import { reportHooks } from '../report/report-outbox.ts';
+import type { WorkReportStore } from '../report/work-report.ts';
+import { AccountService } from '../services/account-service.ts';
+import { AuthService } from '../services/auth-service.ts';
+import { endSession } from '../services/session-end.ts';
 
 /** The real clock, for the sender's retries. */
 const CLOCK = {

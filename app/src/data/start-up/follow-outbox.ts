@@ -4,8 +4,8 @@ import { platform } from '../../platform/index.ts';
 import { keptOrders, type OrderCache } from '../cache/order-cache.ts';
 import { DashboardController } from '../controller/dashboard-controller.ts';
 import { OrderDetailsController } from '../controller/order-details-controller.ts';
+import { backendAnswers } from '../follow/backend-answers.ts';
 import type { OutboxSender } from '../outbox/outbox-sender.ts';
-import { backendAnswers } from './backend-answers.ts';
 
 /** What following the outbox needs from outside; tests pass their own. */
 export interface FollowOutboxDependencies {
