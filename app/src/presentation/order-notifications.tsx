@@ -3,20 +3,13 @@ import { currentPage, type StackEntry } from '../core/navigation/page-stack.ts';
 import { ControllerRegistry } from '../core/registry/controller-registry.ts';
 import { DashboardController } from '../data/controller/dashboard-controller.ts';
 import type { Messaging } from '../platform/messaging/index.ts';
-import { OrderDetailsPage } from './pages.ts';
+import { pushRouteOn, type RouteName } from './route-names.ts';
 
 /** Pages shown while nobody is signed in; an order opens only once none of them is left. */
-const SIGNED_OUT_PAGES: ReadonlySet<string> = new Set([
-  '/splash',
-  '/login',
-  '/onboarding',
-  '/SplashScreen',
-  '/LoginScreen',
-  '/OnboardingScreen',
-]);
+const SIGNED_OUT_PAGES: ReadonlySet<string> = new Set<RouteName>(['/splash', '/login', '/onboarding']);
 
-/** A details page as pushed from a card, and as opened through the route table. */
-const DETAILS_PAGES: ReadonlySet<string> = new Set([`/${OrderDetailsPage.pageName}`, '/orderDetails/']);
+/** The route of an order's details page. */
+const DETAILS_ROUTE: RouteName = '/orderDetails/';
 
 /** How long the bar offering a new order stays, so there is time to reach its button. */
 const NEW_ORDER_SNACKBAR_MS = 10_000;
@@ -46,9 +39,9 @@ function signedIn(stack: readonly StackEntry[]): boolean {
 export function orderOpener(navigator: PageNavigator): (orderId: string) => void {
   let waiting: string | null = null;
   let unsubscribe: (() => void) | null = null;
-  const show = (orderId: string) => void navigator.push(() => <OrderDetailsPage orderId={orderId} />);
+  const show = (orderId: string) => void pushRouteOn(navigator, '/orderDetails/', { orderId });
   const push = (orderId: string) => {
-    if (!DETAILS_PAGES.has(currentPage(navigator.getState().stack)?.routeName ?? '')) {
+    if (currentPage(navigator.getState().stack)?.routeName !== DETAILS_ROUTE) {
       show(orderId);
       return;
     }

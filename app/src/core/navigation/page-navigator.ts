@@ -71,11 +71,6 @@ export class PageNavigator {
     PageNavigator.instance.replaceAll(factory);
   }
 
-  /** Replaces the current page of the app's navigator by the named route's page. */
-  static replaceCurrentByName(name: string, argument?: unknown): void {
-    PageNavigator.instance.replaceCurrentByName(name, argument);
-  }
-
   /** Queues a snackbar on the app's navigator. */
   static showSnackbar(title: string, message: string, options?: SnackbarOptions): void {
     PageNavigator.instance.showSnackbar(title, message, options);
@@ -91,7 +86,7 @@ export class PageNavigator {
     return PageNavigator.instance.showDialog(builder);
   }
 
-  /** The route table used by `replaceCurrentByName` and `openRoute`. */
+  /** The route table used by `pushByName`, `replaceCurrentByName` and `openRoute`. */
   setRoutes(routes: readonly RouteEntry[]): void {
     this.routes = routes;
   }
@@ -150,18 +145,19 @@ export class PageNavigator {
     void this.apply('replaceAll', this.pageEntry(routeNameOf(element), element));
   }
 
-  /** Pops the page on top and pushes the page of the named route (its binding runs first). */
-  replaceCurrentByName(name: string, argument?: unknown): void {
-    const route = this.route(name);
-    route.binding?.dependencies();
-    void this.apply('replaceCurrent', this.pageEntry(name, route.pageFactory(argument)));
+  /** Pushes the page of the named route (its binding runs first); resolves as `push` does. */
+  pushByName<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+    return this.apply('push', this.routeEntry(name, argument)) as Promise<R | undefined>;
   }
 
-  /** Opens a named route as the first page (the shell's initial route). */
+  /** Pops the page on top and pushes the page of the named route (its binding runs first). */
+  replaceCurrentByName(name: string, argument?: unknown): void {
+    void this.apply('replaceCurrent', this.routeEntry(name, argument));
+  }
+
+  /** Makes the named route's page the only page (its binding runs first), as the shell's initial route. */
   openRoute(name: string, argument?: unknown): void {
-    const route = this.route(name);
-    route.binding?.dependencies();
-    void this.apply('replaceAll', this.pageEntry(name, route.pageFactory(argument)));
+    void this.apply('replaceAll', this.routeEntry(name, argument));
   }
 
   /** Queues a snackbar; snackbars show one at a time, in the order asked for. */
@@ -207,6 +203,13 @@ export class PageNavigator {
     const route = this.routes.find((entry) => entry.name === name);
     if (!route) throw new Error(`No route named "${name}"`);
     return route;
+  }
+
+  /** The named route's page entry; a bad argument fails here, before the stack changes. */
+  private routeEntry(name: string, argument: unknown): NavigatorEntry {
+    const route = this.route(name);
+    route.binding?.dependencies();
+    return this.pageEntry(name, route.pageFactory(argument));
   }
 
   private pageEntry(routeName: string, element: ReactElement): NavigatorEntry {

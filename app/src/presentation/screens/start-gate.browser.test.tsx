@@ -5,7 +5,7 @@ import type { SecureStore } from '../../platform/secure-store/index.ts';
 import { createWebSecureStore } from '../../platform/secure-store/web.ts';
 import { createHarness, type Harness, renderApplication, renderPage } from '../../test/app-harness.tsx';
 import { Application } from '../application.tsx';
-import { RouteHelper } from '../route-helper.ts';
+import { replaceRoute } from '../route-names.ts';
 import { SplashScreen } from './splash-screen.tsx';
 
 let h: Harness;
@@ -31,7 +31,7 @@ describe('start gate in the browser', () => {
   test('a fresh installation opens on the sign-in page as the only page', async () => {
     renderApplication(h);
     expect(await screen.findByRole('heading', { name: 'Mitarbeiterzugang' })).toBeVisible();
-    expect(h.routes()).toEqual(['/LoginScreen']);
+    expect(h.routes()).toEqual(['/login']);
   });
 
   test.each([
@@ -40,13 +40,13 @@ describe('start gate in the browser', () => {
   ])('%s opens the dashboard as the only page', async (_case, token) => {
     await store.write('authToken', token, {});
     renderApplication(h);
-    await waitFor(() => expect(h.routes()).toEqual(['/DashboardScreen']));
+    await waitFor(() => expect(h.routes()).toEqual(['/dashboard']));
   });
 
-  test.each(['/onboarding', '/orders'])('%s is an empty page', async (route) => {
+  test.each(['/onboarding', '/orders'] as const)('%s is an empty page', async (route) => {
     render(<Application navigator={h.navigator} />);
-    await waitFor(() => expect(h.routes()).toEqual(['/LoginScreen']));
-    act(() => RouteHelper.toRoute(route));
+    await waitFor(() => expect(h.routes()).toEqual(['/login']));
+    act(() => replaceRoute(route));
     const layer = document.querySelector(`[data-route="${route}"]`);
     expect(layer).not.toBeNull();
     expect(layer?.childElementCount).toBe(0);
