@@ -65,8 +65,8 @@ test('the plain form in index.html has the markup of the sign-in page, so the ta
 });
 
 test.each([
-  { stored: null, route: '/login', note: null },
-  { stored: 'tok-1', route: '/dashboard', note: '1' },
+  { stored: null, route: '/LoginScreen', note: null },
+  { stored: 'tok-1', route: '/DashboardScreen', note: '1' },
 ])(
   'a start with token $stored notes the session as $note and leaves no plain form',
   async ({ stored, route, note }) => {

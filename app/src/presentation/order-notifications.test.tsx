@@ -8,7 +8,7 @@ import { FakeMessaging } from '../platform/messaging/fake.ts';
 import { startOrderNotifications } from './order-notifications.tsx';
 
 const Page = definePage('Page', () => <p>page</p>);
-const Details = definePage('Details', ({ orderId }: { orderId: string }) => <p>{orderId}</p>);
+const Details = definePage('OrderDetailsScreen', ({ orderId }: { orderId: string }) => <p>{orderId}</p>);
 
 function setup(start: 'signed-in' | 'signed-out' = 'signed-in') {
   const navigator = new PageNavigator(new ControllerRegistry());
@@ -44,7 +44,7 @@ describe('a tap on a notification', () => {
     messaging.emitOpenedApp({ notification: { title: 'Hallo' } });
     expect(pages()).toEqual(['/dashboard']);
     messaging.emitOpenedApp({ notification: null, orderId: 'o9' });
-    expect(pages()).toEqual(['/dashboard', '/orderDetails/ o9']);
+    expect(pages()).toEqual(['/dashboard', '/OrderDetailsScreen o9']);
   });
 
   test("over another order's details page replaces that page once it is gone", () => {
@@ -53,7 +53,7 @@ describe('a tap on a notification', () => {
     messaging.emitOpenedApp({ orderId: 'o2' });
     expect(pages()).toEqual(['/dashboard']);
     vi.advanceTimersByTime(POPPED_PAGE_DISPOSAL_MS);
-    expect(pages()).toEqual(['/dashboard', '/orderDetails/ o2']);
+    expect(pages()).toEqual(['/dashboard', '/OrderDetailsScreen o2']);
   });
 
   test('before sign-in waits, then opens the latest order once the dashboard shows', () => {
@@ -62,7 +62,7 @@ describe('a tap on a notification', () => {
     messaging.emitOpenedApp({ orderId: 'o2' });
     expect(pages()).toEqual(['/login']);
     navigator.openRoute('/dashboard');
-    expect(pages()).toEqual(['/dashboard', '/orderDetails/ o2']);
+    expect(pages()).toEqual(['/dashboard', '/OrderDetailsScreen o2']);
     navigator.pop();
     vi.runAllTimers();
     expect(pages()).toEqual(['/dashboard']);
@@ -84,7 +84,7 @@ describe('a message in the foreground', () => {
     ]);
     expect(pages()).toEqual(['/dashboard']);
     settings?.action?.onPress();
-    expect(pages()).toEqual(['/dashboard', `/orderDetails/ ${orderId}`]);
+    expect(pages()).toEqual(['/dashboard', `/OrderDetailsScreen ${orderId}`]);
   });
 
   test('without an order shows nothing', () => {

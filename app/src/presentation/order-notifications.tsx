@@ -1,12 +1,20 @@
-import { type PageNavigator, POPPED_PAGE_DISPOSAL_MS } from '../core/navigation/page-navigator.ts';
-import { currentPage, type StackEntry } from '../core/navigation/page-stack.ts';
+import {
+  type NavigatorEntry,
+  type PageNavigator,
+  POPPED_PAGE_DISPOSAL_MS,
+} from '../core/navigation/page-navigator.ts';
+import { currentPage } from '../core/navigation/page-stack.ts';
 import { ControllerRegistry } from '../core/registry/controller-registry.ts';
 import { DashboardController } from '../data/controller/dashboard-controller.ts';
 import type { Messaging } from '../platform/messaging/index.ts';
 import { pushRouteOn, type RouteName } from './route-names.ts';
 
-/** Pages shown while nobody is signed in; an order opens only once none of them is left. */
-const SIGNED_OUT_PAGES: ReadonlySet<string> = new Set<RouteName>(['/splash', '/login', '/onboarding']);
+/** Routes shown while nobody is signed in; an order opens only once none of their pages is left. */
+const SIGNED_OUT_ROUTES: ReadonlySet<string | undefined> = new Set<RouteName>([
+  '/splash',
+  '/login',
+  '/onboarding',
+]);
 
 /** The route of an order's details page. */
 const DETAILS_ROUTE: RouteName = '/orderDetails/';
@@ -28,8 +36,8 @@ export function listedOrderNumber(orderId: string): string | null {
   return dashboard?.orders.items.find((order) => order.id === orderId)?.formattedOrderNumber ?? null;
 }
 
-function signedIn(stack: readonly StackEntry[]): boolean {
-  return stack.length > 0 && stack.every((entry) => !SIGNED_OUT_PAGES.has(entry.routeName));
+function signedIn(stack: readonly NavigatorEntry[]): boolean {
+  return stack.length > 0 && stack.every((entry) => !SIGNED_OUT_ROUTES.has(entry.route));
 }
 
 /**
@@ -41,7 +49,7 @@ export function orderOpener(navigator: PageNavigator): (orderId: string) => void
   let unsubscribe: (() => void) | null = null;
   const show = (orderId: string) => void pushRouteOn(navigator, '/orderDetails/', { orderId });
   const push = (orderId: string) => {
-    if (currentPage(navigator.getState().stack)?.routeName !== DETAILS_ROUTE) {
+    if (currentPage(navigator.getState().stack)?.route !== DETAILS_ROUTE) {
       show(orderId);
       return;
     }

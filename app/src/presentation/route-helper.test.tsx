@@ -15,10 +15,10 @@ beforeEach(() => {
   navigator.openRoute('/dashboard');
 });
 
-/** The route name and props of the page on top. */
+/** The route the page on top was opened by, and its props. */
 function top(): { route: string | undefined; props: unknown } {
   const entry = navigator.getState().stack.at(-1);
-  return { route: entry?.routeName, props: (entry?.content() as ReactElement | undefined)?.props };
+  return { route: entry?.route, props: (entry?.content() as ReactElement | undefined)?.props };
 }
 
 describe('the route table', () => {

@@ -44,5 +44,5 @@ export function replaceRoute<N extends RouteName>(name: N, ...params: RouteArgs<
 
 /** Makes the named route's page the only page of the app's navigator. */
 export function resetToRoute<N extends RouteName>(name: N, ...params: RouteArgs<N>): void {
-  PageNavigator.instance.openRoute(name, params[0]);
+  PageNavigator.instance.replaceAllByName(name, params[0]);
 }

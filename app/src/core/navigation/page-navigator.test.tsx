@@ -148,7 +148,8 @@ describe('PageNavigator', () => {
     expect(routes()).toEqual(['/HomePage']);
     const opened = navigator.pushByName<boolean>('/details/', '18');
     expect(order.slice(4)).toEqual(['binding', 'page', 'binding', 'page']);
-    expect(routes()).toEqual(['/HomePage', '/details/']);
+    expect(routes()).toEqual(['/HomePage', '/DetailsPage']);
+    expect(navigator.getState().stack.at(-1)?.route).toBe('/details/');
     navigator.pop(true);
     await expect(opened).resolves.toBe(true);
   });

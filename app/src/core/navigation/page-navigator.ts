@@ -9,6 +9,8 @@ import { SnackbarQueue } from './snackbar-queue.ts';
 /** A page, sheet or dialog on the stack with what the host needs to show it. */
 export interface NavigatorEntry extends StackEntry {
   readonly content: () => ReactNode;
+  /** The table name of the route the page was opened by; none for a page pushed as it is. */
+  readonly route?: string;
 }
 
 /** What the host renders. */
@@ -86,7 +88,7 @@ export class PageNavigator {
     return PageNavigator.instance.showDialog(builder);
   }
 
-  /** The route table used by `pushByName`, `replaceCurrentByName` and `openRoute`. */
+  /** The route table used by the navigation by name. */
   setRoutes(routes: readonly RouteEntry[]): void {
     this.routes = routes;
   }
@@ -145,19 +147,27 @@ export class PageNavigator {
     void this.apply('replaceAll', this.pageEntry(routeNameOf(element), element));
   }
 
-  /** Pushes the page of the named route (its binding runs first); resolves as `push` does. */
+  /**
+   * Pushes the page of the named route (its binding runs first); resolves as `push` does. Like any
+   * pushed page it is known on the stack by its page's own name.
+   */
   pushByName<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
-    return this.apply('push', this.routeEntry(name, argument)) as Promise<R | undefined>;
+    return this.apply('push', this.routeEntry(name, argument, 'page')) as Promise<R | undefined>;
+  }
+
+  /** Makes the named route's page the only page (its binding runs first), known by its page's name. */
+  replaceAllByName(name: string, argument?: unknown): void {
+    void this.apply('replaceAll', this.routeEntry(name, argument, 'page'));
   }
 
   /** Pops the page on top and pushes the page of the named route (its binding runs first). */
   replaceCurrentByName(name: string, argument?: unknown): void {
-    void this.apply('replaceCurrent', this.routeEntry(name, argument));
+    void this.apply('replaceCurrent', this.routeEntry(name, argument, 'route'));
   }
 
-  /** Makes the named route's page the only page (its binding runs first), as the shell's initial route. */
+  /** Opens a named route as the first page (the shell's initial route); its binding runs first. */
   openRoute(name: string, argument?: unknown): void {
-    void this.apply('replaceAll', this.routeEntry(name, argument));
+    void this.apply('replaceAll', this.routeEntry(name, argument, 'route'));
   }
 
   /** Queues a snackbar; snackbars show one at a time, in the order asked for. */
@@ -205,11 +215,15 @@ export class PageNavigator {
     return route;
   }
 
-  /** The named route's page entry; a bad argument fails here, before the stack changes. */
-  private routeEntry(name: string, argument: unknown): NavigatorEntry {
+  /**
+   * The named route's page entry, known by the route's or by its page's name; a bad argument fails
+   * here, before the stack changes.
+   */
+  private routeEntry(name: string, argument: unknown, knownBy: 'route' | 'page'): NavigatorEntry {
     const route = this.route(name);
     route.binding?.dependencies();
-    return this.pageEntry(name, route.pageFactory(argument));
+    const element = route.pageFactory(argument);
+    return { ...this.pageEntry(knownBy === 'route' ? name : routeNameOf(element), element), route: name };
   }
 
   private pageEntry(routeName: string, element: ReactElement): NavigatorEntry {

@@ -134,7 +134,7 @@ describe('DashboardScreen', () => {
     const card = cards()[1] as HTMLElement;
     fireEvent.click(card);
     fireEvent.click(card);
-    expect(h.routes()).toEqual(['/DashboardScreen', '/orderDetails/']);
+    expect(h.routes()).toEqual(['/DashboardScreen', '/OrderDetailsScreen']);
     expect(await screen.findByRole('heading', { name: 'Auftrag A-42' })).toBeInTheDocument();
 
     act(() => h.navigator.pop());

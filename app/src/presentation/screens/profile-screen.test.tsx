@@ -100,7 +100,7 @@ describe('unsent work', () => {
       'Auftrag 8Unterschrift gespeichert – wird gesendet, sobald eine Verbindung besteht.',
     ]);
     await userEvent.click(within(rows[1] as HTMLElement).getByRole('button'));
-    expect(h.routes()).toEqual(['/ProfileScreen', '/orderDetails/']);
+    expect(h.routes()).toEqual(['/ProfileScreen', '/OrderDetailsScreen']);
   });
 
   test.each([
@@ -144,7 +144,7 @@ test('the profile shows the placeholder person and opens the editing page, which
   expect(screen.getByRole('button', { name: 'Einstellungen' })).toHaveClass('Mui-selected');
 
   await userEvent.click(screen.getByRole('button', { name: 'Profil bearbeiten' }));
-  expect(h.routes()).toEqual(['/ProfileScreen', '/profile/edit']);
+  expect(h.routes()).toEqual(['/ProfileScreen', '/ProfileEditScreen']);
   expect(screen.getByRole('heading', { name: 'Profil bearbeiten' })).toBeInTheDocument();
   expect(screen.getByText('...')).toBeInTheDocument();
 

@@ -18,9 +18,9 @@ beforeEach(() => {
 });
 
 test.each([
-  ['no token', undefined, '/login'],
-  ['a token', 'tok-1', '/dashboard'],
-  ['an empty token', '', '/dashboard'],
+  ['no token', undefined, '/LoginScreen'],
+  ['a token', 'tok-1', '/DashboardScreen'],
+  ['an empty token', '', '/DashboardScreen'],
 ])('with %s stored the app opens on %s as the only page', async (_case, stored, route) => {
   if (stored !== undefined) h.platform.secureStore.entries.set('authToken', stored);
   renderApplication(h);
@@ -35,7 +35,7 @@ test('an entry that cannot be decrypted is removed and opens the sign-in page', 
     throw new SecureStoreUnreadableError(key);
   };
   renderApplication(h);
-  await waitFor(() => expect(h.routes()).toEqual(['/login']));
+  await waitFor(() => expect(h.routes()).toEqual(['/LoginScreen']));
   await waitFor(() => expect(h.platform.secureStore.entries.has('authToken')).toBe(false));
 });
 
@@ -43,7 +43,7 @@ test('a store that fails to read logs one line without the value and opens the s
   h.platform.secureStore.entries.set('authToken', 'tok-secret');
   h.platform.secureStore.failure = new Error('keystore locked');
   renderApplication(h);
-  await waitFor(() => expect(h.routes()).toEqual(['/login']));
+  await waitFor(() => expect(h.routes()).toEqual(['/LoginScreen']));
   expect(h.platform.log.lines).toHaveLength(1);
   expect(h.platform.log.lines[0]).not.toContain('tok-secret');
 });
@@ -60,5 +60,5 @@ test('the start page offers three "save" buttons that change nothing', async () 
   for (const button of buttons) await userEvent.click(button);
   expect(h.routes()).toEqual(['/SplashScreen']);
   finishRead();
-  await waitFor(() => expect(h.routes()).toEqual(['/login']));
+  await waitFor(() => expect(h.routes()).toEqual(['/LoginScreen']));
 });

@@ -31,7 +31,7 @@ describe('start gate in the browser', () => {
   test('a fresh installation opens on the sign-in page as the only page', async () => {
     renderApplication(h);
     expect(await screen.findByRole('heading', { name: 'Mitarbeiterzugang' })).toBeVisible();
-    expect(h.routes()).toEqual(['/login']);
+    expect(h.routes()).toEqual(['/LoginScreen']);
   });
 
   test.each([
@@ -40,12 +40,12 @@ describe('start gate in the browser', () => {
   ])('%s opens the dashboard as the only page', async (_case, token) => {
     await store.write('authToken', token, {});
     renderApplication(h);
-    await waitFor(() => expect(h.routes()).toEqual(['/dashboard']));
+    await waitFor(() => expect(h.routes()).toEqual(['/DashboardScreen']));
   });
 
   test.each(['/onboarding', '/orders'] as const)('%s is an empty page', async (route) => {
     render(<Application navigator={h.navigator} />);
-    await waitFor(() => expect(h.routes()).toEqual(['/login']));
+    await waitFor(() => expect(h.routes()).toEqual(['/LoginScreen']));
     act(() => replaceRoute(route));
     const layer = document.querySelector(`[data-route="${route}"]`);
     expect(layer).not.toBeNull();

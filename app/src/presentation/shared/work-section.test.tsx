@@ -124,8 +124,8 @@ describe('WorkSection', () => {
   });
 
   test.each([
-    { button: 'Fotos aufnehmen', route: '/orderPhotoUpload/' },
-    { button: 'Auftrag abschließen', route: '/orderSignature/' },
+    { button: 'Fotos aufnehmen', route: '/OrderPhotoUploadScreen' },
+    { button: 'Auftrag abschließen', route: '/OrderSignatureScreen' },
   ])('"$button" pushes $route; only a close with true reloads', async ({ button, route }) => {
     show(order('pending'));
     for (const [result, reloads] of [
