@@ -17,7 +17,7 @@ const SIGNED_OUT_ROUTES: ReadonlySet<string | undefined> = new Set<RouteName>([
 ]);
 
 /** The route of an order's details page. */
-const DETAILS_ROUTE: RouteName = '/orderDetails/';
+const DETAILS_ROUTE = '/orderDetails/' satisfies RouteName;
 
 /** How long the bar offering a new order stays, so there is time to reach its button. */
 const NEW_ORDER_SNACKBAR_MS = 10_000;
@@ -47,7 +47,7 @@ function signedIn(stack: readonly NavigatorEntry[]): boolean {
 export function orderOpener(navigator: PageNavigator): (orderId: string) => void {
   let waiting: string | null = null;
   let unsubscribe: (() => void) | null = null;
-  const show = (orderId: string) => void pushRouteOn(navigator, '/orderDetails/', { orderId });
+  const show = (orderId: string) => void pushRouteOn(navigator, DETAILS_ROUTE, { orderId });
   const push = (orderId: string) => {
     if (currentPage(navigator.getState().stack)?.route !== DETAILS_ROUTE) {
       show(orderId);
