@@ -3,15 +3,25 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { definePage } from '../core/navigation/page.ts';
 import { PageNavigator, POPPED_PAGE_DISPOSAL_MS } from '../core/navigation/page-navigator.ts';
 import { ControllerRegistry } from '../core/registry/controller-registry.ts';
+import { textParam } from '../core/route/route.ts';
 import { FakeMessaging } from '../platform/messaging/fake.ts';
 import { startOrderNotifications } from './order-notifications.tsx';
 
-const LoginScreen = definePage('LoginScreen', () => <p>login</p>);
-const DashboardScreen = definePage('DashboardScreen', () => <p>dashboard</p>);
+const Page = definePage('Page', () => <p>page</p>);
+const Details = definePage('OrderDetailsScreen', ({ orderId }: { orderId: string }) => <p>{orderId}</p>);
 
 function setup(start: 'signed-in' | 'signed-out' = 'signed-in') {
   const navigator = new PageNavigator(new ControllerRegistry());
-  navigator.replaceAll(() => (start === 'signed-in' ? <DashboardScreen /> : <LoginScreen />));
+  navigator.setRoutes([
+    { name: '/login', pageFactory: () => <Page />, binding: null },
+    { name: '/dashboard', pageFactory: () => <Page />, binding: null },
+    {
+      name: '/orderDetails/',
+      pageFactory: (argument) => <Details orderId={textParam('/orderDetails/', argument, 'orderId')} />,
+      binding: null,
+    },
+  ]);
+  navigator.openRoute(start === 'signed-in' ? '/dashboard' : '/login');
   navigator.pageShown();
   const messaging = new FakeMessaging();
   const numbers: Record<string, string> = { o1: 'A-2024-001' };
@@ -32,30 +42,30 @@ describe('a tap on a notification', () => {
   test('opens the order it names, and nothing for a message without one', () => {
     const { messaging, pages } = setup();
     messaging.emitOpenedApp({ notification: { title: 'Hallo' } });
-    expect(pages()).toEqual(['/DashboardScreen']);
+    expect(pages()).toEqual(['/dashboard']);
     messaging.emitOpenedApp({ notification: null, orderId: 'o9' });
-    expect(pages()).toEqual(['/DashboardScreen', '/OrderDetailsScreen o9']);
+    expect(pages()).toEqual(['/dashboard', '/OrderDetailsScreen o9']);
   });
 
   test("over another order's details page replaces that page once it is gone", () => {
     const { messaging, pages } = setup();
     messaging.emitOpenedApp({ orderId: 'o1' });
     messaging.emitOpenedApp({ orderId: 'o2' });
-    expect(pages()).toEqual(['/DashboardScreen']);
+    expect(pages()).toEqual(['/dashboard']);
     vi.advanceTimersByTime(POPPED_PAGE_DISPOSAL_MS);
-    expect(pages()).toEqual(['/DashboardScreen', '/OrderDetailsScreen o2']);
+    expect(pages()).toEqual(['/dashboard', '/OrderDetailsScreen o2']);
   });
 
   test('before sign-in waits, then opens the latest order once the dashboard shows', () => {
     const { navigator, messaging, pages } = setup('signed-out');
     messaging.emitOpenedApp({ orderId: 'o1' });
     messaging.emitOpenedApp({ orderId: 'o2' });
-    expect(pages()).toEqual(['/LoginScreen']);
-    navigator.replaceAll(() => <DashboardScreen />);
-    expect(pages()).toEqual(['/DashboardScreen', '/OrderDetailsScreen o2']);
+    expect(pages()).toEqual(['/login']);
+    navigator.openRoute('/dashboard');
+    expect(pages()).toEqual(['/dashboard', '/OrderDetailsScreen o2']);
     navigator.pop();
     vi.runAllTimers();
-    expect(pages()).toEqual(['/DashboardScreen']);
+    expect(pages()).toEqual(['/dashboard']);
   });
 });
 
@@ -72,9 +82,9 @@ describe('a message in the foreground', () => {
       message,
       'Öffnen',
     ]);
-    expect(pages()).toEqual(['/DashboardScreen']);
+    expect(pages()).toEqual(['/dashboard']);
     settings?.action?.onPress();
-    expect(pages()).toEqual(['/DashboardScreen', `/OrderDetailsScreen ${orderId}`]);
+    expect(pages()).toEqual(['/dashboard', `/OrderDetailsScreen ${orderId}`]);
   });
 
   test('without an order shows nothing', () => {

@@ -1,22 +1,23 @@
-import { type PageNavigator, POPPED_PAGE_DISPOSAL_MS } from '../core/navigation/page-navigator.ts';
-import { currentPage, type StackEntry } from '../core/navigation/page-stack.ts';
+import {
+  type NavigatorEntry,
+  type PageNavigator,
+  POPPED_PAGE_DISPOSAL_MS,
+} from '../core/navigation/page-navigator.ts';
+import { currentPage } from '../core/navigation/page-stack.ts';
 import { ControllerRegistry } from '../core/registry/controller-registry.ts';
 import { DashboardController } from '../data/controller/dashboard-controller.ts';
 import type { Messaging } from '../platform/messaging/index.ts';
-import { OrderDetailsPage } from './pages.ts';
+import { pushRouteOn, type RouteName } from './route-names.ts';
 
-/** Pages shown while nobody is signed in; an order opens only once none of them is left. */
-const SIGNED_OUT_PAGES: ReadonlySet<string> = new Set([
+/** Routes shown while nobody is signed in; an order opens only once none of their pages is left. */
+const SIGNED_OUT_ROUTES: ReadonlySet<string | undefined> = new Set<RouteName>([
   '/splash',
   '/login',
   '/onboarding',
-  '/SplashScreen',
-  '/LoginScreen',
-  '/OnboardingScreen',
 ]);
 
-/** A details page as pushed from a card, and as opened through the route table. */
-const DETAILS_PAGES: ReadonlySet<string> = new Set([`/${OrderDetailsPage.pageName}`, '/orderDetails/']);
+/** The route of an order's details page. */
+const DETAILS_ROUTE = '/orderDetails/' satisfies RouteName;
 
 /** How long the bar offering a new order stays, so there is time to reach its button. */
 const NEW_ORDER_SNACKBAR_MS = 10_000;
@@ -35,8 +36,8 @@ export function listedOrderNumber(orderId: string): string | null {
   return dashboard?.orders.items.find((order) => order.id === orderId)?.formattedOrderNumber ?? null;
 }
 
-function signedIn(stack: readonly StackEntry[]): boolean {
-  return stack.length > 0 && stack.every((entry) => !SIGNED_OUT_PAGES.has(entry.routeName));
+function signedIn(stack: readonly NavigatorEntry[]): boolean {
+  return stack.length > 0 && stack.every((entry) => !SIGNED_OUT_ROUTES.has(entry.route));
 }
 
 /**
@@ -46,9 +47,9 @@ function signedIn(stack: readonly StackEntry[]): boolean {
 export function orderOpener(navigator: PageNavigator): (orderId: string) => void {
   let waiting: string | null = null;
   let unsubscribe: (() => void) | null = null;
-  const show = (orderId: string) => void navigator.push(() => <OrderDetailsPage orderId={orderId} />);
+  const show = (orderId: string) => void pushRouteOn(navigator, DETAILS_ROUTE, { orderId });
   const push = (orderId: string) => {
-    if (!DETAILS_PAGES.has(currentPage(navigator.getState().stack)?.routeName ?? '')) {
+    if (currentPage(navigator.getState().stack)?.route !== DETAILS_ROUTE) {
       show(orderId);
       return;
     }

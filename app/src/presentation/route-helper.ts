@@ -1,6 +1,5 @@
 import { createElement } from 'react';
-import { PageNavigator } from '../core/navigation/page-navigator.ts';
-import { type RouteEntry, textArgument } from '../core/route/route.ts';
+import { optionalTextParam, type RouteEntry, textParam } from '../core/route/route.ts';
 import { DashboardBinding } from '../data/bindings/dashboard-binding.ts';
 import { LoginBinding } from '../data/bindings/login-binding.ts';
 import { OnboardingBinding } from '../data/bindings/onboarding-binding.ts';
@@ -15,6 +14,7 @@ import {
   OrderSignaturePage,
   ProfilePage,
 } from './pages.ts';
+import type { RouteName } from './route-names.ts';
 import { LoginScreen } from './screens/login-screen.tsx';
 import { OnboardingScreen } from './screens/onboarding-screen.tsx';
 import { OrderScreen } from './screens/order-screen.tsx';
@@ -23,9 +23,9 @@ import { SplashScreen } from './screens/splash-screen.tsx';
 
 let splashKeys = 0;
 
-/** The app's named routes, in their fixed order. */
+/** The app's named routes, in their fixed order; each page checks the parameters it is given. */
 export class RouteHelper {
-  readonly routes: readonly RouteEntry[] = [
+  readonly routes: readonly RouteEntry<RouteName>[] = [
     {
       name: '/splash',
       // Each start page gets a fresh key for its signature pad.
@@ -49,25 +49,25 @@ export class RouteHelper {
     {
       name: '/orderDetails/',
       pageFactory: (argument) =>
-        createElement(OrderDetailsPage, { orderId: textArgument('/orderDetails/', argument) }),
+        createElement(OrderDetailsPage, { orderId: textParam('/orderDetails/', argument, 'orderId') }),
       binding: new OrderDetailsBinding(),
     },
     {
       name: '/orderPhotoUpload/',
       pageFactory: (argument) =>
-        createElement(OrderPhotoUploadPage, { orderId: textArgument('/orderPhotoUpload/', argument) }),
+        createElement(OrderPhotoUploadPage, {
+          orderId: textParam('/orderPhotoUpload/', argument, 'orderId'),
+        }),
       binding: null,
     },
     {
       name: '/orderSignature/',
       pageFactory: (argument) =>
-        createElement(OrderSignaturePage, { orderId: textArgument('/orderSignature/', argument) }),
+        createElement(OrderSignaturePage, {
+          orderId: textParam('/orderSignature/', argument, 'orderId'),
+          customerName: optionalTextParam('/orderSignature/', argument, 'customerName'),
+        }),
       binding: null,
     },
   ];
-
-  /** Replaces the current page by the named route and returns at once. */
-  static toRoute(name: string): void {
-    PageNavigator.replaceCurrentByName(name);
-  }
 }

@@ -124,7 +124,7 @@ describe('PageNavigator', () => {
     expect(registry.find(Counter)).toBe(fresh);
   });
 
-  test('replaceCurrentByName runs the binding before the page, and a bad route argument shows nothing', () => {
+  test('opening by name runs the binding before the page, and a bad route argument shows nothing', async () => {
     const { navigator, routes } = setup();
     const order: string[] = [];
     navigator.setRoutes([
@@ -143,6 +143,15 @@ describe('PageNavigator', () => {
     navigator.replaceCurrentByName('/details/', '17');
     expect(order).toEqual(['binding', 'page', 'binding', 'page']);
     expect(routes()).toEqual(['/details/']);
+    navigator.replaceAll(() => <HomePage />);
+    expect(() => navigator.pushByName('/details/')).toThrow(TypeError);
+    expect(routes()).toEqual(['/HomePage']);
+    const opened = navigator.pushByName<boolean>('/details/', '18');
+    expect(order.slice(4)).toEqual(['binding', 'page', 'binding', 'page']);
+    expect(routes()).toEqual(['/HomePage', '/DetailsPage']);
+    expect(navigator.getState().stack.at(-1)?.route).toBe('/details/');
+    navigator.pop(true);
+    await expect(opened).resolves.toBe(true);
   });
 
   test('a bottom sheet is a stack entry that pop closes', () => {

@@ -9,6 +9,8 @@ import { SnackbarQueue } from './snackbar-queue.ts';
 /** A page, sheet or dialog on the stack with what the host needs to show it. */
 export interface NavigatorEntry extends StackEntry {
   readonly content: () => ReactNode;
+  /** The table name of the route the page was opened by; none for a page pushed as it is. */
+  readonly route?: string;
 }
 
 /** What the host renders. */
@@ -71,11 +73,6 @@ export class PageNavigator {
     PageNavigator.instance.replaceAll(factory);
   }
 
-  /** Replaces the current page of the app's navigator by the named route's page. */
-  static replaceCurrentByName(name: string, argument?: unknown): void {
-    PageNavigator.instance.replaceCurrentByName(name, argument);
-  }
-
   /** Queues a snackbar on the app's navigator. */
   static showSnackbar(title: string, message: string, options?: SnackbarOptions): void {
     PageNavigator.instance.showSnackbar(title, message, options);
@@ -91,7 +88,7 @@ export class PageNavigator {
     return PageNavigator.instance.showDialog(builder);
   }
 
-  /** The route table used by `replaceCurrentByName` and `openRoute`. */
+  /** The route table used by the navigation by name. */
   setRoutes(routes: readonly RouteEntry[]): void {
     this.routes = routes;
   }
@@ -150,18 +147,27 @@ export class PageNavigator {
     void this.apply('replaceAll', this.pageEntry(routeNameOf(element), element));
   }
 
-  /** Pops the page on top and pushes the page of the named route (its binding runs first). */
-  replaceCurrentByName(name: string, argument?: unknown): void {
-    const route = this.route(name);
-    route.binding?.dependencies();
-    void this.apply('replaceCurrent', this.pageEntry(name, route.pageFactory(argument)));
+  /**
+   * Pushes the page of the named route (its binding runs first); resolves as `push` does. Like any
+   * pushed page it is known on the stack by its page's own name.
+   */
+  pushByName<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+    return this.apply('push', this.routeEntry(name, argument, 'page')) as Promise<R | undefined>;
   }
 
-  /** Opens a named route as the first page (the shell's initial route). */
+  /** Makes the named route's page the only page (its binding runs first), known by its page's name. */
+  replaceAllByName(name: string, argument?: unknown): void {
+    void this.apply('replaceAll', this.routeEntry(name, argument, 'page'));
+  }
+
+  /** Pops the page on top and pushes the page of the named route (its binding runs first). */
+  replaceCurrentByName(name: string, argument?: unknown): void {
+    void this.apply('replaceCurrent', this.routeEntry(name, argument, 'route'));
+  }
+
+  /** Opens a named route as the first page (the shell's initial route); its binding runs first. */
   openRoute(name: string, argument?: unknown): void {
-    const route = this.route(name);
-    route.binding?.dependencies();
-    void this.apply('replaceAll', this.pageEntry(name, route.pageFactory(argument)));
+    void this.apply('replaceAll', this.routeEntry(name, argument, 'route'));
   }
 
   /** Queues a snackbar; snackbars show one at a time, in the order asked for. */
@@ -207,6 +213,17 @@ export class PageNavigator {
     const route = this.routes.find((entry) => entry.name === name);
     if (!route) throw new Error(`No route named "${name}"`);
     return route;
+  }
+
+  /**
+   * The named route's page entry, known by the route's or by its page's name; a bad argument fails
+   * here, before the stack changes.
+   */
+  private routeEntry(name: string, argument: unknown, knownBy: 'route' | 'page'): NavigatorEntry {
+    const route = this.route(name);
+    route.binding?.dependencies();
+    const element = route.pageFactory(argument);
+    return { ...this.pageEntry(knownBy === 'route' ? name : routeNameOf(element), element), route: name };
   }
 
   private pageEntry(routeName: string, element: ReactElement): NavigatorEntry {

@@ -5,7 +5,10 @@ export type EntryKind = 'page' | 'sheet' | 'dialog';
 export interface StackEntry {
   readonly id: number;
   readonly kind: EntryKind;
-  /** "/" + the page's name for pushed pages, the table name for pages opened by name. */
+  /**
+   * "/" + the page's name for pages pushed or made the only page, the table name for the initial
+   * route and for pages that replace the current one by name.
+   */
   readonly routeName: string;
 }
 

@@ -8,7 +8,7 @@ import { clearSessionNotice, sessionNotice } from '../../data/services/session-e
 import { postSignIn, type SignInAnswer } from '../../data/services/sign-in.ts';
 import { platform } from '../../platform/index.ts';
 import { type BootForm, noteSession, readBootForm, removeBootForm } from '../boot-form.ts';
-import { RouteHelper } from '../route-helper.ts';
+import { replaceRoute } from '../route-names.ts';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { FlatButton } from '../shared/flat-button.tsx';
 import { FlatTextField } from '../shared/flat-text-field.tsx';
@@ -93,7 +93,7 @@ export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
       void AuthService.saveToken(answer.token);
       const email = emailController.text;
       void whenOutboxReady().then((outbox) => outbox.signedIn(email));
-      RouteHelper.toRoute('/dashboard');
+      replaceRoute('/dashboard');
     } else {
       setErrorMessage(answer.statusCode === 403 ? LOCKED : FAILED);
     }

@@ -17,8 +17,7 @@ import { AccountService } from '../../data/services/account-service.ts';
 import { ApiService } from '../../data/services/api-service.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
 import { platform } from '../../platform/index.ts';
-import { OrderDetailsPage } from '../pages.ts';
-import { RouteHelper } from '../route-helper.ts';
+import { pushRoute, replaceRoute } from '../route-names.ts';
 import { BottomNavigation } from '../shared/bottom-navigation.tsx';
 import { FlatButton } from '../shared/flat-button.tsx';
 import { useUnsent } from '../shared/outbox-status.tsx';
@@ -27,7 +26,6 @@ import { FAILURE_SNACKBAR, NO_CONNECTION } from '../shared/snackbar-styles.ts';
 import { TitleBar } from '../shared/title-bar.tsx';
 import { VerticalSpace } from '../shared/vertical-space.tsx';
 import { contrastChoice, useHighContrast } from '../theme/contrast-choice.ts';
-import { ProfileEditScreen } from './profile-edit-screen.tsx';
 
 /** The same placeholder person for everyone: the backend offers no call for the user's own data. */
 const PLACEHOLDER_PICTURE_URL = `${__BACKEND_ORIGIN__}/public/profile-placeholder.png`;
@@ -61,7 +59,7 @@ async function _logout(): Promise<void> {
   keptOrders.clear().catch(ignore);
   // The account's unsent work stays on the device, bound to it, for its next sign-in.
   outbox.signedOut();
-  RouteHelper.toRoute('/login');
+  replaceRoute('/login');
 }
 
 /** Asks before signing out while work of this account has not reached the backend. */
@@ -150,7 +148,7 @@ function OutboxOverview(): ReactNode {
         {byOrder(unsent).map(([orderId, entries]) => (
           <Box component="li" key={orderId}>
             <ButtonBase
-              onClick={() => void PageNavigator.push(() => <OrderDetailsPage orderId={orderId} />)}
+              onClick={() => void pushRoute('/orderDetails/', { orderId })}
               sx={{
                 width: '100%',
                 minHeight: 48,
@@ -219,7 +217,7 @@ export const ProfileScreen = definePage('ProfileScreen', function ProfileScreen(
         <VerticalSpace height={10} />
         <FlatButton
           label="Profil bearbeiten"
-          onPressed={() => void PageNavigator.push(() => <ProfileEditScreen />)}
+          onPressed={() => void pushRoute('/profile/edit')}
           backgroundColor={brand.ink}
           foregroundColor={brand.paper}
           upperCase={false}

@@ -1,16 +1,14 @@
 import { useEffect } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
-import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
 import { platform } from '../../platform/index.ts';
 import { noteSession, removeBootForm } from '../boot-form.ts';
-import { DashboardPage } from '../pages.ts';
+import { resetToRoute } from '../route-names.ts';
 import { SignaturePadView } from '../shared/signature-pad.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
 import { ThemeElevatedButton } from '../widgets/theme-elevated-button.tsx';
 import { ThemeOutlinedButton } from '../widgets/theme-outlined-button.tsx';
 import { ThemeTextButton } from '../widgets/theme-text-button.tsx';
-import { LoginScreen } from './login-screen.tsx';
 
 /**
  * Opens the sign-in page when no auth token is stored and the dashboard otherwise (an empty token
@@ -27,9 +25,9 @@ export async function checkAuth(): Promise<void> {
   }
   noteSession(token !== null);
   if (token === null) {
-    PageNavigator.replaceAll(() => <LoginScreen />);
+    resetToRoute('/login');
   } else {
-    PageNavigator.replaceAll(() => <DashboardPage />);
+    resetToRoute('/dashboard');
     // The plain sign-in form showed for want of a note of this session; the dashboard opens instead.
     removeBootForm();
   }

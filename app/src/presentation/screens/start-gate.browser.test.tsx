@@ -5,7 +5,7 @@ import type { SecureStore } from '../../platform/secure-store/index.ts';
 import { createWebSecureStore } from '../../platform/secure-store/web.ts';
 import { createHarness, type Harness, renderApplication, renderPage } from '../../test/app-harness.tsx';
 import { Application } from '../application.tsx';
-import { RouteHelper } from '../route-helper.ts';
+import { replaceRoute } from '../route-names.ts';
 import { SplashScreen } from './splash-screen.tsx';
 
 let h: Harness;
@@ -43,10 +43,10 @@ describe('start gate in the browser', () => {
     await waitFor(() => expect(h.routes()).toEqual(['/DashboardScreen']));
   });
 
-  test.each(['/onboarding', '/orders'])('%s is an empty page', async (route) => {
+  test.each(['/onboarding', '/orders'] as const)('%s is an empty page', async (route) => {
     render(<Application navigator={h.navigator} />);
     await waitFor(() => expect(h.routes()).toEqual(['/LoginScreen']));
-    act(() => RouteHelper.toRoute(route));
+    act(() => replaceRoute(route));
     const layer = document.querySelector(`[data-route="${route}"]`);
     expect(layer).not.toBeNull();
     expect(layer?.childElementCount).toBe(0);

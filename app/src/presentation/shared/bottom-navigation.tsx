@@ -7,7 +7,7 @@ import { usePage } from '../../core/navigation/page-context.ts';
 import { useWatch } from '../../core/observable/use-watch.ts';
 import { ControllerRegistry } from '../../core/registry/controller-registry.ts';
 import { BottomNavigationController } from '../../data/controller/bottom-navigation-controller.ts';
-import { RouteHelper } from '../route-helper.ts';
+import { replaceRoute } from '../route-names.ts';
 
 /** The routes the items open, by index. */
 const ITEM_ROUTES = ['/dashboard', '/profile'] as const;
@@ -38,7 +38,7 @@ export function BottomNavigation({ pageIndex }: BottomNavigationProps): ReactNod
     if (index === controller.currentIndex.peek()) return;
     queueMicrotask(() => {
       controller.changeIndex(index);
-      RouteHelper.toRoute(ITEM_ROUTES[index] ?? ITEM_ROUTES[0]);
+      replaceRoute(ITEM_ROUTES[index] ?? ITEM_ROUTES[0]);
     });
   };
 

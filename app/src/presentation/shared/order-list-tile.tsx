@@ -3,11 +3,10 @@ import Schedule from '@mui/icons-material/Schedule';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
-import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import { useWatch } from '../../core/observable/use-watch.ts';
 import type { OrderModel } from '../../data/models/order-model.ts';
 import { WorkTimers } from '../../data/timer/work-timers.ts';
-import { OrderDetailsPage } from '../pages.ts';
+import { pushRoute } from '../route-names.ts';
 import { OrderBadge, orderBadgeText } from './order-badge.tsx';
 import { OutboxCountMark, useUnsent } from './outbox-status.tsx';
 import { RunningTimerChip } from './running-timer-chip.tsx';
@@ -61,7 +60,7 @@ export function OrderListTile({ order }: { order: OrderModel }): ReactNode {
         className="order-list-tile"
         aria-label={accessibleName(order, unsent, startedAt !== null)}
         // The push is not awaited: coming back leaves the list as it was.
-        onClick={() => void PageNavigator.push(() => <OrderDetailsPage orderId={order.id} />)}
+        onClick={() => void pushRoute('/orderDetails/', { orderId: order.id })}
         sx={{
           display: 'flex',
           flexDirection: 'column',

@@ -8,12 +8,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
-import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import { useWatch } from '../../core/observable/use-watch.ts';
 import type { OrderTimeTrackController } from '../../data/controller/order-time-track-controller.ts';
 import type { OrderModel } from '../../data/models/order-model.ts';
 import { signatureWaits } from '../../data/outbox/outbox-service.ts';
-import { OrderPhotoUploadPage, OrderSignaturePage } from '../pages.ts';
+import { pushRoute } from '../route-names.ts';
 import { FlatButton } from './flat-button.tsx';
 import { useUnsent } from './outbox-status.tsx';
 import { PhotoThumbnail } from './photo-thumbnail.tsx';
@@ -73,8 +72,8 @@ export function WorkSection({ order, orderId, onReload, timer, report }: WorkSec
   const services = serviceRows(order);
 
   // Only a finished upload (result true) reloads; going back from the page gives nothing.
-  const pushAndReload = async (page: () => ReactElement, onDone?: () => void) => {
-    const result = await PageNavigator.push(page);
+  const pushAndReload = async (opened: Promise<unknown>, onDone?: () => void) => {
+    const result = await opened;
     if (result !== true) return;
     onDone?.();
     onReload();
@@ -110,7 +109,7 @@ export function WorkSection({ order, orderId, onReload, timer, report }: WorkSec
             variant="contained"
             disableElevation
             aria-label="Fotos aufnehmen"
-            onClick={() => void pushAndReload(() => <OrderPhotoUploadPage orderId={orderId} />)}
+            onClick={() => void pushAndReload(pushRoute('/orderPhotoUpload/', { orderId }))}
             sx={{
               bgcolor: 'brand.ink',
               color: 'brand.paper',
@@ -198,12 +197,10 @@ export function WorkSection({ order, orderId, onReload, timer, report }: WorkSec
             // The signed order is complete: its work time ends, and no button could stop it later.
             onPressed={() =>
               void pushAndReload(
-                () => (
-                  <OrderSignaturePage
-                    orderId={orderId}
-                    customerName={`${order.firstName} ${order.lastName}`}
-                  />
-                ),
+                pushRoute('/orderSignature/', {
+                  orderId,
+                  customerName: `${order.firstName} ${order.lastName}`,
+                }),
                 () => timer.stopTracking(),
               )
             }
