@@ -191,8 +191,8 @@ export const OrderSignatureScreen = definePage(
                 flex: 1,
                 minHeight: 0,
                 bgcolor: 'picture.pad',
+                // Outside the box, so a message laid over the pad does not cover the ring.
                 outline: picture.padOutline,
-                outlineOffset: '-2px',
                 borderRadius: '12px',
                 overflow: 'hidden',
               }}

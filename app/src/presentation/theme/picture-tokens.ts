@@ -143,7 +143,7 @@ export const HIGH_CONTRAST_PICTURE: PictureTokens = {
   cardVeil: '#ffffff',
   mapGround: '#ffffff',
   cardShadow: '0 0 0 2px #000000',
-  tileShadow: '0 0 0 2px #000000',
+  tileShadow: 'inset 0 0 0 2px #000000',
   indicatorShadow: '0 0 0 2px #000000',
   fieldBorder: '2px solid #000000',
   fieldPlaceholder: '#595959',
