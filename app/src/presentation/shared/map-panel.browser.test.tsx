@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import type { Map as LeafletMap } from 'leaflet';
 import { expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { themed } from '../../test/themed.tsx';
 import { type MapMarker, MapPanel, TILE_URL_TEMPLATE } from './map-panel.tsx';
 
 const TILE = /^https:\/\/tile\.openstreetmap\.org\/(\d+)\/(\d+)\/(\d+)\.png$/;
@@ -36,6 +37,7 @@ async function showMap(
         <p>Karte</p>
       </MapPanel>
     </div>,
+    { wrapper: themed(false) },
   );
   await expect.poll(() => built !== undefined && tiles().length > 0, { timeout: 5000 }).toBe(true);
   return { element: screen.getByTestId('map'), map: built as LeafletMap, moves };
