@@ -1,11 +1,8 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { useMemo, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { createAppTheme } from '../presentation/theme/app-theme.ts';
 
-/** A render wrapper that provides the everyday or the high-contrast app theme, whatever the device says. */
-export function themed(highContrast: boolean) {
-  return function Themed({ children }: { children: ReactNode }): ReactNode {
-    const theme = useMemo(() => createAppTheme(highContrast), []);
-    return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
-  };
+/** `ui` inside the everyday or the high-contrast app theme, whatever the device says. */
+export function themed(ui: ReactNode, highContrast = false): ReactElement {
+  return <ThemeProvider theme={createAppTheme(highContrast)}>{ui}</ThemeProvider>;
 }

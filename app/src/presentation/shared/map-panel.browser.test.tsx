@@ -26,18 +26,19 @@ async function showMap(
   // Every move or zoom that starts after the map is built, which should be none.
   const moves: string[] = [];
   render(
-    <div style={{ width: 400 }}>
-      <MapPanel
-        marker={marker}
-        onMapReady={(map) => {
-          built = map;
-          map.on(MOVE_STARTS, (event) => moves.push(event.type));
-        }}
-      >
-        <p>Karte</p>
-      </MapPanel>
-    </div>,
-    { wrapper: themed(false) },
+    themed(
+      <div style={{ width: 400 }}>
+        <MapPanel
+          marker={marker}
+          onMapReady={(map) => {
+            built = map;
+            map.on(MOVE_STARTS, (event) => moves.push(event.type));
+          }}
+        >
+          <p>Karte</p>
+        </MapPanel>
+      </div>,
+    ),
   );
   await expect.poll(() => built !== undefined && tiles().length > 0, { timeout: 5000 }).toBe(true);
   return { element: screen.getByTestId('map'), map: built as LeafletMap, moves };

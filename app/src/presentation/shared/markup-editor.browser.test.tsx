@@ -28,14 +28,16 @@ async function openEditor(initial: readonly Mark[] = [], highContrast = false) {
   const onChange = vi.fn<(marks: readonly Mark[]) => void>();
   const onDone = vi.fn<(marks: readonly Mark[]) => void>();
   render(
-    <MarkupEditor
-      read={async () => photo}
-      initial={initial}
-      onChange={onChange}
-      onDone={onDone}
-      onCancel={() => {}}
-    />,
-    { wrapper: themed(highContrast) },
+    themed(
+      <MarkupEditor
+        read={async () => photo}
+        initial={initial}
+        onChange={onChange}
+        onDone={onDone}
+        onCancel={() => {}}
+      />,
+      highContrast,
+    ),
   );
   const canvas = screen.getByLabelText('Zeichenfläche');
   await waitFor(() => expect(canvas.getBoundingClientRect().width).toBeGreaterThan(100));

@@ -138,7 +138,7 @@ describe.each([
   test.each(CASES.map((row) => [row.what, row] as const))(
     '%s takes its colours from the theme',
     async (_what, row) => {
-      render(row.view(), { wrapper: themed(highContrast) });
+      render(themed(row.view(), highContrast));
       const style = getComputedStyle(await row.pick());
       const expected = highContrast ? row.highContrast : row.everyday;
       const shown = Object.fromEntries(Object.keys(expected).map((key) => [key, style[key as keyof Style]]));
@@ -147,7 +147,7 @@ describe.each([
   );
 
   test('the photo viewer is axe clean', async () => {
-    render(<PhotoViewer url={UNREACHABLE} />, { wrapper: themed(highContrast) });
+    render(themed(<PhotoViewer url={UNREACHABLE} />, highContrast));
     await screen.findByTestId('broken-image', {}, { timeout: 5000 });
     const { violations } = await axe.run(screen.getByTestId('photo-viewer'));
     expect(violations.map((violation) => violation.id)).toEqual([]);
