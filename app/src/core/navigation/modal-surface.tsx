@@ -1,6 +1,10 @@
 import { type PointerEvent, type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
 
-const BARRIER = 'rgba(0, 0, 0, 0.54)';
+// The colours come from the theme's custom properties; core cannot read the theme itself.
+const BARRIER = 'var(--kv-barrier, rgba(0, 0, 0, 0.54))';
+const PAPER = 'var(--kv-paper, #ffffff)';
+/** Transparent in the everyday look; black in high contrast, where a white sheet meets a white page. */
+const EDGE = '2px solid var(--kv-edge, transparent)';
 /** What a surface's first control can be, to take the focus as it opens. */
 const FOCUSABLE =
   'input:not([disabled]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
@@ -96,7 +100,8 @@ export function ModalSurface({
             bottom: 0,
             maxHeight: '90%',
             overflow: 'auto',
-            background: '#ffffff',
+            background: PAPER,
+            outline: EDGE,
             borderRadius: '16px 16px 0 0',
             paddingBottom: 'env(safe-area-inset-bottom)',
             transform: `translateY(${drag}px)`,
