@@ -46,7 +46,8 @@ export function UpdateBanner({ updates }: { updates: AppUpdates }): ReactNode {
         style={{
           minWidth: 48,
           minHeight: 48,
-          padding: '0 12px',
+          // 2 px less than the look's 12, for the ring's border.
+          padding: '0 10px',
           // A border, not an outline: the outline stays the keyboard's focus ring.
           border: RING,
           borderRadius: 12,
