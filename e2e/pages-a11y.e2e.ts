@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoSeriousA11yViolations, smallTouchTargets } from './a11y.ts';
 import { firstPendingOrder, openOrder, signPad, takePhoto, usePhotosOnAFreshServer } from './order-flow.ts';
-import { signIn, workerInControl } from './support.ts';
+import { resetServer, signIn, workerInControl } from './support.ts';
 
 const photoSet = usePhotosOnAFreshServer();
 
@@ -158,5 +158,75 @@ test.describe('the photo pages in high contrast', () => {
     await page.getByRole('button', { name: 'Auftrag abschließen' }).click();
     await expect(page.getByRole('alert')).toBeVisible();
     await checkPage(page, 'the signature page with its message in high contrast');
+  });
+});
+
+test.describe('sheets and dialogs of the work section in high contrast', () => {
+  /** Focus is inside the open dialog, and Tab round all its controls keeps it there. */
+  async function focusStaysIn(page: Page): Promise<void> {
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        const inside = active?.closest('[role="dialog"]') ? 'inside' : 'outside';
+        return `${inside}: ${active?.tagName} ${active?.textContent?.slice(0, 30) ?? ''}`;
+      });
+    expect(await focused()).toMatch(/^inside/);
+    const controls = await page.getByRole('dialog').locator('button, input, select, textarea').count();
+    for (let press = 0; press <= controls; press += 1) {
+      await page.keyboard.press('Tab');
+      expect(await focused()).toMatch(/^inside/);
+    }
+  }
+
+  test('the timer sheet and the report dialogs are clean for axe, hold the focus and give it back', async ({
+    page,
+  }) => {
+    await resetServer(page);
+    const order = await firstPendingOrder(page.request);
+    await page.emulateMedia({ contrast: 'more' });
+    await signIn(page);
+    await openOrder(page, order);
+    const dialog = page.getByRole('dialog');
+
+    const timer = page.getByRole('button', { name: 'Timer starten/stoppen' });
+    await timer.click();
+    await checkPage(page, 'the timer sheet in high contrast');
+    await focusStaysIn(page);
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(timer).toBeFocused();
+
+    const addTime = page.getByRole('button', { name: 'Zeit nachtragen' });
+    await addTime.click();
+    await dialog.getByLabel('Beginn').fill('09:12');
+    await dialog.getByLabel('Ende').fill('08:40');
+    await dialog.getByRole('button', { name: 'Speichern' }).click();
+    await expect(dialog.getByRole('alert')).toBeVisible();
+    await checkPage(page, 'the time dialog with its error in high contrast');
+    await focusStaysIn(page);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(addTime).toBeFocused();
+
+    await addTime.click();
+    await dialog.getByLabel('Beginn').fill('09:12');
+    await dialog.getByLabel('Ende').fill('10:40');
+    await dialog.getByRole('button', { name: 'Speichern' }).click();
+    const correct = page.getByRole('button', { name: /^Zeit .* korrigieren$/ });
+    await correct.click();
+    await dialog.getByRole('button', { name: 'Löschen' }).click();
+    await expect(page.getByRole('heading', { name: 'Eintrag löschen?' })).toBeVisible();
+    await checkPage(page, 'the delete question in high contrast');
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(correct).toBeFocused();
+
+    const addMaterial = page.getByRole('button', { name: 'Material hinzufügen' });
+    await addMaterial.click();
+    await dialog.getByLabel('Menge').fill('0');
+    await dialog.getByRole('button', { name: 'Hinzufügen' }).click();
+    await expect(dialog.getByRole('alert')).toBeVisible();
+    await checkPage(page, 'the material dialog with its error in high contrast');
+    await focusStaysIn(page);
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(addMaterial).toBeFocused();
   });
 });

@@ -9,11 +9,32 @@ let h: Harness;
 
 const Page = definePage('Page', function Page() {
   return (
-    <button type="button" onClick={() => void h.navigator.showDialog(() => <Question />)}>
-      Fragen
-    </button>
+    <>
+      <button type="button" onClick={() => void h.navigator.showDialog(() => <Question />)}>
+        Fragen
+      </button>
+      <button type="button" onClick={() => void h.navigator.showDialog(() => <Editor />)}>
+        Bearbeiten
+      </button>
+    </>
   );
 });
+
+/** Closes itself and asks a follow-up question, as "Löschen" in an edit dialog asks to confirm. */
+function Editor() {
+  const remove = async () => {
+    h.navigator.pop();
+    await h.navigator.showDialog(() => <Question />);
+  };
+  return (
+    <div>
+      <h2>Bearbeiten</h2>
+      <button type="button" onClick={() => void remove()}>
+        Löschen
+      </button>
+    </div>
+  );
+}
 
 function Question() {
   return (
@@ -50,5 +71,24 @@ test('a dialog takes the focus, leaves the page under it inert, and gives the fo
   });
   expect(screen.queryByRole('dialog')).toBeNull();
   expect(opener.closest('[data-route]')?.hasAttribute('inert')).toBe(false);
+  expect(document.activeElement).toBe(opener);
+});
+
+test('a question asked as its dialog closes gives the focus back to what opened that dialog', async () => {
+  const opener = screen.getByRole('button', { name: 'Bearbeiten' });
+  opener.focus();
+  await act(async () => {
+    fireEvent.click(opener);
+  });
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Löschen' }));
+  });
+  expect(screen.getByRole('dialog')).toHaveAccessibleName('Wirklich?');
+  expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Ja' }));
+
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Nein' }));
+  });
+  expect(screen.queryByRole('dialog')).toBeNull();
   expect(document.activeElement).toBe(opener);
 });

@@ -1,11 +1,37 @@
-import { type PointerEvent, type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
-const BARRIER = 'rgba(0, 0, 0, 0.54)';
+// The colours come from the theme's custom properties; core cannot read the theme itself.
+const BARRIER = 'var(--kv-barrier, rgba(0, 0, 0, 0.54))';
+const PAPER = 'var(--kv-paper, #ffffff)';
+/** Transparent in the everyday look; black in high contrast, where a white sheet meets a white page. */
+const EDGE = '2px solid var(--kv-edge, transparent)';
 /** What a surface's first control can be, to take the focus as it opens. */
 const FOCUSABLE =
   'input:not([disabled]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 /** A drag further down than this share of the sheet's height closes it. */
 const CLOSE_SHARE = 0.3;
+
+/** What each open surface gives the focus back to, nearest first. */
+const openersOfPanel = new WeakMap<Element, readonly HTMLElement[]>();
+
+/**
+ * The focused element, then what its own surface gives the focus back to: a surface opened from
+ * one that closes at the same moment hands the focus on to where the first one came from.
+ */
+function openerChain(): readonly HTMLElement[] {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement)) return [];
+  const panel = active.closest('[role="dialog"]');
+  return [active, ...(panel ? (openersOfPanel.get(panel) ?? []) : [])];
+}
 
 /** A modal bottom sheet or dialog over the page: a barrier that closes it when tapped, and the panel. */
 export function ModalSurface({
@@ -33,11 +59,10 @@ export function ModalSurface({
   // Focus goes into the surface as it opens and back to what opened it as it closes; the page under
   // it is inert meanwhile (see NavigatorHost), so Tab cannot leave it for the page.
   // The opener is taken while rendering, before a control inside takes the focus by autoFocus.
-  const [opener] = useState(() =>
-    document.activeElement instanceof HTMLElement ? document.activeElement : null,
-  );
+  const [openers] = useState(openerChain);
   useLayoutEffect(() => {
     const inside = panel.current;
+    if (inside) openersOfPanel.set(inside, openers);
     if (inside && !inside.contains(document.activeElement)) {
       const first = inside.querySelector<HTMLElement>(FOCUSABLE);
       if (first) first.focus();
@@ -46,11 +71,29 @@ export function ModalSurface({
     // Given back once the commit that closes the surface is through: until then the page may still be inert.
     return () => {
       queueMicrotask(() => {
-        if (opener?.isConnected && !panel.current?.isConnected) opener.focus();
+        if (panel.current?.isConnected) return;
+        openers.find((opener) => opener.isConnected)?.focus();
       });
     };
-  }, [opener]);
+  }, [openers]);
   const start = useRef<{ y: number; height: number } | null>(null);
+
+  // Tab wraps round the surface's controls instead of leaving for the browser's own bar.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Tab' || !panel.current) return;
+    const controls = [...panel.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    const first = controls[0];
+    const last = controls.at(-1);
+    if (!first || !last) return event.preventDefault();
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === panel.current)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (kind !== 'sheet') return;
@@ -85,6 +128,7 @@ export function ModalSurface({
           role="dialog"
           aria-modal="true"
           tabIndex={-1}
+          onKeyDown={onKeyDown}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
@@ -96,7 +140,8 @@ export function ModalSurface({
             bottom: 0,
             maxHeight: '90%',
             overflow: 'auto',
-            background: '#ffffff',
+            background: PAPER,
+            outline: EDGE,
             borderRadius: '16px 16px 0 0',
             paddingBottom: 'env(safe-area-inset-bottom)',
             transform: `translateY(${drag}px)`,
@@ -111,6 +156,7 @@ export function ModalSurface({
           role="dialog"
           aria-modal="true"
           tabIndex={-1}
+          onKeyDown={onKeyDown}
           style={{
             position: 'absolute',
             inset: 0,

@@ -20,7 +20,7 @@ const layerStyle = (visible: boolean) =>
     // On a tablet or desktop window a page keeps a readable measure, centred, instead of stretching.
     maxWidth: PAGE_COLUMN_WIDTH,
     marginInline: 'auto',
-    background: '#ffffff',
+    background: 'var(--kv-paper, #ffffff)',
     display: 'flex',
     flexDirection: 'column',
     overflow: 'hidden',

@@ -86,7 +86,9 @@ export function SnackbarView({
     padding: settings.padding,
     borderRadius: settings.borderRadius,
     background: settings.backgroundColor,
-    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',
+    boxShadow: '0 2px 8px var(--kv-shadow, rgba(0, 0, 0, 0.2))',
+    // High contrast rings the black bar in white, so it stays apart from a black button under it.
+    outline: '2px solid var(--kv-bar-edge, transparent)',
     color: settings.colorText,
     pointerEvents: 'auto',
     touchAction: 'none',

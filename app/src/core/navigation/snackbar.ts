@@ -47,8 +47,9 @@ export interface SnackbarSettings {
 export const SNACKBAR_DEFAULTS = {
   position: 'top',
   // A solid light grey: a see-through bar over the title bar would blur the title into the message.
-  backgroundColor: '#eeeeee',
-  colorText: '#000000',
+  // The theme's custom properties hold the colours; high contrast turns the bar black.
+  backgroundColor: 'var(--kv-snackbar, #eeeeee)',
+  colorText: 'var(--kv-snackbar-text, #000000)',
   durationMs: 3000,
   margin: { top: 0, right: 10, bottom: 0, left: 10 },
   borderRadius: 15,

@@ -71,6 +71,9 @@ function SignOutQuestion({ notice }: { notice: string }): ReactNode {
         m: '16px',
         maxWidth: 360,
         bgcolor: 'brand.paper',
+        // Only high contrast draws the edge: there the dialog is white on a white page.
+        outline: '2px solid',
+        outlineColor: 'brand.edge',
         borderRadius: '12px',
         boxShadow: 24,
       }}

@@ -12,9 +12,6 @@ import { replaceRoute } from '../route-names.ts';
 /** The routes the items open, by index. */
 const ITEM_ROUTES = ['/dashboard', '/profile'] as const;
 
-const SELECTED = '#ffffff';
-const UNSELECTED = 'rgba(255, 255, 255, 0.7)';
-
 /** Which item belongs to the page that shows the bar. */
 export interface BottomNavigationProps {
   /** 0 on the dashboard, 1 on the profile page. */
@@ -50,11 +47,11 @@ export function BottomNavigation({ pageIndex }: BottomNavigationProps): ReactNod
       onChange={(_event, index: number) => onTap(index)}
       sx={{
         flex: '0 0 auto',
-        backgroundColor: 'rgba(0, 0, 0, 0.95)',
+        backgroundColor: 'brand.bar',
         height: 'calc(56px + env(safe-area-inset-bottom, 0px))',
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-        '& .MuiBottomNavigationAction-root': { color: UNSELECTED },
-        '& .MuiBottomNavigationAction-root.Mui-selected': { color: SELECTED },
+        '& .MuiBottomNavigationAction-root': { color: 'brand.barMuted' },
+        '& .MuiBottomNavigationAction-root.Mui-selected': { color: 'brand.barText' },
       }}
     >
       <BottomNavigationAction label="Dashboard" icon={<Home />} />

@@ -19,6 +19,11 @@ function logLine(line: string): void {
   platform().log.line(line);
 }
 
+// The last resort draws with the theme's custom properties, the everyday look as fallback: it must
+// show even where the theme is not there.
+const INK = 'var(--kv-ink, #000000)';
+const PAPER = 'var(--kv-paper, #ffffff)';
+
 /**
  * Catches a failure while its part of the page tree renders, logs it, and shows "Etwas ist
  * schiefgelaufen." with "Neu laden" in its place. Unsent work lives in the outbox, not in pages,
@@ -50,8 +55,8 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
           justifyContent: 'center',
           gap: '24px',
           p: '16px',
-          bgcolor: '#ffffff',
-          color: '#000000',
+          bgcolor: PAPER,
+          color: INK,
         }}
       >
         <Box component="p" sx={{ m: 0, textAlign: 'center' }}>
@@ -60,8 +65,8 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
         <FlatButton
           label="Neu laden"
           onPressed={this.props.reload ?? reloadApp}
-          backgroundColor="#000000"
-          foregroundColor="#ffffff"
+          backgroundColor={INK}
+          foregroundColor={PAPER}
           upperCase={false}
         />
       </Box>

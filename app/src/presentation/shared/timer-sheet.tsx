@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
@@ -31,6 +32,7 @@ export function openTimerSheet(timer: OrderTimeTrackController): Promise<unknown
 
 /** The sheet's content: the running time and the one action that fits the timer's state. */
 function TimerSheet({ timer }: { timer: OrderTimeTrackController }): ReactNode {
+  const { brand } = useTheme().palette;
   const running = useWatch(() => timer.isRunning.value);
   const time = useWatch(() => formatElapsed(timer.elapsed.value));
 
@@ -52,18 +54,18 @@ function TimerSheet({ timer }: { timer: OrderTimeTrackController }): ReactNode {
         textAlign: 'center',
       }}
     >
-      <Typography component="h2" sx={{ color: '#000000', fontSize: 18, fontWeight: 700 }}>
+      <Typography component="h2" sx={{ color: 'brand.ink', fontSize: 18, fontWeight: 700 }}>
         {running ? 'Timer stoppen?' : 'Timer starten?'}
       </Typography>
-      <Typography role="timer" sx={{ color: '#000000', fontSize: 16, fontVariantNumeric: 'tabular-nums' }}>
+      <Typography role="timer" sx={{ color: 'brand.ink', fontSize: 16, fontVariantNumeric: 'tabular-nums' }}>
         {time}
       </Typography>
       <Box sx={{ height: 30 }} />
       <FlatButton
         label={running ? 'Ja stoppen' : 'Ja starten'}
         onPressed={confirm}
-        backgroundColor="#000000"
-        foregroundColor="#ffffff"
+        backgroundColor={brand.ink}
+        foregroundColor={brand.paper}
         upperCase={false}
       />
       {/* Not a second black button: the way out must not look like the confirmation. */}
@@ -71,7 +73,7 @@ function TimerSheet({ timer }: { timer: OrderTimeTrackController }): ReactNode {
         label="Abbrechen"
         onPressed={() => PageNavigator.pop()}
         backgroundColor="transparent"
-        foregroundColor="#000000"
+        foregroundColor={brand.ink}
         upperCase={false}
       />
     </Box>

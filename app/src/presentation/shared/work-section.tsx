@@ -6,6 +6,7 @@ import CameraAlt from '@mui/icons-material/CameraAlt';
 import Dashboard from '@mui/icons-material/Dashboard';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
 import { useWatch } from '../../core/observable/use-watch.ts';
@@ -61,6 +62,7 @@ export interface WorkSectionProps {
 
 /** The lower part of the order details page: appointment, photos, services and the order's actions. */
 export function WorkSection({ order, orderId, onReload, timer, report }: WorkSectionProps): ReactNode {
+  const { brand } = useTheme().palette;
   const unsent = useUnsent(orderId);
   // Signed, with the signature still on its way: the order takes no second signature and no photo.
   const closing = !order.isCompleted && signatureWaits(unsent, orderId);
@@ -86,7 +88,7 @@ export function WorkSection({ order, orderId, onReload, timer, report }: WorkSec
         {end !== null && (
           <>
             <Box sx={{ width: 50, display: 'flex', justifyContent: 'center' }}>
-              <ArrowForward titleAccess="bis" sx={{ color: 'grey.600' }} />
+              <ArrowForward titleAccess="bis" sx={{ color: 'brand.faint' }} />
             </Box>
             <Typography sx={bold(16)}>{end}</Typography>
           </>
@@ -186,8 +188,8 @@ export function WorkSection({ order, orderId, onReload, timer, report }: WorkSec
           <FlatButton
             label="Timer starten/stoppen"
             onPressed={() => void openTimerSheet(timer)}
-            backgroundColor="#000000"
-            foregroundColor="#ffffff"
+            backgroundColor={brand.ink}
+            foregroundColor={brand.paper}
             upperCase={false}
           />
           <TimerReadout timer={timer} />
@@ -204,8 +206,8 @@ export function WorkSection({ order, orderId, onReload, timer, report }: WorkSec
                 () => timer.stopTracking(),
               )
             }
-            backgroundColor="#000000"
-            foregroundColor="#ffffff"
+            backgroundColor={brand.ink}
+            foregroundColor={brand.paper}
             upperCase={false}
           />
         </Box>

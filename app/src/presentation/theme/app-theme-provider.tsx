@@ -1,13 +1,18 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useMemo } from 'react';
-import { createAppTheme, OUTLINE } from './app-theme.ts';
+import { createAppTheme, HIGH_CONTRAST_BRAND, OUTLINE } from './app-theme.ts';
 import { type ContrastChoice, contrastChoice, useHighContrast } from './contrast-choice.ts';
+import { themeVariables } from './css-variables.ts';
 
-/** The page-wide part of high contrast, for the app's own buttons that MUI does not style. */
+/** The page-wide part of high contrast, for the app's own controls that MUI does not style. */
 const HIGH_CONTRAST_PAGE = {
-  body: { color: '#000000', backgroundColor: '#ffffff', fontSize: 18 },
+  body: { color: HIGH_CONTRAST_BRAND.ink, backgroundColor: HIGH_CONTRAST_BRAND.paper, fontSize: 18 },
   '.kv-flat-button__button': { outline: OUTLINE, outlineOffset: -2 },
+  // Inside the round highlight, clear of the title beside the arrow.
+  '.kv-title-bar__back, .kv-flat-text-field__toggle': { outline: OUTLINE, outlineOffset: -4 },
+  '.kv-theme-button__face': { outline: OUTLINE },
+  '.kv-flat-text-field__input': { borderWidth: 2 },
 } as const;
 
 /** Provides the everyday or the high-contrast theme, as the device's contrast choice says. */
@@ -22,6 +27,7 @@ export function AppThemeProvider({
   const theme = useMemo(() => createAppTheme(highContrast), [highContrast]);
   return (
     <ThemeProvider theme={theme}>
+      <GlobalStyles styles={{ ':root': themeVariables(theme) }} />
       {highContrast && <GlobalStyles styles={HIGH_CONTRAST_PAGE} />}
       {children}
     </ThemeProvider>

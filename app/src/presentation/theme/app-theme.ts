@@ -37,6 +37,41 @@ export interface BrandTokens {
   successText: string;
   /** The tint behind the offline line (grey 200). */
   offlineTint: string;
+  /** Running text of the plain pages (87 % black). */
+  body: string;
+  /** Field labels and the icons inside fields (54 % black, 4.5:1 on white). */
+  label: string;
+  /** A field's outline at rest (grey 500) and once disabled (38 % black). */
+  fieldLine: string;
+  disabledLine: string;
+  /** Small arrows between values (grey 600). */
+  faint: string;
+  /** The wash under a hovered or focused round button, and under a pressed one. */
+  hover: string;
+  pressed: string;
+  /** The ground beside the page column on a wide window (grey 200). */
+  frame: string;
+  /** The dimmed page under a sheet or dialog. */
+  barrier: string;
+  /** The edge of a white sheet or dialog over the white page: none in the everyday look. */
+  edge: string;
+  /** The ring round a dark floating bar and its button: none in the everyday look, white in high
+   *  contrast, where a black bar over a black button would merge with it. */
+  barEdge: string;
+  /** The shadow under floating bars. */
+  shadow: string;
+  /** The plain snackbar and its text. */
+  snackbar: string;
+  snackbarText: string;
+  /** The dark bottom navigation bar, its selected item and the others. */
+  bar: string;
+  barText: string;
+  barMuted: string;
+  /** The dark "new version" banner, its text, its button's amber label and its shadow. */
+  banner: string;
+  bannerText: string;
+  bannerAction: string;
+  bannerShadow: string;
 }
 
 declare module '@mui/material/styles' {
@@ -68,6 +103,27 @@ export const NORMAL_BRAND: BrandTokens = {
   successTint: '#E8F5E9',
   successText: '#1B5E20',
   offlineTint: '#eeeeee',
+  body: 'rgba(0, 0, 0, 0.87)',
+  label: 'rgba(0, 0, 0, 0.54)',
+  fieldLine: '#9e9e9e',
+  disabledLine: 'rgba(0, 0, 0, 0.38)',
+  faint: '#757575',
+  hover: 'rgba(0, 0, 0, 0.04)',
+  pressed: 'rgba(0, 0, 0, 0.12)',
+  frame: '#eeeeee',
+  barrier: 'rgba(0, 0, 0, 0.54)',
+  edge: 'transparent',
+  barEdge: 'transparent',
+  shadow: 'rgba(0, 0, 0, 0.2)',
+  snackbar: '#eeeeee',
+  snackbarText: '#000000',
+  bar: 'rgba(0, 0, 0, 0.95)',
+  barText: '#ffffff',
+  barMuted: 'rgba(255, 255, 255, 0.7)',
+  banner: '#111111',
+  bannerText: '#ffffff',
+  bannerAction: '#f5a623',
+  bannerShadow: 'rgba(0, 0, 0, 0.3)',
 };
 
 /** Black on white, for full sun: every text reads at 21:1 and the tints give way to white. */
@@ -90,6 +146,29 @@ export const HIGH_CONTRAST_BRAND: BrandTokens = {
   successTint: '#ffffff',
   successText: '#000000',
   offlineTint: '#ffffff',
+  body: '#000000',
+  label: '#000000',
+  fieldLine: '#000000',
+  disabledLine: '#000000',
+  faint: '#000000',
+  hover: 'rgba(0, 0, 0, 0.08)',
+  pressed: 'rgba(0, 0, 0, 0.2)',
+  frame: '#ffffff',
+  // Darker, so the white panel stands clear of the page it covers.
+  barrier: 'rgba(0, 0, 0, 0.75)',
+  edge: '#000000',
+  barEdge: '#ffffff',
+  shadow: 'rgba(0, 0, 0, 0.2)',
+  // Bars turn white on black: a white bar would vanish into the white page.
+  snackbar: '#000000',
+  snackbarText: '#ffffff',
+  bar: '#000000',
+  barText: '#ffffff',
+  barMuted: '#ffffff',
+  banner: '#000000',
+  bannerText: '#ffffff',
+  bannerAction: '#ffffff',
+  bannerShadow: 'rgba(0, 0, 0, 0.3)',
 };
 
 /** The outline drawn round every control in high contrast. */

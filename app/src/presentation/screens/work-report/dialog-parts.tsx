@@ -7,8 +7,8 @@ import { PageNavigator } from '../../../core/navigation/page-navigator.ts';
 /** A dialog's text button, 48 × 48 at least so a gloved finger hits it. */
 export const dialogAction = { minHeight: 48, minWidth: 48, textTransform: 'none', fontSize: 16 } as const;
 
-/** Dark red on white, 5.6:1: a delete and the errors. */
-export const DANGER = '#c62828';
+/** The theme's dark red (5.6:1 on white, black in high contrast): a delete and the errors. */
+export const DANGER = 'brand.danger';
 
 /** The panel of a report dialog: its heading, the content, and the actions in a row below. */
 export function DialogPanel({
@@ -37,7 +37,10 @@ export function DialogPanel({
         m: '16px',
         width: 'min(360px, calc(100vw - 32px))',
         boxSizing: 'border-box',
-        bgcolor: '#ffffff',
+        bgcolor: 'brand.paper',
+        // Only high contrast draws the edge: there the dialog is white on a white page.
+        outline: '2px solid',
+        outlineColor: 'brand.edge',
         borderRadius: '12px',
         boxShadow: 24,
         display: 'flex',
@@ -45,7 +48,7 @@ export function DialogPanel({
         gap: '16px',
       }}
     >
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: '#000000' }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: 'brand.ink' }}>
         {title}
       </Typography>
       {children}
@@ -57,7 +60,7 @@ export function DialogPanel({
 /** "Abbrechen": closes the dialog with nothing. */
 export function CancelAction(): ReactNode {
   return (
-    <Button sx={{ ...dialogAction, color: '#000000' }} onClick={() => PageNavigator.pop()}>
+    <Button sx={{ ...dialogAction, color: 'brand.ink' }} onClick={() => PageNavigator.pop()}>
       Abbrechen
     </Button>
   );

@@ -39,7 +39,7 @@ export function MaterialDialog({ suggestions }: { suggestions: readonly string[]
             type="submit"
             variant="contained"
             disableElevation
-            sx={{ ...dialogAction, bgcolor: '#000000' }}
+            sx={{ ...dialogAction, bgcolor: 'brand.ink', color: 'brand.paper' }}
           >
             Hinzufügen
           </Button>

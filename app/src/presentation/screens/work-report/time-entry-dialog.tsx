@@ -53,7 +53,7 @@ export function TimeEntryDialog({
             type="submit"
             variant="contained"
             disableElevation
-            sx={{ ...dialogAction, bgcolor: '#000000' }}
+            sx={{ ...dialogAction, bgcolor: 'brand.ink', color: 'brand.paper' }}
           >
             Speichern
           </Button>

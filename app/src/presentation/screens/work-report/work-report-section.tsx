@@ -23,8 +23,8 @@ import { dayOf, formatEntry, formatMinutes, formatQuantity, midnightOf } from '.
 import { type TimeEntryAnswer, TimeEntryDialog } from './time-entry-dialog.tsx';
 import { useKeptText } from './use-kept-text.ts';
 
-const heading = (fontSize: number) => ({ fontSize, fontWeight: 700, color: '#000000' }) as const;
-const rowAction = { width: 48, height: 48, color: '#000000' } as const;
+const heading = (fontSize: number) => ({ fontSize, fontWeight: 700, color: 'brand.ink' }) as const;
+const rowAction = { width: 48, height: 48, color: 'brand.ink' } as const;
 /** Runs a press's work; a failure to keep it was said on screen by `keepReport` already. */
 const press = (work: () => Promise<void>) => () => void work().catch(() => undefined);
 
@@ -32,8 +32,8 @@ const outlined = {
   minHeight: 48,
   textTransform: 'none',
   fontSize: 16,
-  color: '#000000',
-  borderColor: '#000000',
+  color: 'brand.ink',
+  borderColor: 'brand.ink',
   borderRadius: '12px',
 } as const;
 
