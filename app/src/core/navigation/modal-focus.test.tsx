@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { beforeEach, expect, test } from 'vitest';
 import { createHarness, type Harness } from '../../test/app-harness.tsx';
@@ -91,4 +91,21 @@ test('a question asked as its dialog closes gives the focus back to what opened 
   });
   expect(screen.queryByRole('dialog')).toBeNull();
   expect(document.activeElement).toBe(opener);
+});
+
+test('a snackbar is announced by a live region that is in the page before it and keeps its place after it', async () => {
+  const announcer = document.querySelector('[data-snackbar-announcer]');
+  expect(announcer).toHaveAttribute('aria-live', 'polite');
+  expect(announcer?.textContent).toBe('');
+
+  act(() => h.navigator.showSnackbar('Neuer Auftrag', 'AU-2026-01041'));
+  expect(document.querySelector('[data-snackbar-announcer]')).toBe(announcer);
+  expect(announcer).toHaveTextContent('Neuer Auftrag. AU-2026-01041');
+  // The bar itself stays quiet, or the text would be read twice.
+  expect(screen.getByRole('status')).toHaveAttribute('aria-live', 'off');
+
+  act(() => h.navigator.closeSnackbar());
+  await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+  expect(document.querySelector('[data-snackbar-announcer]')).toBe(announcer);
+  expect(announcer?.textContent).toBe('');
 });

@@ -101,7 +101,8 @@ export function SnackbarView({
       <style>{KEYFRAMES}</style>
       <div
         role="status"
-        aria-live="polite"
+        // The page's announcer speaks for the bar, which appears together with its text.
+        aria-live="off"
         style={bar}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
