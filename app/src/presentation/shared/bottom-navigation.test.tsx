@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { NavigatorHost } from '../../core/navigation/navigator-host.tsx';
 import { definePage } from '../../core/navigation/page.ts';
 import { createHarness, type Harness } from '../../test/app-harness.tsx';
+import { themed } from '../../test/themed.tsx';
 import { BottomNavigation } from './bottom-navigation.tsx';
 
 // Stand-in pages for the two routes the bar switches between.
@@ -90,3 +91,17 @@ test('a switch back and forth within 300 ms still shows each page its own item',
   await tap('Dashboard');
   expectShown('Übersicht', 'Dashboard');
 });
+
+test.each([
+  [false, 'transparent'],
+  [true, 'rgb(255, 255, 255)'],
+])(
+  'high contrast %s: the selected item is underlined in %s, so more than its colour marks it',
+  (highContrast, mark) => {
+    cleanup();
+    render(themed(<NavigatorHost navigator={h.navigator} />, highContrast));
+    const shadow = getComputedStyle(screen.getByRole('button', { name: 'Dashboard' })).boxShadow;
+    expect(shadow).toContain('-4px');
+    expect(shadow.replace('#ffffff', 'rgb(255, 255, 255)')).toContain(mark);
+  },
+);

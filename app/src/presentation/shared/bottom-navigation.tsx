@@ -2,6 +2,7 @@ import Home from '@mui/icons-material/Home';
 import Settings from '@mui/icons-material/Settings';
 import MuiBottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import type { Theme } from '@mui/material/styles';
 import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { usePage } from '../../core/navigation/page-context.ts';
 import { useWatch } from '../../core/observable/use-watch.ts';
@@ -51,7 +52,11 @@ export function BottomNavigation({ pageIndex }: BottomNavigationProps): ReactNod
         height: 'calc(56px + env(safe-area-inset-bottom, 0px))',
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         '& .MuiBottomNavigationAction-root': { color: 'brand.barMuted' },
-        '& .MuiBottomNavigationAction-root.Mui-selected': { color: 'brand.barText' },
+        '& .MuiBottomNavigationAction-root.Mui-selected': {
+          color: 'brand.barText',
+          // Pages rendered outside the app's theme (some tests) have no brand tokens.
+          boxShadow: (theme: Theme) => `inset 0 -4px 0 ${theme.palette.brand?.barMark ?? 'transparent'}`,
+        },
       }}
     >
       <BottomNavigationAction label="Dashboard" icon={<Home />} />

@@ -67,6 +67,8 @@ export interface BrandTokens {
   bar: string;
   barText: string;
   barMuted: string;
+  /** The bar under the selected item of the bottom bar: none in the everyday look, where its colour tells. */
+  barMark: string;
   /** The dark "new version" banner, its text, its button's amber label and its shadow. */
   banner: string;
   bannerText: string;
@@ -120,6 +122,7 @@ export const NORMAL_BRAND: BrandTokens = {
   bar: 'rgba(0, 0, 0, 0.95)',
   barText: '#ffffff',
   barMuted: 'rgba(255, 255, 255, 0.7)',
+  barMark: 'transparent',
   banner: '#111111',
   bannerText: '#ffffff',
   bannerAction: '#f5a623',
@@ -165,6 +168,7 @@ export const HIGH_CONTRAST_BRAND: BrandTokens = {
   bar: '#000000',
   barText: '#ffffff',
   barMuted: '#ffffff',
+  barMark: '#ffffff',
   banner: '#000000',
   bannerText: '#ffffff',
   bannerAction: '#ffffff',
