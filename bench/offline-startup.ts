@@ -81,8 +81,15 @@ async function startOnce(
     timeout: CARD_WAIT_MS,
   });
   const ms = await page.evaluate(() => (window as { __firstCardPainted?: number }).__firstCardPainted ?? NaN);
-  const shownOffline = (await page.getByText(/^Offline – Stand/).count()) > 0;
-  if (shownOffline !== (start === 'offline')) throw new Error(`the ${start} start showed the wrong list`);
+  // A kept list says from when it is: "Offline – Stand: …" once a request has failed, "Stand: …"
+  // while one still runs.
+  const line = await page.getByText(/^(Offline – )?Stand: /).allTextContents();
+  const expected = { online: /^$/, offline: /^Offline – Stand: /, silent: /Stand: / }[
+    start === 'all-silent' ? 'silent' : start
+  ];
+  if (!expected.test(line.join(' '))) {
+    throw new Error(`the ${start} start showed the wrong list ("${line.join(' ')}")`);
+  }
   // Else the start never asked the silent backend, and its time says nothing about one.
   if (start.endsWith('silent') && servers.backend.held() === heldBefore)
     throw new Error(`the ${start} start sent nothing to the backend`);
