@@ -82,9 +82,9 @@ async function startOnce(
   });
   const ms = await page.evaluate(() => (window as { __firstCardPainted?: number }).__firstCardPainted ?? NaN);
   // A kept list says from when it is: "Offline – Stand: …" once a request has failed, "Stand: …"
-  // while one still runs.
+  // while one still runs (online too, until the fresh list replaces it).
   const line = await page.getByText(/^(Offline – )?Stand: /).allTextContents();
-  const expected = { online: /^$/, offline: /^Offline – Stand: /, silent: /Stand: / }[
+  const expected = { online: /^(Stand: .*)?$/, offline: /^Offline – Stand: /, silent: /Stand: / }[
     start === 'all-silent' ? 'silent' : start
   ];
   if (!expected.test(line.join(' '))) {
