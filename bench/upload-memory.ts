@@ -2,7 +2,8 @@
 // Chromium against the reference server: the page's JavaScript heap and the renderer's resident
 // memory, sampled every 100 ms, as ratios to the same figures for a run of one photo. Within one
 // photo's working set means the 20-photo peak stays close to the one-photo peak: no bitmap, bytes or
-// object URL may stay alive per photo.
+// object URL may stay alive per photo. The one-photo run is the control: it is made three times, and
+// its spread is printed beside every ratio. Each photo is taken once the one before is kept.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -14,13 +15,22 @@ import { cameraPhoto } from './support/camera-photo.ts';
 import { launchChromium } from './support/chromium.ts';
 import { startReferenceServer, stopNodeServer } from './support/node-server.ts';
 import { runBench } from './support/run-bench.ts';
+import { controlSpread } from './support/spread.ts';
+import { median } from './support/stats.ts';
+import { reportTarget } from './support/target.ts';
 
 const PORT = 8230;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const PHOTOS = 20;
+/** How often the one-photo control is run, for its spread. */
+const CONTROLS = 3;
 const SAMPLE_MS = 100;
+/** The renderer's peak over 20 photos against one: more means something stays alive per photo. */
+const RSS_TARGET = 1.5;
+/** How long a tap on "Bild aufnehmen" may take to open the file picker, or a photo to be kept. */
+const STEP_MS = 60_000;
 /** The whole bench gives up after this long, so it never hangs. */
-const DEADLINE_MS = 280_000;
+const DEADLINE_MS = 420_000;
 const DEMO = { email: 'demo@kalvento.de', password: process.env.DEMO_PASSWORD ?? 'kalvento' };
 const MB = 1024 * 1024;
 
@@ -86,17 +96,27 @@ interface Sample {
   readonly rss: number;
 }
 
-/** Samples the page's JS heap and the renderer's resident memory every 100 ms while running. */
+/**
+ * Samples the page's JS heap and the renderer's resident memory every 100 ms while running. A
+ * sample that fails stops it; the failure, with what was being read, comes out of the next
+ * `takePeak` or `stop`, never as an unhandled rejection that hides the bench's own error.
+ */
 class Sampler {
   private samples: Sample[] = [];
   private running = true;
+  private failure: Error | null = null;
   private readonly loop: Promise<void>;
 
   constructor(
     private readonly cdp: CDPSession,
     private readonly pid: number,
   ) {
-    this.loop = this.run();
+    this.loop = this.run().catch((error: unknown) => {
+      this.failure = new Error(
+        `the memory sampler stopped after ${this.samples.length} samples of this phase: ${message(error)}`,
+        { cause: error },
+      );
+    });
   }
 
   private async run(): Promise<void> {
@@ -107,15 +127,28 @@ class Sampler {
   }
 
   async sample(): Promise<Sample> {
-    const { metrics } = (await this.cdp.send('Performance.getMetrics')) as {
-      metrics: { name: string; value: number }[];
-    };
-    const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
-    return { heap, rss: await residentBytes(this.pid) };
+    let heap: number;
+    try {
+      const { metrics } = (await this.cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+    } catch (error) {
+      throw new Error(`reading the page's JS heap over CDP failed: ${message(error)}`, { cause: error });
+    }
+    try {
+      return { heap, rss: await residentBytes(this.pid) };
+    } catch (error) {
+      throw new Error(`reading the renderer's memory (pid ${this.pid}) failed: ${message(error)}`, {
+        cause: error,
+      });
+    }
   }
 
   /** Ends a phase: its peak, and starts the next phase with no samples. */
   takePeak(): Sample {
+    if (this.failure) throw this.failure;
+    if (this.samples.length === 0) throw new Error('the memory sampler took no sample in this phase');
     const peak = {
       heap: Math.max(...this.samples.map((s) => s.heap)),
       rss: Math.max(...this.samples.map((s) => s.rss)),
@@ -124,10 +157,16 @@ class Sampler {
     return peak;
   }
 
+  /** Stops sampling; rejects with the sampler's failure, if it had one. */
   async stop(): Promise<void> {
     this.running = false;
     await this.loop;
+    if (this.failure) throw this.failure;
   }
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Collects garbage, then reads the settled figures. */
@@ -162,6 +201,27 @@ async function openPhotoPage(page: Page, orderNumber: string): Promise<void> {
 }
 
 /**
+ * Waits until the grid shows `expected` photos, every one of them kept: a photo still being kept
+ * has its cell hidden under a spinner.
+ */
+async function keptPhotos(page: Page, expected: number): Promise<void> {
+  await page
+    .waitForFunction(
+      (want) => {
+        const cells = Array.from(document.querySelectorAll('[data-photo]'));
+        return (
+          cells.length === want && cells.every((cell) => cell.checkVisibility({ visibilityProperty: true }))
+        );
+      },
+      expected,
+      { timeout: STEP_MS },
+    )
+    .catch((error: unknown) => {
+      throw new Error(`photo ${expected}: the grid never showed ${expected} kept photos`, { cause: error });
+    });
+}
+
+/**
  * Takes `count` photos through the file picker and sends them; the page closes when all are sent.
  * Gives the peaks while taking and while sending apart.
  */
@@ -173,13 +233,15 @@ async function takeAndSend(
 ): Promise<{ taking: Sample; sending: Sample }> {
   const cells = page.getByRole('button', { name: 'Foto entfernen' });
   for (let index = 0; index < count; index++) {
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Bild aufnehmen' }).click();
-    await (await chooser).setFiles(file);
-    await page.waitForFunction(
-      (expected) => document.querySelectorAll('[data-photo]').length === expected,
-      index + 1,
-    );
+    const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS });
+    await page.getByRole('button', { name: 'Bild aufnehmen' }).click({ timeout: STEP_MS });
+    const picker = await chooser.catch((error: unknown) => {
+      throw new Error(`photo ${index + 1}: the tap on "Bild aufnehmen" opened no file picker`, {
+        cause: error,
+      });
+    });
+    await picker.setFiles(file);
+    await keptPhotos(page, index + 1);
   }
   const taking = sampler.takePeak();
   await page.getByRole('button', { name: 'Bilder hochladen' }).click();
@@ -193,7 +255,13 @@ function higher(a: Sample, b: Sample): Sample {
 }
 
 const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
-const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
+const times = (value: number) => `${value.toFixed(2)}x`;
+
+/** One photo taken and sent: the control. */
+interface Control {
+  readonly peak: Sample;
+  readonly after: Sample;
+}
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'kalvento-upload-memory-'));
@@ -202,6 +270,7 @@ async function main(): Promise<void> {
   let staticDir: string | undefined;
   let server: ChildProcess | undefined;
   let browser: Browser | undefined;
+  let sampler: Sampler | undefined;
   try {
     await makePhoto(photo);
     staticDir = await buildWithRetry();
@@ -218,15 +287,17 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const pid = await appRenderer(browser);
-    const sampler = new Sampler(cdp, pid);
+    sampler = new Sampler(cdp, pid);
 
     await openPhotoPage(page, orderNumber);
     const before = await settled(cdp, sampler);
-    sampler.takePeak();
-
-    const one = await takeAndSend(page, sampler, photo, 1);
-    const onePeak = higher(one.taking, one.sending);
-    const afterOne = await settled(cdp, sampler);
+    const controls: Control[] = [];
+    for (let run = 0; run < CONTROLS; run++) {
+      if (run > 0) await openPhotoPage(page, orderNumber);
+      sampler.takePeak();
+      const one = await takeAndSend(page, sampler, photo, 1);
+      controls.push({ peak: higher(one.taking, one.sending), after: await settled(cdp, sampler) });
+    }
 
     await openPhotoPage(page, orderNumber);
     sampler.takePeak();
@@ -234,36 +305,45 @@ async function main(): Promise<void> {
     const manyPeak = higher(many.taking, many.sending);
     const afterMany = await settled(cdp, sampler);
     await sampler.stop();
+    sampler = undefined;
 
     const photoSize = (await readFile(photo)).length;
     console.log(
-      `upload memory: ${PHOTOS} photos of 12 MP (${mb(photoSize)} JPEG each) in one run vs one photo; ` +
-        `renderer pid ${pid}, sampled every ${SAMPLE_MS} ms`,
+      `upload memory: ${PHOTOS} photos of 12 MP (${mb(photoSize)} JPEG each) in one run vs one photo ` +
+        `(the control, run ${CONTROLS} times); renderer pid ${pid}, sampled every ${SAMPLE_MS} ms`,
     );
+    let rssPeakRatio = Number.NaN;
     for (const [name, key] of [
       ['JS heap (used)', 'heap'],
       ['renderer RSS', 'rss'],
     ] as const) {
-      const base = onePeak[key];
+      const peaks = controls.map((control) => control.peak[key]);
+      const base = median(peaks);
       const row = (label: string, value: number) =>
-        console.log(`    ${label.padEnd(22)} ${mb(value).padStart(10)}  ${ratio(value, base)}`);
-      console.log(`  ${name}:`);
+        console.log(`    ${label.padEnd(22)} ${mb(value).padStart(10)}  ${times(value / base)}`);
+      console.log(`  ${name} (ratios to the control's median peak; its own spread ${controlSpread(peaks)}):`);
       row('before', before[key]);
       row('peak, one photo', base);
-      row('after one photo', afterOne[key]);
+      row('after one photo', median(controls.map((control) => control.after[key])));
       row(`peak, ${PHOTOS} photos`, manyPeak[key]);
       row('  while taking', many.taking[key]);
       row('  while sending', many.sending[key]);
       row(`after ${PHOTOS} photos`, afterMany[key]);
       // The growth over the idle page says more than the totals, which include the app itself.
-      const growthOne = base - before[key];
+      const growths = peaks.map((peak) => peak - before[key]);
+      const growthOne = median(growths);
       const growthMany = manyPeak[key] - before[key];
       console.log(
         `    growth over before: one photo ${mb(growthOne)}, ${PHOTOS} photos ${mb(growthMany)} ` +
-          `(${ratio(growthMany, growthOne)})`,
+          `(${times(growthMany / growthOne)}; the control's own spread ${controlSpread(growths)})`,
       );
+      if (key === 'rss') rssPeakRatio = manyPeak[key] / base;
     }
+    reportTarget(`renderer peak, ${PHOTOS} photos / one photo`, rssPeakRatio, { atMost: RSS_TARGET });
   } finally {
+    // Stopped before the browser goes, so its last reads do not fail on a closed page; a failure
+    // of the bench itself is what is reported then.
+    await sampler?.stop().catch(() => undefined);
     await browser?.close();
     if (server) await stopNodeServer(server);
     rmSync(work, { recursive: true, force: true });

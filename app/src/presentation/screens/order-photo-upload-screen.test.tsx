@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
@@ -164,16 +164,24 @@ describe('taking photos', () => {
     expect(shownPhotos()).toEqual(['found.jpg']);
   });
 
-  test('a second tap while the camera is open opens no second camera', async () => {
+  // The camera's promise spans the picker and the copy of its picture into the temporary directory.
+  test('while the camera is open or hands its picture over, the button is busy and opens no second camera', async () => {
     await openPage();
     let finish: (path: string | null) => void = () => {};
     h.platform.camera.takePicture = () => new Promise((resolve) => (finish = resolve));
     const take = screen.getByRole('button', { name: 'Bild aufnehmen' });
     const asked = vi.spyOn(h.platform.camera, 'takePicture');
     await user.click(take);
-    await user.click(take);
+    expect(take).toBeDisabled();
+    expect(take).toHaveAttribute('aria-busy', 'true');
+    fireEvent.click(take);
     expect(asked).toHaveBeenCalledTimes(1);
-    finish(null);
+
+    act(() => finish(null));
+    await waitFor(() => expect(take).toBeEnabled());
+    expect(take).toHaveAttribute('aria-busy', 'false');
+    await user.click(take);
+    expect(asked).toHaveBeenCalledTimes(2);
   });
 });
 

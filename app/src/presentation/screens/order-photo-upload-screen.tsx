@@ -67,6 +67,7 @@ function ActionButton({
   color,
   outlined = false,
   disabled,
+  busy = false,
   onClick,
 }: {
   label: string;
@@ -77,6 +78,8 @@ function ActionButton({
   /** A solid edge in the label's colour, so a light fill does not read as switched off. */
   outlined?: boolean;
   disabled: boolean;
+  /** Off for a moment and turning a spinner in place of its icon: what it started is not done yet. */
+  busy?: boolean;
   onClick: () => void;
 }): ReactNode {
   return (
@@ -84,8 +87,18 @@ function ActionButton({
       variant="contained"
       disableElevation
       fullWidth
-      startIcon={icon}
-      disabled={disabled}
+      startIcon={
+        busy ? (
+          // The button says it is busy itself; its name stays its label.
+          <Box component="span" aria-hidden sx={{ display: 'flex' }}>
+            <CircleProgressIndicator color="currentColor" size={24} />
+          </Box>
+        ) : (
+          icon
+        )
+      }
+      disabled={disabled || busy}
+      aria-busy={busy}
       onClick={onClick}
       sx={{
         minHeight: 58,
@@ -121,6 +134,8 @@ export const OrderPhotoUploadScreen = definePage(
     const [run, setRun] = useState<readonly string[] | null>(null);
     const restoreAsked = useRef(false);
     const cameraOpen = useRef(false);
+    // Shown on the button: a tap while the camera is open or still handing its picture over is not taken.
+    const [cameraBusy, setCameraBusy] = useState(false);
     /** The camera handing over a picture, until the picture is counted as being kept. */
     const pictureHandOver = useRef<Promise<void> | null>(null);
     const sentAnything = useRef(false);
@@ -237,6 +252,7 @@ export const OrderPhotoUploadScreen = definePage(
       // when the picture comes back, not once it is kept, so the next tap opens the camera at once.
       if (cameraOpen.current || closing) return;
       cameraOpen.current = true;
+      setCameraBusy(true);
       // Looked up while the camera is open, so the picture never waits for it.
       const position = photoProofs()?.locate();
       const handing = (async () => {
@@ -248,6 +264,7 @@ export const OrderPhotoUploadScreen = definePage(
           return;
         } finally {
           cameraOpen.current = false;
+          setCameraBusy(false);
         }
         if (path) keep(path, position);
       })();
@@ -364,6 +381,7 @@ export const OrderPhotoUploadScreen = definePage(
             fill="brand.ink"
             color="brand.paper"
             disabled={uploading || closing}
+            busy={cameraBusy}
             onClick={() => void _openCamera()}
           />
           {hasPhotos && (
