@@ -6,7 +6,7 @@
 // a second plain page as the control. Run: npx tsx bench/startup.ts
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
 import { buildApp } from './support/build-app.ts';
 import { launchChromium } from './support/chromium.ts';
 import { runBench } from './support/run-bench.ts';
@@ -46,12 +46,57 @@ interface IdleRun {
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
-async function throttledPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+const VIEWPORT = { width: 412, height: 915 };
+
+async function throttledPage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page };
+  return { context, page, cdp };
+}
+
+/** Where the sign-in button's middle is on the first frame (the form is laid out the same each time). */
+async function buttonMiddle(browser: Browser, url: string): Promise<{ x: number; y: number }> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    // Before the app takes the form over (it would remove it).
+    await page.goto(url, { waitUntil: 'domcontentloaded' });
+    const box = await page.evaluate(() => {
+      const rect = document.querySelector('#boot button[type="submit"]')?.getBoundingClientRect();
+      return rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null;
+    });
+    if (!box) throw new Error('no sign-in button in the plain form');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Resolves once the page has seen its first contentful paint: its paint observer calls a binding
+ * that the DevTools protocol reports at once, without a round trip that waits on the page.
+ */
+async function firstPaintSeen(cdp: CDPSession): Promise<{ seen: Promise<void> }> {
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__firstPaintSeen' });
+  const seen = new Promise<void>((resolve) => {
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name === '__firstPaintSeen') resolve();
+    });
+  });
+  // In an object: an async function's promise would otherwise wait for this one.
+  return { seen };
+}
+
+/** A press as the input system gives it, without a round trip through the page first. */
+async function press(cdp: CDPSession, at: { x: number; y: number }): Promise<void> {
+  const base = { ...at, button: 'left' as const, clickCount: 1 };
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...base });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...base });
 }
 
 function fetchedFiles(page: Page): Promise<Fetched[]> {
@@ -88,18 +133,20 @@ async function main(): Promise<void> {
   await writeFile(join(outDir, 'plain.html'), PLAIN_PAGE);
   const browser = await launchChromium();
 
+  const button = await buttonMiddle(browser, `${origin}/`);
+
   /** A press on ANMELDEN right after the first paint; resolves once the sign-in request is out. */
   async function pressRun(): Promise<PressRun> {
-    const { context, page } = await throttledPage(browser);
+    const { context, page, cdp } = await throttledPage(browser);
     try {
       await page.addInitScript({ content: startupProbe(EMAIL, PASSWORD) });
       const before = signIns;
+      const paintSeen = await firstPaintSeen(cdp);
       await page.goto(`${origin}/`, { waitUntil: 'commit' });
-      const painted = await page.evaluate<{ fcp: number; found: boolean; x: number; y: number }>(
-        FIRST_PAINT_AND_BUTTON,
-      );
+      await paintSeen.seen;
+      await press(cdp, button);
+      const painted = await page.evaluate<{ fcp: number; found: boolean }>(FIRST_PAINT_AND_BUTTON);
       if (!painted.found) throw new Error('no ANMELDEN button on screen at the first paint');
-      await page.mouse.click(painted.x, painted.y);
       await page.waitForFunction(() =>
         performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/api/token')),
       );

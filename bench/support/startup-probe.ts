@@ -22,7 +22,12 @@ export function startupProbe(email: string, password: string): string {
   const notes = { longTasks: [] };
   window.__startup = notes;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') notes.fcp = entry.startTime;
+    for (const entry of list.getEntries()) {
+      if (entry.name !== 'first-contentful-paint') continue;
+      notes.fcp = entry.startTime;
+      // Tells the bench at once, so its press follows the paint as closely as it can.
+      window.__firstPaintSeen?.('');
+    }
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) notes.longTasks.push([entry.startTime, entry.duration]);

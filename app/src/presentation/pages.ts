@@ -51,11 +51,12 @@ export const OrderSignaturePage = lazyPage<{ orderId: string; customerName?: str
   },
 );
 
-/** Fetches every deferred page in the background, so later navigation shows pages at once. */
-export function preloadPages(): Promise<void> {
-  return Promise.all(
-    [DashboardPage, ProfilePage, OrderDetailsPage, OrderPhotoUploadPage, OrderSignaturePage].map((page) =>
-      page.preload(),
-    ),
-  ).then(() => undefined);
+/**
+ * One step per deferred page that fetches its code, for the background after the start; each runs
+ * by itself, so no two pages' code is loaded and run in the same task.
+ */
+export function pagePreloads(): Array<() => Promise<void>> {
+  return [DashboardPage, ProfilePage, OrderDetailsPage, OrderPhotoUploadPage, OrderSignaturePage].map(
+    (page) => () => page.preload(),
+  );
 }
