@@ -2,10 +2,10 @@ import './presentation/fonts.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PageNavigator } from './core/navigation/page-navigator.ts';
+import { runAtIdle } from './idle-steps.ts';
 import { loadAppUpdates, loadPlatform, type Platform } from './platform/index.ts';
 import { Application, INITIAL_ROUTE } from './presentation/application.tsx';
 import { listedOrderNumber, startOrderNotifications } from './presentation/order-notifications.tsx';
-import { runAtIdle } from './idle-steps.ts';
 import { pagePreloads } from './presentation/pages.ts';
 import { startMessaging } from './start-up.ts';
 
@@ -38,11 +38,7 @@ function preloadAfterStart(navigator: PageNavigator, platform: Platform): void {
     unsubscribe();
     // Once the first page is in, one piece at a time while the browser is idle, so none of it
     // competes with the start or with typing. A page whose code did not come fetches it when opened.
-    void runAtIdle([
-      () => startOutboxWith(platform),
-      watchForUpdates,
-      ...pagePreloads(),
-    ]);
+    void runAtIdle([() => startOutboxWith(platform), watchForUpdates, ...pagePreloads()]);
   });
 }
 
