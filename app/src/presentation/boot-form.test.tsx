@@ -7,6 +7,7 @@ import { createHarness, type Harness, renderApplication, renderPage } from '../t
 import { useMswServer } from '../test/msw.ts';
 import { SESSION_HINT_KEY } from './boot-form.ts';
 import { LoginScreen } from './screens/login-screen.tsx';
+import { SplashScreen } from './screens/splash-screen.tsx';
 
 let appSignIns = 0;
 useMswServer(
@@ -128,3 +129,13 @@ test.each([
     expect(document.getElementById('boot')).toBeNull();
   },
 );
+
+test.each([
+  { form: true, pads: 0 },
+  { form: false, pads: 1 },
+])('the start page makes its pad only when it can be seen (plain form on top: $form)', ({ form, pads }) => {
+  if (form) showBootForm();
+  renderPage(h, () => <SplashScreen padKey="pad-1" />);
+  expect(h.routes()).toEqual(['/SplashScreen']);
+  expect(screen.queryAllByLabelText('Unterschriftsfeld')).toHaveLength(pads);
+});

@@ -38,6 +38,11 @@ function bootElement(doc: Document): HTMLElement | null {
   return boot && !boot.hidden ? boot : null;
 }
 
+/** Whether the plain form shows, on top of the start page, which it hides whole. */
+export function bootFormShows(doc: Document = document): boolean {
+  return bootElement(doc) !== null;
+}
+
 /** Reads the plain form while it shows; null when there is none (a start with a session, or tests). */
 export function readBootForm(doc: Document = document): BootForm | null {
   const boot = bootElement(doc);
