@@ -14,14 +14,16 @@ function attribute(value: string): string {
   return value.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
 }
 
-/** Puts the settings on index.html's `#boot` element as data attributes (no inline script). */
+/**
+ * Puts the settings on index.html's `#boot` element as data attributes (no inline script); other
+ * pages (a test runner's) pass unchanged.
+ */
 export function bootSettings(settings: BootSettings): Plugin {
   return {
     name: 'kalvento-boot-settings',
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        if (!html.includes(BOOT_TAG)) throw new Error(`index.html has no ${BOOT_TAG}`);
         return html.replace(
           BOOT_TAG,
           `<div id="boot" hidden data-token-url="${attribute(settings.tokenUrl)}" data-web-push="${settings.webPush}">`,

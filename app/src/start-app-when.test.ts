@@ -51,9 +51,12 @@ test.each([
   expect(start).toHaveBeenCalledTimes(1);
 });
 
-test('a plain form nobody touches hands over to the app after the quiet while', () => {
+test('a plain form nobody types in hands over after the quiet while; a press alone waits for its submit', () => {
   const start = vi.fn();
   startAppWhen(document, start);
-  vi.advanceTimersByTime(QUIET_START_MS + 200);
+  document.querySelector<HTMLButtonElement>('button[type="submit"]')?.focus();
+  vi.advanceTimersByTime(QUIET_START_MS - 50);
+  expect(start).not.toHaveBeenCalled();
+  vi.advanceTimersByTime(250);
   expect(start).toHaveBeenCalledTimes(1);
 });
