@@ -1,122 +1,283 @@
-// The first page's weight and start-up speed under 4x CPU throttling, as ratios to a plain page's
-// first paint: the first frame with the sign-in page (index.html's plain form), and the moment the
-// app has taken that page over (it answers to input), with the gzip size of the JavaScript and CSS
-// loaded until then.
-import { readFile, rm, writeFile } from 'node:fs/promises';
+// The first page under 4x CPU throttling, measured as a technician meets it, against an empty page's
+// first paint (the same paint signal for both): when a press on ANMELDEN, made right after the first
+// paint with the form filled, has its sign-in request on the way; every byte (HTML, JavaScript, CSS,
+// fonts; gzip as served) loaded before that request leaves; and the longest task in the first 3 s
+// after the app has taken the form over. Runs alternate app and plain page, in three sets, beside
+// a second plain page as the control. Run: npx tsx bench/startup.ts
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
 import { buildApp } from './support/build-app.ts';
 import { launchChromium } from './support/chromium.ts';
+import { runBench } from './support/run-bench.ts';
+import { bytesBefore, type Fetched } from './support/served-bytes.ts';
+import { FIRST_PAINT_AND_BUTTON, type StartupNotes, startupProbe } from './support/startup-probe.ts';
 import { serveDirectory } from './support/static-server.ts';
 import { median } from './support/stats.ts';
+import { reportTarget } from './support/target.ts';
 
-const RUNS = 7;
-const SIZE_BUDGET_KB = 100;
-const TIME_BUDGET_RATIO = 3;
+const SETS = Number(process.env.STARTUP_SETS ?? 3);
+const RUNS_PER_SET = Number(process.env.STARTUP_RUNS ?? 5);
+const EMAIL = 'monteur@kalvento.de';
+const PASSWORD = 'geheim';
+/** How long after the takeover long tasks count. */
+const SETTLE_MS = 3000;
+const DEADLINE_MS = 600_000;
+const PLAIN_PAGE = '<!doctype html><html><body><p>Kalvento</p></body></html>';
 
-const outDir = buildApp();
-await writeFile(join(outDir, 'plain.html'), '<!doctype html><html><body><p>Kalvento</p></body></html>');
-const { origin, server } = await serveDirectory(outDir);
-const browser = await launchChromium();
-
-/** Resolves, inside the page, with the time of the first frame in which `condition` holds. */
-function readyProbe(name: string, condition: string): string {
-  return `window[${JSON.stringify(name)}] = new Promise((resolve) => {
-    const seen = () => document.body && (${condition});
-    const done = () => requestAnimationFrame(() => resolve(performance.now()));
-    const watch = () => {
-      if (seen()) return done();
-      const observer = new MutationObserver(() => {
-        if (!seen()) return;
-        observer.disconnect();
-        done();
-      });
-      observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-    };
-    if (document.body) watch(); else document.addEventListener('DOMContentLoaded', watch);
-  });`;
+interface PressRun {
+  /** When the sign-in request started, from the start of navigation. */
+  readonly requestMs: number;
+  /** When the press reached the page (pointer down). */
+  readonly pressMs: number;
+  readonly fcpMs: number;
+  readonly bytesBeforeRequest: number;
+  readonly bytesBeforePaint: number;
 }
 
-const SHOWN = `document.body.textContent.includes('Mitarbeiterzugang') && !document.getElementById('boot')?.hidden`;
-const TAKEN_OVER = `!!document.querySelector('[data-route="/LoginScreen"]') && !document.getElementById('boot')`;
-
-interface Run {
-  readonly shownMs: number;
-  readonly takenOverMs: number;
-  readonly assets: string[];
+interface IdleRun {
+  readonly fcpMs: number;
+  readonly shownFrameMs: number;
+  readonly takeoverMs: number;
+  readonly longestTaskMs: number;
+  readonly allBytesUntilTakeover: number;
+  readonly scriptAndStyleBytesUntilTakeover: number;
 }
 
-async function measureApp(): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+
+const VIEWPORT = { width: 412, height: 915 };
+
+async function throttledPage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
-  await page.addInitScript(readyProbe('__shown', SHOWN));
-  await page.addInitScript(readyProbe('__takenOver', TAKEN_OVER));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(`${origin}/`, { waitUntil: 'commit' });
-  const [shownMs, takenOverMs] = await page.evaluate(() => {
-    const probes = window as unknown as { __shown: Promise<number>; __takenOver: Promise<number> };
-    return Promise.all([probes.__shown, probes.__takenOver]);
+  return { context, page, cdp };
+}
+
+/** Where the sign-in button's middle is on the first frame (the form is laid out the same each time). */
+async function buttonMiddle(browser: Browser, url: string): Promise<{ x: number; y: number }> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    // Before the app takes the form over (it would remove it).
+    await page.goto(url, { waitUntil: 'domcontentloaded' });
+    const box = await page.evaluate(() => {
+      const rect = document.querySelector('#boot button[type="submit"]')?.getBoundingClientRect();
+      return rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null;
+    });
+    if (!box) throw new Error('no sign-in button in the plain form');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Resolves once the page has seen its first contentful paint: its paint observer calls a binding
+ * that the DevTools protocol reports at once, without a round trip that waits on the page.
+ */
+async function firstPaintSeen(cdp: CDPSession): Promise<{ seen: Promise<void> }> {
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__firstPaintSeen' });
+  const seen = new Promise<void>((resolve) => {
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name === '__firstPaintSeen') resolve();
+    });
   });
-  // Only what was asked for before the app took the page over counts as needed by it.
-  const assets = await page.evaluate(
-    (until) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.startTime < until && /\.(js|css)$/.test(new URL(entry.name).pathname))
-        .map((entry) => new URL(entry.name).pathname),
-    takenOverMs,
+  // In an object: an async function's promise would otherwise wait for this one.
+  return { seen };
+}
+
+/** A press as the input system gives it, without a round trip through the page first. */
+async function press(cdp: CDPSession, at: { x: number; y: number }): Promise<void> {
+  const base = { ...at, button: 'left' as const, clickCount: 1 };
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...base });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...base });
+}
+
+function fetchedFiles(page: Page): Promise<Fetched[]> {
+  return page.evaluate(() =>
+    [
+      { path: '/', startTime: 0 },
+      ...performance.getEntriesByType('resource').map((entry) => ({
+        path: new URL(entry.name).pathname,
+        startTime: entry.startTime,
+      })),
+    ].filter((entry) => !entry.path.startsWith('/api/')),
   );
-  await context.close();
-  return { shownMs, takenOverMs, assets };
 }
 
-async function measurePlain(): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(`${origin}/plain.html`, { waitUntil: 'commit' });
-  const ms = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          const fcp = list.getEntriesByName('first-contentful-paint')[0];
-          if (fcp) resolve(fcp.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      }),
+function notes(page: Page): Promise<StartupNotes> {
+  return page.evaluate(() => (window as unknown as { __startup: StartupNotes }).__startup);
+}
+
+async function main(): Promise<void> {
+  let outDir = '';
+  let signIns = 0;
+  const { origin, server } = await serveDirectory(
+    () => outDir,
+    (url, req) => {
+      if (url.pathname === '/api/token' && req.method === 'POST') {
+        signIns += 1;
+        return { type: 'application/json', body: JSON.stringify({ token: 'bench-token' }) };
+      }
+      if (url.pathname.startsWith('/api/')) return { type: 'application/json', body: '{"data":[]}' };
+      return undefined;
+    },
   );
-  await context.close();
-  return ms;
+  outDir = buildApp({ BACKEND_ORIGIN: origin });
+  await writeFile(join(outDir, 'plain.html'), PLAIN_PAGE);
+  const browser = await launchChromium();
+
+  const button = await buttonMiddle(browser, `${origin}/`);
+
+  /** A press on ANMELDEN right after the first paint; resolves once the sign-in request is out. */
+  async function pressRun(): Promise<PressRun> {
+    const { context, page, cdp } = await throttledPage(browser);
+    try {
+      await page.addInitScript({ content: startupProbe(EMAIL, PASSWORD) });
+      const before = signIns;
+      const paintSeen = await firstPaintSeen(cdp);
+      await page.goto(`${origin}/`, { waitUntil: 'commit' });
+      await paintSeen.seen;
+      await press(cdp, button);
+      const painted = await page.evaluate<{ fcp: number; found: boolean }>(FIRST_PAINT_AND_BUTTON);
+      if (!painted.found) throw new Error('no ANMELDEN button on screen at the first paint');
+      await page.waitForFunction(() =>
+        performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/api/token')),
+      );
+      await page.locator('[data-route="/dashboard"], [data-route="/DashboardScreen"]').waitFor();
+      if (signIns !== before + 1) throw new Error(`one press sent ${signIns - before} sign-in requests`);
+      const requestMs = await page.evaluate(
+        () =>
+          performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/api/token'))
+            ?.startTime ?? Number.NaN,
+      );
+      const fetched = await fetchedFiles(page);
+      const seen = await notes(page);
+      return {
+        requestMs,
+        pressMs: seen.press ?? Number.NaN,
+        fcpMs: painted.fcp,
+        bytesBeforeRequest: await bytesBefore(outDir, fetched, requestMs),
+        bytesBeforePaint: await bytesBefore(outDir, fetched, painted.fcp),
+      };
+    } finally {
+      await context.close();
+    }
+  }
+
+  /** The app left alone: its takeover, and the long tasks of the 3 s that follow. */
+  async function idleRun(): Promise<IdleRun> {
+    const { context, page } = await throttledPage(browser);
+    try {
+      await page.addInitScript({ content: startupProbe('', '') });
+      await page.goto(`${origin}/`, { waitUntil: 'commit' });
+      await page.waitForFunction(
+        () => (window as unknown as { __startup: StartupNotes }).__startup.takeover !== undefined,
+      );
+      const takeover = (await notes(page)).takeover ?? Number.NaN;
+      await page.waitForFunction((until) => performance.now() > until, takeover + SETTLE_MS);
+      const seen = await notes(page);
+      const inWindow = seen.longTasks.filter(([start]) => start >= takeover && start < takeover + SETTLE_MS);
+      const fetched = await fetchedFiles(page);
+      return {
+        fcpMs: seen.fcp ?? Number.NaN,
+        shownFrameMs: seen.shownFrame ?? Number.NaN,
+        takeoverMs: takeover,
+        longestTaskMs: Math.max(0, ...inWindow.map(([, duration]) => duration)),
+        allBytesUntilTakeover: await bytesBefore(outDir, fetched, takeover),
+        scriptAndStyleBytesUntilTakeover: await bytesBefore(
+          outDir,
+          fetched.filter((entry) => /\.(js|css)$/.test(entry.path)),
+          takeover,
+        ),
+      };
+    } finally {
+      await context.close();
+    }
+  }
+
+  async function plainRun(): Promise<number> {
+    const { context, page } = await throttledPage(browser);
+    try {
+      await page.goto(`${origin}/plain.html`, { waitUntil: 'commit' });
+      return (await page.evaluate<{ fcp: number }>(FIRST_PAINT_AND_BUTTON)).fcp;
+    } finally {
+      await context.close();
+    }
+  }
+
+  const requestRatios: number[] = [];
+  const gzipBefore: number[] = [];
+  const longest: number[] = [];
+  try {
+    for (let set = 1; set <= SETS; set += 1) {
+      const presses: PressRun[] = [];
+      const idles: IdleRun[] = [];
+      const plain: number[] = [];
+      const control: number[] = [];
+      for (let i = 0; i < RUNS_PER_SET; i += 1) {
+        presses.push(await pressRun());
+        plain.push(await plainRun());
+        idles.push(await idleRun());
+        control.push(await plainRun());
+      }
+      const plainMs = median(plain);
+      const m = <T>(runs: readonly T[], pick: (run: T) => number): number => median(runs.map(pick));
+      if (set === 1) {
+        // How this bench used to count: a frame callback as "on screen", only JS and CSS, until the takeover.
+        console.log(
+          `old way (set 1): "on screen" by a frame callback ${m(idles, (r) => r.shownFrameMs).toFixed(0)} ms = ` +
+            `${(m(idles, (r) => r.shownFrameMs) / plainMs).toFixed(2)}x the plain page; JS+CSS until the takeover ` +
+            `${kb(m(idles, (r) => r.scriptAndStyleBytesUntilTakeover))}`,
+        );
+        console.log(
+          `honest (set 1): first paint ${m(idles, (r) => r.fcpMs).toFixed(0)} ms = ` +
+            `${(m(idles, (r) => r.fcpMs) / plainMs).toFixed(2)}x; every byte until the takeover ` +
+            `${kb(m(idles, (r) => r.allBytesUntilTakeover))}`,
+        );
+      }
+      const ratio = m(presses, (r) => r.requestMs) / plainMs;
+      requestRatios.push(ratio);
+      gzipBefore.push(m(presses, (r) => r.bytesBeforeRequest));
+      longest.push(m(idles, (r) => r.longestTaskMs));
+      console.log(
+        `set ${set}: plain page first paint ${plainMs.toFixed(0)} ms (control ${median(control).toFixed(0)} ms, ` +
+          `${(median(control) / plainMs).toFixed(2)}x); app first paint ${m(presses, (r) => r.fcpMs).toFixed(0)} ms = ` +
+          `${(m(presses, (r) => r.fcpMs) / plainMs).toFixed(2)}x; sign-in request after a press at the first paint ` +
+          `${m(presses, (r) => r.requestMs).toFixed(0)} ms = ${ratio.toFixed(2)}x (press reached the page at ` +
+          `${m(presses, (r) => r.pressMs).toFixed(0)} ms); app taken over ` +
+          `${m(idles, (r) => r.takeoverMs).toFixed(0)} ms = ${(m(idles, (r) => r.takeoverMs) / plainMs).toFixed(2)}x`,
+      );
+      console.log(
+        `set ${set}: loaded before the first paint ${kb(m(presses, (r) => r.bytesBeforePaint))}, before the ` +
+          `sign-in request ${kb(m(presses, (r) => r.bytesBeforeRequest))}; longest task in the 3 s after the ` +
+          `takeover ${m(idles, (r) => r.longestTaskMs).toFixed(0)} ms`,
+      );
+    }
+    const spread = (values: readonly number[], digits: number): string =>
+      `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+    console.log(
+      `over ${SETS} sets: request ratio ${spread(requestRatios, 2)}x, bytes ${spread(
+        gzipBefore.map((b) => b / 1024),
+        1,
+      )} KB, longest task ${spread(longest, 0)} ms`,
+    );
+    reportTarget('sign-in request after first paint ÷ empty page first paint', median(requestRatios), {
+      atMost: 3,
+    });
+    reportTarget('gzip loaded before the sign-in request', median(gzipBefore) / 1024, { atMost: 100 }, ' KB');
+    reportTarget('longest task in the first 3 s after takeover', median(longest), { atMost: 50 }, ' ms');
+  } finally {
+    await browser.close();
+    server.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
 }
 
-const shown: number[] = [];
-const takenOver: number[] = [];
-const plain: number[] = [];
-let assets: string[] = [];
-for (let i = 0; i < RUNS; i += 1) {
-  const run = await measureApp();
-  shown.push(run.shownMs);
-  takenOver.push(run.takenOverMs);
-  assets = run.assets;
-  plain.push(await measurePlain());
-}
-
-let gzipBytes = 0;
-for (const asset of new Set(assets)) gzipBytes += gzipSync(await readFile(join(outDir, asset))).length;
-
-const kb = gzipBytes / 1024;
-const plainMs = median(plain);
-console.log(
-  `first page JS+CSS until the app takes over: ${kb.toFixed(1)} KB gzip in ${new Set(assets).size} files (target <= ${SIZE_BUDGET_KB} KB)`,
-);
-console.log(
-  `sign-in page on screen (4x CPU throttling): ${median(shown).toFixed(0)} ms vs plain page FCP ${plainMs.toFixed(0)} ms = ${(median(shown) / plainMs).toFixed(2)}x (target <= ${TIME_BUDGET_RATIO}x)`,
-);
-console.log(
-  `sign-in page taken over by the app: ${median(takenOver).toFixed(0)} ms = ${(median(takenOver) / plainMs).toFixed(2)}x the plain page`,
-);
-
-await browser.close();
-server.close();
-await rm(outDir, { recursive: true, force: true });
+runBench('startup', DEADLINE_MS, main);

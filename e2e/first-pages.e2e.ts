@@ -90,34 +90,61 @@ test('the sign-in form: Enter signs in; fields a password manager and the e-mail
   expect(await stackRoutes(page)).toEqual(['/dashboard']);
 });
 
-test('what is typed before the app has loaded is kept, and a press of ANMELDEN then signs in', async ({
-  page,
-}) => {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/assets\/main-[^/]*\.(js|css)$/, async (route) => {
-    await released;
-    await route.continue();
-  });
-  // Not until "load": the held stylesheet would hold that back.
-  await page.goto('/', { waitUntil: 'domcontentloaded' });
-  // index.html's own form, before any of the app's code has run, already in the page's own look.
-  await expect(page.getByRole('heading', { name: 'Mitarbeiterzugang' })).toBeVisible();
-  await expect(page.locator('#boot')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Mitarbeiterzugang' })).toHaveCSS('font-family', /^Roboto/);
-  await expect(page.getByRole('button', { name: 'ANMELDEN' })).toHaveCSS('border-radius', '12px');
-  await expect(email(page)).toHaveCSS('border-top-color', 'rgb(158, 158, 158)');
-  await email(page).fill(DEMO.email);
-  await password(page).fill(DEMO.password);
-  await page.getByRole('button', { name: 'ANMELDEN' }).click();
-  expect(await stackRoutes(page)).toEqual([]);
+for (const { case: name, typed, landsOn } of [
+  { case: 'the right password', typed: DEMO.password, landsOn: 'Dashboard' },
+  { case: 'a wrong password', typed: 'falsch', landsOn: null },
+]) {
+  test(`a press of ANMELDEN before the app has loaded signs in once, with ${name}`, async ({ page }) => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/main-[^/]*\.(js|css)$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api/token'))
+        signIns.push(request.postData() ?? '');
+    });
+    // Not until "load": the held stylesheet would hold that back.
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    // index.html's own form, before any of the app's code has run, already in the page's own look.
+    await expect(page.getByRole('heading', { name: 'Mitarbeiterzugang' })).toBeVisible();
+    await expect(page.locator('#boot')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Mitarbeiterzugang' })).toHaveCSS(
+      'font-family',
+      /^Roboto/,
+    );
+    await expect(page.getByRole('button', { name: 'ANMELDEN' })).toHaveCSS('border-radius', '12px');
+    await expect(email(page)).toHaveCSS('border-top-color', 'rgb(158, 158, 158)');
+    await email(page).fill(DEMO.email);
+    await password(page).fill(typed);
+    const sent = page.waitForResponse((response) => response.url().endsWith('/api/token'));
+    await page.getByRole('button', { name: 'ANMELDEN' }).click();
+    // The form sends the sign-in by itself, exactly as the app's page does, while the app's code waits.
+    expect((await sent).request().postDataJSON()).toEqual({
+      email: DEMO.email,
+      password: typed,
+      deviceToken: null,
+    });
+    expect(await stackRoutes(page)).toEqual([]);
 
-  release();
-  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
-  expect(await stackRoutes(page)).toEqual(['/dashboard']);
-});
+    release();
+    if (landsOn) {
+      await expect(page.getByRole('heading', { name: landsOn })).toBeVisible();
+      expect(await stackRoutes(page)).toEqual(['/dashboard']);
+    } else {
+      await expect(
+        page.getByText('Login fehlgeschlagen. Bitte überprüfen Sie Ihre eingebene Daten.'),
+      ).toBeVisible();
+      await expect(email(page)).toHaveValue(DEMO.email);
+      await expect(page.getByRole('button', { name: 'ANMELDEN' })).toBeVisible();
+    }
+    expect(signIns).toHaveLength(1);
+  });
+}
 
 test('the app takes the form over with its text and the focus where the typing was', async ({ page }) => {
   let release = () => {};

@@ -1,14 +1,22 @@
-import { waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import indexHtml from '../../index.html?raw';
-import { apiBaseUrl } from '../api-endpoint.ts';
+import { apiBaseUrl, tokenUrl } from '../api-endpoint.ts';
 import { createHarness, type Harness, renderApplication, renderPage } from '../test/app-harness.tsx';
 import { useMswServer } from '../test/msw.ts';
 import { SESSION_HINT_KEY } from './boot-form.ts';
 import { LoginScreen } from './screens/login-screen.tsx';
+import { SplashScreen } from './screens/splash-screen.tsx';
 
-useMswServer(http.get(`${apiBaseUrl}/orders`, () => HttpResponse.json({ data: [] })));
+let appSignIns = 0;
+useMswServer(
+  http.get(`${apiBaseUrl}/orders`, () => HttpResponse.json({ data: [] })),
+  http.post(tokenUrl, () => {
+    appSignIns += 1;
+    return HttpResponse.json({ token: 'from-the-app' });
+  }),
+);
 
 /** index.html's plain sign-in form, shown as public/boot.js shows it. */
 function showBootForm(): HTMLElement {
@@ -48,6 +56,7 @@ let h: Harness;
 beforeEach(() => {
   h = createHarness();
   localStorage.clear();
+  appSignIns = 0;
 });
 
 afterEach(() => {
@@ -79,3 +88,54 @@ test.each([
     expect(localStorage.getItem(SESSION_HINT_KEY)).toBe(note);
   },
 );
+
+test.each([
+  {
+    answer: () => Promise.resolve(Response.json({ token: 'tok-boot' })),
+    routes: ['/dashboard'],
+    token: 'tok-boot',
+    text: null,
+  },
+  {
+    answer: () => Promise.resolve(new Response('{}', { status: 401 })),
+    routes: ['/LoginScreen'],
+    token: undefined,
+    text: 'Login fehlgeschlagen. Bitte überprüfen Sie Ihre eingebene Daten.',
+  },
+  {
+    answer: () => Promise.reject(new TypeError('Failed to fetch')),
+    routes: ['/LoginScreen'],
+    token: undefined,
+    text: 'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.',
+  },
+])(
+  'the sign-in the plain form sent is finished by the app, not sent again: $routes $text',
+  async ({ answer, routes, token, text }) => {
+    const boot = showBootForm();
+    boot.querySelector<HTMLInputElement>('#boot-email')?.setAttribute('value', 'a@kalvento.de');
+    const form = boot.querySelector('form') as HTMLFormElement & { signIn?: unknown };
+    form.signIn = { email: 'a@kalvento.de', answer: answer() };
+    renderPage(h, () => <LoginScreen />);
+    await waitFor(() => expect(h.routes()).toEqual(routes));
+    if (text) {
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.getByRole('textbox', { name: 'E-Mail-Adresse' })).toHaveProperty(
+        'value',
+        'a@kalvento.de',
+      );
+    }
+    await waitFor(() => expect(h.platform.secureStore.entries.get('authToken')).toBe(token));
+    expect(appSignIns).toBe(0);
+    expect(document.getElementById('boot')).toBeNull();
+  },
+);
+
+test.each([
+  { form: true, pads: 0 },
+  { form: false, pads: 1 },
+])('the start page makes its pad only when it can be seen (plain form on top: $form)', ({ form, pads }) => {
+  if (form) showBootForm();
+  renderPage(h, () => <SplashScreen padKey="pad-1" />);
+  expect(h.routes()).toEqual(['/SplashScreen']);
+  expect(screen.queryAllByLabelText('Unterschriftsfeld')).toHaveLength(pads);
+});

@@ -11,13 +11,36 @@ export interface BootForm {
     readonly start: number | null;
     readonly end: number | null;
   } | null;
-  /** Whether its button was pressed (or Enter given) before the app could act on it. */
+  /** Whether its button was pressed (or Enter given) for the app to send the sign-in. */
   readonly submitted: boolean;
+  /** The sign-in the plain form sent by itself when pressed; the app finishes it. */
+  readonly signIn: BootSignIn | null;
+}
+
+/** A sign-in sent by the plain form: the e-mail address it carried and the backend's answer. */
+export interface BootSignIn {
+  readonly email: string;
+  /** Rejects when no answer came (no network, or nothing in time). */
+  readonly answer: Promise<Response>;
+}
+
+/** What public/boot.js leaves on the form after a press; checked, as it comes from outside. */
+function sentSignIn(form: HTMLFormElement | null): BootSignIn | null {
+  const value: unknown = (form as { signIn?: unknown } | null)?.signIn;
+  if (typeof value !== 'object' || value === null) return null;
+  const { email, answer } = value as Record<string, unknown>;
+  if (typeof email !== 'string' || !(answer instanceof Promise)) return null;
+  return { email, answer: answer as Promise<Response> };
 }
 
 function bootElement(doc: Document): HTMLElement | null {
   const boot = doc.getElementById('boot');
   return boot && !boot.hidden ? boot : null;
+}
+
+/** Whether the plain form shows, on top of the start page, which it hides whole. */
+export function bootFormShows(doc: Document = document): boolean {
+  return bootElement(doc) !== null;
 }
 
 /** Reads the plain form while it shows; null when there is none (a start with a session, or tests). */
@@ -34,6 +57,7 @@ export function readBootForm(doc: Document = document): BootForm | null {
     password: password?.value ?? '',
     focus: focused && input ? { field: focused, start: input.selectionStart, end: input.selectionEnd } : null,
     submitted: boot.querySelector('form')?.dataset.submitted === 'true',
+    signIn: sentSignIn(boot.querySelector('form')),
   };
 }
 

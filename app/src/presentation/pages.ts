@@ -5,7 +5,7 @@ import { whenOutboxReady } from '../data/outbox/outbox-service.ts';
 import { lazyPage } from './lazy-page.tsx';
 import { DashboardPlaceholder } from './screens/dashboard-placeholder.tsx';
 
-// The pages below load on demand (see `preloadPages`); the start, sign-in, onboarding, order and
+// The pages below load on demand (see `pagePreloads`); the start, sign-in, onboarding, order and
 // profile-edit pages are small and load with the app. Pages that keep the technician's work wait
 // for the outbox too, which loads just after the first page.
 
@@ -51,11 +51,12 @@ export const OrderSignaturePage = lazyPage<{ orderId: string; customerName?: str
   },
 );
 
-/** Fetches every deferred page in the background, so later navigation shows pages at once. */
-export function preloadPages(): Promise<void> {
-  return Promise.all(
-    [DashboardPage, ProfilePage, OrderDetailsPage, OrderPhotoUploadPage, OrderSignaturePage].map((page) =>
-      page.preload(),
-    ),
-  ).then(() => undefined);
+/**
+ * One step per deferred page that fetches its code, for the background after the start; each runs
+ * by itself, so no two pages' code is loaded and run in the same task.
+ */
+export function pagePreloads(): Array<() => Promise<void>> {
+  return [DashboardPage, ProfilePage, OrderDetailsPage, OrderPhotoUploadPage, OrderSignaturePage].map(
+    (page) => () => page.preload(),
+  );
 }

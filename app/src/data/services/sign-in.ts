@@ -38,6 +38,14 @@ export async function postSignIn(
     }),
     signal: AbortSignal.timeout(timeoutMs),
   });
+  return readSignInAnswer(response);
+}
+
+/**
+ * Reads the whole answer to a sign-in request for its status and token; also for the request that
+ * index.html's plain form sent before the app was there. Rejects when the body does not arrive.
+ */
+export async function readSignInAnswer(response: Response): Promise<SignInAnswer> {
   const body = await response.text();
   const statusCode = response.status;
   return { statusCode, token: statusCode === 200 ? tokenOf(body) : null };

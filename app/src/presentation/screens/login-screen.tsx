@@ -5,10 +5,12 @@ import { whenOutboxReady } from '../../data/outbox/outbox-service.ts';
 import { AccountService } from '../../data/services/account-service.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
 import { clearSessionNotice, sessionNotice } from '../../data/services/session-end.ts';
-import { postSignIn, type SignInAnswer } from '../../data/services/sign-in.ts';
+import { postSignIn, readSignInAnswer, type SignInAnswer } from '../../data/services/sign-in.ts';
 import { platform } from '../../platform/index.ts';
-import { type BootForm, noteSession, readBootForm, removeBootForm } from '../boot-form.ts';
+
+import { type BootForm, type BootSignIn, noteSession, readBootForm, removeBootForm } from '../boot-form.ts';
 import { replaceRoute } from '../route-names.ts';
+
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { FlatButton } from '../shared/flat-button.tsx';
 import { FlatTextField } from '../shared/flat-text-field.tsx';
@@ -63,18 +65,20 @@ export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
     };
   }, [emailController]);
 
-  const _login = async (): Promise<void> => {
+  // `sent`: the sign-in that index.html's plain form already sent; its answer is awaited, not sent again.
+  const _login = async (sent?: BootSignIn): Promise<void> => {
     setIsLoading(true);
     setErrorMessage(null);
     clearSessionNotice();
     let answer: SignInAnswer;
+    const email = sent?.email ?? emailController.text;
     try {
-      const deviceToken = await platform().messaging.getToken();
-      answer = await postSignIn({
-        email: emailController.text,
-        password: passwordController.text,
-        deviceToken,
-      });
+      if (sent) {
+        answer = await readSignInAnswer(await sent.answer);
+      } else {
+        const deviceToken = await platform().messaging.getToken();
+        answer = await postSignIn({ email, password: passwordController.text, deviceToken });
+      }
     } catch {
       // No answer at all (or no device token): give the button back so the employee can retry.
       setIsLoading(false);
@@ -86,9 +90,8 @@ export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
       if (answer.token === null) return;
       noteSession(true);
       // The account first: wherever a token is stored, its account is known.
-      void AccountService.remember(emailController.text);
+      void AccountService.remember(email);
       void AuthService.saveToken(answer.token);
-      const email = emailController.text;
       void whenOutboxReady().then((outbox) => outbox.signedIn(email));
       replaceRoute('/dashboard');
     } else {
@@ -103,7 +106,8 @@ export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
     tookOver.current = true;
     removeBootForm();
     restoreFocus(form.current, boot.focus);
-    if (boot.submitted) void _login();
+    if (boot.signIn) void _login(boot.signIn);
+    else if (boot.submitted) void _login();
   }, []);
 
   return (

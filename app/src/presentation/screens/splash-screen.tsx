@@ -1,8 +1,8 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
 import { platform } from '../../platform/index.ts';
-import { noteSession, removeBootForm } from '../boot-form.ts';
+import { bootFormShows, noteSession, removeBootForm } from '../boot-form.ts';
 import { resetToRoute } from '../route-names.ts';
 import { SignaturePadView } from '../shared/signature-pad.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
@@ -36,6 +36,8 @@ export async function checkAuth(): Promise<void> {
 
 /** The start page shown while the stored token is read. */
 export const SplashScreen = definePage('SplashScreen', function SplashScreen({ padKey }: { padKey: string }) {
+  // Under index.html's plain form the page is never seen: its pad is not made for nobody.
+  const [covered] = useState(() => bootFormShows());
   // No dependency list: every build of the page starts a check of its own.
   useEffect(() => {
     void checkAuth();
@@ -46,7 +48,7 @@ export const SplashScreen = definePage('SplashScreen', function SplashScreen({ p
       <TitleBar />
       <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <SignaturePadView key={padKey} strokeWidth={3} backgroundColor={WHITE_GROUND} />
+          {covered ? null : <SignaturePadView key={padKey} strokeWidth={3} backgroundColor={WHITE_GROUND} />}
         </div>
         <div
           style={{
