@@ -7,10 +7,8 @@ import { AuthService } from '../../data/services/auth-service.ts';
 import { clearSessionNotice, sessionNotice } from '../../data/services/session-end.ts';
 import { postSignIn, readSignInAnswer, type SignInAnswer } from '../../data/services/sign-in.ts';
 import { platform } from '../../platform/index.ts';
-
 import { type BootForm, type BootSignIn, noteSession, readBootForm, removeBootForm } from '../boot-form.ts';
 import { replaceRoute } from '../route-names.ts';
-
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { FlatButton } from '../shared/flat-button.tsx';
 import { FlatTextField } from '../shared/flat-text-field.tsx';
