@@ -151,8 +151,11 @@ test.describe('the photo pages in high contrast', () => {
     await page.getByRole('button', { name: 'Foto anzeigen' }).last().click();
     await expect(page.getByRole('dialog').getByRole('img', { name: 'Foto' })).toBeVisible();
     await checkPage(page, 'the photo viewer in high contrast');
-    await page.keyboard.press('Escape');
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // The upload's snackbar may still show: the first Escape then closes only the snackbar.
+    await expect(async () => {
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
 
     await page.getByRole('button', { name: 'Auftrag abschließen' }).click();
     await page.getByRole('button', { name: 'Auftrag abschließen' }).click();
