@@ -93,19 +93,17 @@ test('a question asked as its dialog closes gives the focus back to what opened 
   expect(document.activeElement).toBe(opener);
 });
 
-test('a snackbar is announced by a live region that is in the page before it and keeps its place after it', async () => {
-  const announcer = document.querySelector('[data-snackbar-announcer]');
-  expect(announcer).toHaveAttribute('aria-live', 'polite');
-  expect(announcer?.textContent).toBe('');
+test('a snackbar appears inside a live region that is in the page before it and stays after it', async () => {
+  const region = document.querySelector('[data-snackbar-region]');
+  expect(region).toHaveAttribute('aria-live', 'polite');
+  expect(region?.textContent).toBe('');
 
   act(() => h.navigator.showSnackbar('Neuer Auftrag', 'AU-2026-01041'));
-  expect(document.querySelector('[data-snackbar-announcer]')).toBe(announcer);
-  expect(announcer).toHaveTextContent('Neuer Auftrag. AU-2026-01041');
-  // The bar itself stays quiet, or the text would be read twice.
-  expect(screen.getByRole('status')).toHaveAttribute('aria-live', 'off');
+  expect(document.querySelector('[data-snackbar-region]')).toBe(region);
+  expect(region).toContainElement(screen.getByRole('status'));
+  expect(screen.getByRole('status')).toHaveTextContent('Neuer AuftragAU-2026-01041');
 
   act(() => h.navigator.closeSnackbar());
   await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
-  expect(document.querySelector('[data-snackbar-announcer]')).toBe(announcer);
-  expect(announcer?.textContent).toBe('');
+  expect(document.querySelector('[data-snackbar-region]')).toBe(region);
 });

@@ -11,7 +11,7 @@ import { PAGE_COLUMN_WIDTH } from './page-column.ts';
 import { PageContext } from './page-context.ts';
 import type { NavigatorEntry, PageNavigator } from './page-navigator.ts';
 import { currentPage } from './page-stack.ts';
-import { SnackbarAnnouncer } from './snackbar-announcer.tsx';
+import { SnackbarRegion } from './snackbar-region.tsx';
 import { SnackbarView } from './snackbar-view.tsx';
 
 const layerStyle = (visible: boolean) =>
@@ -95,15 +95,16 @@ export function NavigatorHost({
           </div>
         );
       })}
-      <SnackbarAnnouncer snackbar={state.snackbar} />
-      {state.snackbar && (
-        <SnackbarView
-          key={state.snackbar.id}
-          snackbar={state.snackbar}
-          onSwiped={() => state.snackbar && navigator.dismissSnackbar(state.snackbar.id)}
-          onAction={() => navigator.closeSnackbar()}
-        />
-      )}
+      <SnackbarRegion>
+        {state.snackbar && (
+          <SnackbarView
+            key={state.snackbar.id}
+            snackbar={state.snackbar}
+            onSwiped={() => state.snackbar && navigator.dismissSnackbar(state.snackbar.id)}
+            onAction={() => navigator.closeSnackbar()}
+          />
+        )}
+      </SnackbarRegion>
     </>
   );
 }

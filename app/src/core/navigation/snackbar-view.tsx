@@ -101,8 +101,6 @@ export function SnackbarView({
       <style>{KEYFRAMES}</style>
       <div
         role="status"
-        // The page's announcer speaks for the bar, which appears together with its text.
-        aria-live="off"
         style={bar}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
