@@ -22,6 +22,10 @@ export interface Sample {
   /** The same as `bare`, so the spread between two identical contenders shows. */
   readonly control: number;
   readonly library: number;
+  /** The app's read of the stored photo alone, as its path starts. */
+  readonly read: number;
+  /** The app's write of a down-scaled JPEG alone, as its path ends. */
+  readonly write: number;
   /** What this bench timed as "ours" before: the compressor alone, on bytes in memory. */
   readonly oldOurs: number;
   /** What this bench timed as the bare decode before: a fresh Blob copy of the bytes, decoded. */
@@ -33,6 +37,7 @@ const FOLDER = 'downscale-bench';
 const TEMPORARY_FOLDER = 'tmp';
 const SOURCE_NAME = 'photo.jpg';
 const SOURCE = `/tmp/${SOURCE_NAME}`;
+const WRITE_PROBE = '/tmp/write-probe.jpg';
 const MEMORY_SOURCE = '/bench/source.jpg';
 const MEMORY_TARGET = '/bench/target.jpg';
 
@@ -106,6 +111,17 @@ async function timedOurs(): Promise<number> {
   return time;
 }
 
+async function read(): Promise<void> {
+  await started().files.readBytes(SOURCE);
+}
+
+/** Writes the last output of the app's path to a file of its own, then removes that outside the timing. */
+async function timedWrite(): Promise<number> {
+  const time = await timed(() => started().files.writeBytes(WRITE_PROBE, lastOurs));
+  await removeOutput(WRITE_PROBE);
+  return time;
+}
+
 async function bare(): Promise<void> {
   const bitmap = await createImageBitmap(await openSource(), { imageOrientation: 'from-image' });
   bitmap.close();
@@ -158,6 +174,8 @@ export const downscaleBench = {
       ours: 0,
       bare: 0,
       control: 0,
+      read: 0,
+      write: 0,
       library: 0,
       oldOurs: 0,
       oldBare: 0,
@@ -166,6 +184,8 @@ export const downscaleBench = {
       ours: timedOurs,
       bare: () => timed(bare),
       control: () => timed(bare),
+      read: () => timed(read),
+      write: timedWrite,
       library: () => timed(library),
       oldOurs: () => timed(oldOurs),
       oldBare: () => timed(oldBare),

@@ -27,7 +27,16 @@ const PHOTOS = [
   { name: '48mp', label: '48 MP', width: 8000, height: 6000, runs: 9, ratioTarget: 0.65 },
 ] as const;
 /** Every contender of a round; each round starts one further along, so none always runs first. */
-const CONTENDERS: readonly (keyof Sample)[] = ['ours', 'bare', 'library', 'oldOurs', 'control', 'oldBare'];
+const CONTENDERS: readonly (keyof Sample)[] = [
+  'ours',
+  'bare',
+  'read',
+  'library',
+  'oldOurs',
+  'control',
+  'write',
+  'oldBare',
+];
 const MEMORY_PHOTOS = 20;
 const SPEEDUP_TARGET = 2;
 /** How far our SSIM may stay below sharp's Lanczos saved at the same JPEG quality. */
@@ -187,6 +196,9 @@ export async function run(): Promise<void> {
       );
       console.log(
         `  the app's path ${ours.toFixed(0)} ms (read, size check, down-scale, write), bare decode of the stored file ${bare.toFixed(0)} ms, browser-image-compression ${library.toFixed(0)} ms`,
+      );
+      console.log(
+        `  of the app's path, storage alone:   read of the photo ${of('read').toFixed(0)} ms, write of the down-scaled JPEG ${of('write').toFixed(0)} ms`,
       );
       console.log(
         `  down-scale / bare decode:           ${ratio(ours / bare)} (target at most ${ratio(photo.ratioTarget)})`,
