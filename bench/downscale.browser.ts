@@ -66,6 +66,7 @@ function started(): ReturnType<typeof startApp> {
   if (!app) throw new Error('No photo stored yet: call hold or load first');
   return app;
 }
+
 const memoryFiles = new FakeFiles();
 const memoryCompressor = new BrowserImageCompressor(memoryFiles, 'image-decoder');
 let source: Uint8Array<ArrayBuffer> = new Uint8Array(0);
