@@ -64,12 +64,6 @@ function scaleEighths(
   return Math.min(8, Math.max(1, Math.ceil(factor * 8 - 1e-9)));
 }
 
-/**
- * Up to this remaining scale step the decoded frame is resized while it becomes an ImageBitmap,
- * which is quicker than a canvas draw; beyond it only the mipmapped canvas draw keeps the detail.
- */
-const ONE_STEP_UP_TO = 2;
-
 /** The remaining scale step from which the high-quality draw pays off. */
 const HIGH_QUALITY_FROM = 1.75;
 
@@ -79,48 +73,6 @@ const HIGH_QUALITY_FROM = 1.75;
  */
 function smoothingFor(remainingRatio: number): ImageSmoothingQuality {
   return remainingRatio >= HIGH_QUALITY_FROM ? 'high' : 'low';
-}
-
-/** Whether the decoder reports a rotation or flip on the frame, which an ImageBitmap of it keeps aside. */
-function isTurned(image: VideoFrame): boolean {
-  return 'rotation' in image && (image.rotation !== 0 || ('flip' in image && image.flip === true));
-}
-
-/** Encodes an ImageBitmap of the target size as a JPEG; the bitmap is handed over, not copied. */
-async function encodeBitmap(bitmap: ImageBitmap, quality: number): Promise<Blob> {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  try {
-    const context = canvas.getContext('bitmaprenderer');
-    if (!context) throw new Error('No bitmap canvas context');
-    context.transferFromImageBitmap(bitmap);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality });
-  } finally {
-    // Frees the pixel buffer now instead of at the next collection.
-    canvas.width = 0;
-    canvas.height = 0;
-  }
-}
-
-/** Scales a decoded picture onto a canvas of the target size, turning it upright, and encodes a JPEG. */
-async function drawAndEncode(
-  frame: ImageBitmap,
-  orientation: number,
-  job: ResizeJob,
-  smoothing: ImageSmoothingQuality,
-): Promise<Blob> {
-  const canvas = new OffscreenCanvas(job.width, job.height);
-  try {
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas context');
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = smoothing;
-    drawUpright(context, frame, orientation, job.width, job.height);
-    frame.close();
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
-  } finally {
-    canvas.width = 0;
-    canvas.height = 0;
-  }
 }
 
 function isUndecodable(error: unknown): boolean {
@@ -215,6 +167,7 @@ export class BrowserImageCompressor implements ImageCompressor {
           }
         : {}),
     });
+    const canvas = new OffscreenCanvas(job.width, job.height);
     let frame: ImageBitmap | undefined;
     try {
       const { image } = await decoder.decode({ frameIndex: 0 });
@@ -222,28 +175,27 @@ export class BrowserImageCompressor implements ImageCompressor {
       // from it is upright; a decoder without that hands out the stored picture, turned below.
       // Drawing the VideoFrame itself leaks its pixels in Chromium, one decoded photo per call.
       const remaining = 'rotation' in image || !isJpeg ? 1 : header.orientation;
-      const ratio = Math.max(image.displayWidth, image.displayHeight) / Math.max(job.width, job.height);
-      const oneStep = remaining === 1 && ratio <= ONE_STEP_UP_TO;
-      const turned = isTurned(image);
       try {
-        frame = await createImageBitmap(
-          image,
-          oneStep
-            ? { resizeWidth: job.width, resizeHeight: job.height, resizeQuality: smoothingFor(ratio) }
-            : {},
-        );
+        frame = await createImageBitmap(image);
       } finally {
         image.close();
       }
       // Freed once used up, so the JPEG encode runs without them; `finally` covers the failures.
       decoder.close();
-      // A bitmap canvas takes the pixels as they are stored and would drop the frame's turn, which
-      // only a draw applies; a 1:1 draw of the scaled bitmap costs little.
-      if (oneStep && !turned) return await encodeBitmap(frame, job.quality);
-      return await drawAndEncode(frame, remaining, job, smoothingFor(ratio));
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('No 2D canvas context');
+      context.imageSmoothingEnabled = true;
+      context.imageSmoothingQuality = smoothingFor(
+        Math.max(frame.width, frame.height) / Math.max(job.width, job.height),
+      );
+      drawUpright(context, frame, remaining, job.width, job.height);
+      frame.close();
+      return await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
     } finally {
       frame?.close();
       decoder.close();
+      canvas.width = 0;
+      canvas.height = 0;
     }
   }
 }

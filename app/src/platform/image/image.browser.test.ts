@@ -18,15 +18,9 @@ const OPTIONS: CompressOptions = {
   numberOfRetries: 5,
 };
 
-/** A PNG in blue with a red block over the top left quarter of each side. */
 async function png(width: number, height: number): Promise<Uint8Array<ArrayBuffer>> {
   const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No 2D canvas context');
-  context.fillStyle = 'rgb(0 0 255)';
-  context.fillRect(0, 0, width, height);
-  context.fillStyle = 'rgb(255 0 0)';
-  context.fillRect(0, 0, width / 4, height / 4);
+  canvas.getContext('2d')?.fillRect(0, 0, width, height);
   const blob = await canvas.convertToBlob({ type: 'image/png' });
   return new Uint8Array(await blob.arrayBuffer());
 }
@@ -122,19 +116,6 @@ describe.each<DecodePath>(['image-decoder', 'bitmap'])('the compressor decoding 
     await compressor.compressAndGetFile('/tmp/in.jpg', '/tmp/out.jpg', options);
     const { width: w, height: h, colours } = await inspect(await files.readBytes('/tmp/out.jpg'), [[5, 5]]);
     expect([w, h, colours]).toEqual([outWidth, outHeight, ['red']]);
-  });
-
-  // No DCT scaling for a PNG: more than 2:1 is left after the decode, which a canvas draw scales.
-  test('scales a PNG of more than twice the target size', async () => {
-    const { files, compressor } = setup();
-    files.contents.set('/tmp/in.png', await png(2400, 1800));
-    const options = { ...OPTIONS, minWidth: 1024, minHeight: 0 };
-    expect(await compressor.compressAndGetFile('/tmp/in.png', '/tmp/out.jpg', options)).toBe('/tmp/out.jpg');
-    const out = await inspect(await files.readBytes('/tmp/out.jpg'), [
-      [5, 5],
-      [1000, 700],
-    ]);
-    expect(out).toEqual({ width: 1024, height: 768, colours: ['red', 'blue'] });
   });
 
   test.each([
