@@ -1,7 +1,9 @@
-// Down-scaling a 12 MP and a 48 MP photo to 1024 px in Chromium: our compressor's median time as a
-// ratio to the browser's bare decode of the same file (targets: at most 0.9x and 0.7x), the speed-up
-// over browser-image-compression (target: at least 2x), SSIM against a Lanczos reference made with
-// sharp (target: within 0.01 of sharp's own Lanczos at the same JPEG quality), and memory over 20 photos in a row.
+// Down-scaling a 12 MP and a 48 MP photo to 1024 px in Chromium, the way a technician waits for it:
+// the app's whole path (read from storage, size check, down-scale, write) as a ratio to the browser's
+// bare decode of the same stored file (targets: at most 0.85x and 0.65x), beside an identical control
+// whose spread shows the noise; the speed-up over browser-image-compression (target: at least 2x),
+// SSIM against a Lanczos reference made with sharp (target: within 0.01 of sharp's own Lanczos at the
+// same JPEG quality), and memory over 20 photos in a row.
 
 import { rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -15,14 +17,26 @@ import { cameraPhoto } from './support/camera-photo.ts';
 import { launchChromium } from './support/chromium.ts';
 import { serveDirectory } from './support/static-server.ts';
 import { median } from './support/stats.ts';
+import { reportTarget } from './support/target.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
 
 const PHOTOS = [
-  { name: '12mp', width: 4000, height: 3000, runs: 9, ratioTarget: 0.9 },
-  { name: '48mp', width: 8000, height: 6000, runs: 5, ratioTarget: 0.7 },
+  { name: '12mp', label: '12 MP', width: 4000, height: 3000, runs: 15, ratioTarget: 0.85 },
+  { name: '48mp', label: '48 MP', width: 8000, height: 6000, runs: 9, ratioTarget: 0.65 },
 ] as const;
+/** Every contender of a round; each round starts one further along, so none always runs first. */
+const CONTENDERS: readonly (keyof Sample)[] = [
+  'ours',
+  'bare',
+  'read',
+  'library',
+  'oldOurs',
+  'control',
+  'write',
+  'oldBare',
+];
 const MEMORY_PHOTOS = 20;
 const SPEEDUP_TARGET = 2;
 /** How far our SSIM may stay below sharp's Lanczos saved at the same JPEG quality. */
@@ -155,19 +169,17 @@ export async function run(): Promise<void> {
     for (const photo of photos) {
       await load(photo.name);
       const samples: Sample[] = [];
-      const orders: (keyof Sample)[][] = [
-        ['ours', 'bare', 'library'],
-        ['bare', 'library', 'ours'],
-        ['library', 'ours', 'bare'],
-      ];
       for (let index = 0; index < photo.runs; index++) {
-        const order = orders[index % orders.length] ?? [];
+        const shift = index % CONTENDERS.length;
+        const order = [...CONTENDERS.slice(shift), ...CONTENDERS.slice(0, shift)];
         samples.push(await page.evaluate((names) => globalThis.downscaleBench.round(names), order));
       }
       const outputs = await page.evaluate(() => globalThis.downscaleBench.outputs());
-      const ours = median(samples.map((s) => s.ours));
-      const bare = median(samples.map((s) => s.bare));
-      const library = median(samples.map((s) => s.library));
+      const of = (name: keyof Sample) => median(samples.map((s) => s[name]));
+      const ours = of('ours');
+      const bare = of('bare');
+      const library = of('library');
+      const controlRatios = samples.map((s) => s.control / s.bare);
       const oursSsim = await ssimAgainstLanczos(photo.bytes, Buffer.from(outputs.ours, 'base64'));
       const losslessSsim = await ssimAgainstLanczos(photo.bytes, Buffer.from(outputs.oursLossless, 'base64'));
       const librarySsim = await ssimAgainstLanczos(photo.bytes, Buffer.from(outputs.library, 'base64'));
@@ -183,10 +195,19 @@ export async function run(): Promise<void> {
         `\n${photo.name} (${photo.width}x${photo.height}, ${(photo.bytes.length / 1e6).toFixed(1)} MB, median of ${photo.runs})`,
       );
       console.log(
-        `  ours ${ours.toFixed(0)} ms, bare decode ${bare.toFixed(0)} ms, browser-image-compression ${library.toFixed(0)} ms`,
+        `  the app's path ${ours.toFixed(0)} ms (read, size check, down-scale, write), bare decode of the stored file ${bare.toFixed(0)} ms, browser-image-compression ${library.toFixed(0)} ms`,
       );
       console.log(
-        `  ours / bare decode:                 ${ratio(ours / bare)} (target at most ${ratio(photo.ratioTarget)})`,
+        `  of the app's path, storage alone:   read of the photo ${of('read').toFixed(0)} ms, write of the down-scaled JPEG ${of('write').toFixed(0)} ms`,
+      );
+      console.log(
+        `  down-scale / bare decode:           ${ratio(ours / bare)} (target at most ${ratio(photo.ratioTarget)})`,
+      );
+      console.log(
+        `  control / bare decode:              ${ratio(of('control') / bare)} (the same decode twice; ${ratio(Math.min(...controlRatios))} to ${ratio(Math.max(...controlRatios))} over the rounds)`,
+      );
+      console.log(
+        `  as this bench measured it before:   ${ratio(of('oldOurs') / of('oldBare'))} (the compressor alone on bytes in memory / a decode of a fresh Blob copy)`,
       );
       console.log(
         `  browser-image-compression / ours:   ${ratio(library / ours)} (target at least ${ratio(SPEEDUP_TARGET)})`,
@@ -199,6 +220,17 @@ export async function run(): Promise<void> {
         `  SSIM vs Lanczos, Lanczos at quality 75 (sharp): ${ceilingSsim.toFixed(4)} (what quality 75 allows)`,
       );
       console.log(`  SSIM vs Lanczos, browser-image-compression: ${librarySsim.toFixed(4)}`);
+      reportTarget(`down-scale ${photo.label} ÷ bare decode`, ours / bare, { atMost: photo.ratioTarget });
+      reportTarget(`browser-image-compression ${photo.label} ÷ down-scale`, library / ours, {
+        atLeast: SPEEDUP_TARGET,
+      });
+      // In thousandths, so the line's two decimals still show the difference.
+      reportTarget(
+        `down-scale ${photo.label} SSIM below sharp's Lanczos at quality 75`,
+        (ceilingSsim - oursSsim) * 1000,
+        { atMost: SSIM_MARGIN * 1000 },
+        '‰',
+      );
     }
 
     // Memory: 20 photos of 12 MP in a row must not grow the heap or the renderer by a photo each.
@@ -237,7 +269,7 @@ export async function run(): Promise<void> {
         peakHeap = Math.max(peakHeap, await heapMb());
       }
       const afterAllRss = await rendererPeakKb();
-      console.log(`\nmemory over ${MEMORY_PHOTOS} photos of 12 MP through our compressor`);
+      console.log(`\nmemory over ${MEMORY_PHOTOS} photos of 12 MP through the app's path`);
       console.log(
         `  JS heap (sampled after each photo): ${afterOneHeap.toFixed(1)} MB after one, peak ${peakHeap.toFixed(1)} MB over all (${ratio(peakHeap / afterOneHeap)})`,
       );

@@ -53,6 +53,8 @@ describe('maybeCompressImage', () => {
     expect(compressor.calls).toHaveLength(1);
     const [call] = compressor.calls;
     expect(call?.sourcePath).toBe(PHOTO);
+    // The bytes of the size check, so the photo is read once.
+    expect(call?.sourceBytes).toEqual(new Uint8Array([1, 2, 3]));
     expect(call?.targetPath).toMatch(/^\/tmp\/compressed_\d+\.jpg$/);
     expect(result).toBe(call?.targetPath);
     expect(call?.options).toEqual({

@@ -39,9 +39,13 @@ function nextStamp(now: number): number {
   return lastStamp;
 }
 
-/** Reads the file and learns its upright size; the bytes are dropped before the compressor reads the file again. */
-async function readSize(path: string, deps: ImageDownscalerDeps): Promise<ImageSize | null> {
-  return deps.decoder.decodeSize(await deps.files.readBytes(path));
+/** Reads the file and learns its upright size; the compressor gets the same bytes, so the photo is read once. */
+async function readSize(
+  path: string,
+  deps: ImageDownscalerDeps,
+): Promise<{ size: ImageSize | null; bytes: Uint8Array<ArrayBuffer> }> {
+  const bytes = await deps.files.readBytes(path);
+  return { size: await deps.decoder.decodeSize(bytes), bytes };
 }
 
 /**
@@ -50,7 +54,7 @@ async function readSize(path: string, deps: ImageDownscalerDeps): Promise<ImageS
  * the compressor produces nothing). The photo's own file is never changed.
  */
 export async function maybeCompressImage(path: string, deps: ImageDownscalerDeps): Promise<string> {
-  const size = await readSize(path, deps);
+  const { size, bytes } = await readSize(path, deps);
   if (!size) {
     deps.log.line('⚠️ Bild konnte nicht gelesen werden');
     return path;
@@ -65,10 +69,11 @@ export async function maybeCompressImage(path: string, deps: ImageDownscalerDeps
   const directory = await deps.files.temporaryDirectory();
   const targetPath = `${directory}/compressed_${nextStamp((deps.now ?? Date.now)())}.jpg`;
   const landscape = width > height;
-  const written = await deps.compressor.compressAndGetFile(path, targetPath, {
-    minWidth: landscape ? MAX_SIDE : 0,
-    minHeight: landscape ? 0 : MAX_SIDE,
-    ...FIXED_COMPRESS_SETTINGS,
-  });
+  const written = await deps.compressor.compressAndGetFile(
+    path,
+    targetPath,
+    { minWidth: landscape ? MAX_SIDE : 0, minHeight: landscape ? 0 : MAX_SIDE, ...FIXED_COMPRESS_SETTINGS },
+    bytes,
+  );
   return written ?? path;
 }

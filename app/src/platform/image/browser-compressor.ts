@@ -109,9 +109,10 @@ export class BrowserImageCompressor implements ImageCompressor {
     sourcePath: string,
     targetPath: string,
     options: CompressOptions,
+    sourceBytes?: Uint8Array<ArrayBuffer>,
   ): Promise<string | null> {
     assertSupported(options);
-    const bytes = await this.files.readBytes(sourcePath);
+    const bytes = sourceBytes ?? (await this.files.readBytes(sourcePath));
     // The header reader comes with the first photo, not with the app's start.
     const { readImageHeader } = await import('./decoder.ts');
     let header: ImageHeader | null;

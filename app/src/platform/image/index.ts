@@ -25,10 +25,14 @@ export interface CompressOptions {
 
 /** Writes a scaled JPEG copy of a picture file. */
 export interface ImageCompressor {
-  /** Writes the upright source scaled by one factor to the smallest size meeting both minimums (0 bounds nothing), never enlarged; resolves with the target path, or null when no file was produced. */
+  /**
+   * Writes the upright source scaled by one factor to the smallest size meeting both minimums (0 bounds nothing), never enlarged; resolves with the target path, or null when no file was produced.
+   * `sourceBytes`: the source file's contents when the caller has just read them, so they are not read again.
+   */
   compressAndGetFile(
     sourcePath: string,
     targetPath: string,
     options: CompressOptions,
+    sourceBytes?: Uint8Array<ArrayBuffer>,
   ): Promise<string | null>;
 }
