@@ -23,9 +23,9 @@ import {
 } from './test-support/outbox-steps.ts';
 import { ACCOUNTS, BIG, Phone } from './test-support/phone.ts';
 
-// The suite runs one fixed seed, so a run of `npm test` is the same each time; hunt with
-// OUTBOX_MODEL_SEED=random OUTBOX_MODEL_RUNS=<runs>. A failure prints its seed and path; replay it with
+// A failure prints its seed and path; replay it with
 // OUTBOX_MODEL_SEED=<seed> OUTBOX_MODEL_PATH=<path> npx vitest run --project unit src/data/outbox/outbox.model.test.ts
+// and hunt longer with OUTBOX_MODEL_RUNS=<runs> (and OUTBOX_MODEL_SEED=random for a fresh start).
 const seedSetting = process.env.OUTBOX_MODEL_SEED;
 const path = process.env.OUTBOX_MODEL_PATH;
 const runs = Number(process.env.OUTBOX_MODEL_RUNS ?? 100);
@@ -91,9 +91,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 2, arbitrary: crash },
 );
 
-// The fixed seed unless another is given; "random" starts afresh. fast-check prints the seed and path of a failing run.
-const FIXED_SEED = 20261221;
-const seed = seedSetting === 'random' ? undefined : Number(seedSetting ?? FIXED_SEED);
+// A random seed unless one is given to replay; fast-check prints the seed and path of a failing run.
+const seed = seedSetting === undefined || seedSetting === 'random' ? undefined : Number(seedSetting);
 
 test(
   'whatever happens on the way, every photo sent off and every signature reaches the backend once, with its account, and nothing kept is lost',

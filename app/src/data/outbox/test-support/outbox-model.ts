@@ -117,8 +117,14 @@ function checkReport(model: Model, phone: Phone, at: number): void {
     if (kept && !kept.removed && !named.has(hex(photo.bytes)))
       fail(`Order ${order}'s report leaves out photo ${photo.key}`);
   }
-  if (ofOrder.slice(ofOrder.indexOf(upload)).some((other) => other.kind === 'photo'))
-    fail(`A photo of order ${order} arrived after its report`);
+  // A photo thrown away after an attempt whose answer never came may still land: the backend had
+  // it already, and nothing the phone does can take that request back.
+  const late = ofOrder
+    .slice(ofOrder.indexOf(upload))
+    .filter(
+      (other) => other.kind === 'photo' && !model.photos.find((kept) => kept.id === other.key)?.removed,
+    );
+  if (late.length > 0) fail(`A photo of order ${order} arrived after its report`);
   const given = (model.signatures.get(order) ?? []).map(hex);
   if (!given.includes(report.signature_sha256)) fail(`Order ${order}'s report names another signature`);
   const signedAt = stored.findIndex((other) => other.kind === 'signature' && other.orderId === order);
