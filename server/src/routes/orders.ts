@@ -116,12 +116,17 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       const { employeeId, changeCount } = sessionOf(request);
       const origin = ctx.publicOrigin();
       // An unknown or foreign order throws before anything is kept.
-      const answer = await answers.get(employeeId, changeCount, `order ${request.params.id} ${origin}`, async () => {
-        const order = await ownedOrder(ctx, request.params.id, employeeId);
-        const photos = await ctx.repos.files.photoNamesOf(order.id);
-        const built = (await ctx.repos.workReports.find(order.id))?.builtAt != null;
-        return new BuiltAnswer(reply.serialize(toOrderJson(order, photos, origin, built)));
-      });
+      const answer = await answers.get(
+        employeeId,
+        changeCount,
+        `order ${request.params.id} ${origin}`,
+        async () => {
+          const order = await ownedOrder(ctx, request.params.id, employeeId);
+          const photos = await ctx.repos.files.photoNamesOf(order.id);
+          const built = (await ctx.repos.workReports.find(order.id))?.builtAt != null;
+          return new BuiltAnswer(reply.serialize(toOrderJson(order, photos, origin, built)));
+        },
+      );
       return answer.send(request, reply);
     },
   );
