@@ -39,8 +39,8 @@ export function formatSpread(spread: RatioSpread): string {
 
 /**
  * A ratio with the spread of the bench's identical control printed beside it, e.g.
- * "0.97× (rounds 0.91–1.02×); control ÷ itself 1.00× (0.93–1.06×)": a ratio inside the control's
- * range is not told apart from noise by this run.
+ * "0.97× (rounds 0.91–1.02×); control 1.00× (0.93–1.06×)": a ratio inside the control's range is
+ * not told apart from noise by this run.
  */
 export function withControl(ratio: RatioSpread, control: RatioSpread): string {
   return `${formatSpread(ratio)}; control ${control.median.toFixed(2)}× (${control.min.toFixed(2)}–${control.max.toFixed(2)}×)`;
