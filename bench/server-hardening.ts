@@ -1,7 +1,10 @@
 // What the server's hardening costs under load: the order list (25 orders) and a loop of 150 KB
 // photo uploads, at 10 and 100 connections over loopback, against the same server built without
 // the hardening and with it (and the outbox's Idempotency-Key and Content-Digest on top), in one run.
-// Run: npx tsx bench/server-hardening.ts   (BENCH_SECONDS=20 for the long runs; 6 s per case and target by default)
+// The targets take turns in short slices, the order reversed every other round; a second, identical
+// unhardened server is the control, and its spread over the rounds is printed beside every ratio.
+// Run: npx tsx bench/server-hardening.ts   (BENCH_ROUNDS, BENCH_SLICE_SECONDS, BENCH_UPLOAD_SLICE_SECONDS;
+// by default 8 rounds of 1 s for the list and 2.5 s for the uploads)
 import { type ChildProcess, spawnSync } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -10,12 +13,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app.ts';
-import { autocannon, type LoadRequest } from './support/autocannon.ts';
+import { alternate, type RatioSpread, ratioSpread, withControl } from './support/alternation.ts';
+import { autocannon, type LoadRequest, rateOf } from './support/autocannon.ts';
 import { cameraPhoto } from './support/camera-photo.ts';
 import { type Listening, startNodeServer, stopNodeServer } from './support/node-server.ts';
 import { runBench } from './support/run-bench.ts';
+import { median } from './support/stats.ts';
+import { reportTarget } from './support/target.ts';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 6);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 8);
+const sliceSeconds = Number(process.env.BENCH_SLICE_SECONDS ?? 1);
+// An upload at 100 connections takes about a second: a slice holds a few of them per connection.
+const uploadSliceSeconds = Number(process.env.BENCH_UPLOAD_SLICE_SECONDS ?? 2.5);
 const warmUpSeconds = 1;
 const connectionCounts = [10, 100] as const;
 const password = 'bench-password';
@@ -65,6 +74,8 @@ interface Target {
   label: string;
   url: string;
   request: () => LoadRequest;
+  /** Whether its requests store files (the disk is flushed before each of its slices). */
+  writes: boolean;
 }
 
 interface Slice {
@@ -81,7 +92,7 @@ function settle(): Promise<void> {
 
 // One short autocannon run of a target; every request is made afresh (new key, next order).
 async function slice(target: Target, connections: number, duration: number): Promise<Slice> {
-  await settle();
+  if (target.writes) await settle();
   const first = target.request();
   const result = await autocannon({
     url: target.url,
@@ -92,22 +103,19 @@ async function slice(target: Target, connections: number, duration: number): Pro
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${target.label}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   }
-  return { requests: result.requests.average, p99: result.latency.p99 };
+  return { requests: rateOf(result), p99: result.latency.p99 };
 }
 
-// The targets take turns in short slices, each round starting one further along, so that every
-// target has every place in the order once and a neighbour's load falls on all of them alike.
-async function compare(targets: Target[], connections: number): Promise<{ rps: number; p99: number }[]> {
+/** Each target's requests per second in every round, and its p99 (the median of the rounds'). */
+async function compare(targets: Target[], connections: number): Promise<{ rps: number[]; p99: number }[]> {
   for (const target of targets) await slice(target, connections, warmUpSeconds);
-  const slices: Slice[][] = targets.map(() => []);
-  const rounds = targets.length;
-  for (let round = 0; round < rounds; round++) {
-    const order = targets.map((_, i) => (i + round) % targets.length);
-    for (const i of order) slices[i]?.push(await slice(targets[i] as Target, connections, seconds / rounds));
-  }
+  const slices = await alternate(targets.length, rounds, (i) => {
+    const target = targets[i] as Target;
+    return slice(target, connections, target.writes ? uploadSliceSeconds : sliceSeconds);
+  });
   return slices.map((list) => ({
-    rps: list.reduce((sum, s) => sum + s.requests, 0) / list.length,
-    p99: Math.max(...list.map((s) => s.p99)),
+    rps: list.map((s) => s.requests),
+    p99: median(list.map((s) => s.p99)),
   }));
 }
 
@@ -153,7 +161,7 @@ async function startServer(variant: Variant, dataDir: string): Promise<Server & 
 
 function listTarget(server: Server, label: string = server.variant): Target {
   const request = { method: 'GET', path: '/api/v1/orders?page=1', headers: server.auth };
-  return { label, url: server.url, request: () => request };
+  return { label, url: server.url, request: () => request, writes: false };
 }
 
 function uploadTarget(
@@ -168,6 +176,7 @@ function uploadTarget(
   return {
     label,
     url: server.url,
+    writes: true,
     // Photos go round the pending orders, so no one answer grows much longer than the others.
     request: () => ({
       method: 'POST',
@@ -185,8 +194,9 @@ function uploadTarget(
 async function main(): Promise<void> {
   const photo = await cameraPhoto({ width: 1280, height: 960, grainSigma: 16, grainBlur: 0.6 });
   console.log(
-    `photo ${(photo.length / 1024).toFixed(0)} KB; per case and target ${seconds} s in one turn per target, ` +
-      `after ${warmUpSeconds} s warm-up`,
+    `photo ${(photo.length / 1024).toFixed(0)} KB; per case ${rounds} rounds of ${sliceSeconds} s (uploads ` +
+      `${uploadSliceSeconds} s) per target, ` +
+      `the order reversed every other round, after ${warmUpSeconds} s warm-up; req/s and p99 are the rounds' medians`,
   );
   const dataDirs: string[] = [];
   const children: ChildProcess[] = [];
@@ -208,6 +218,7 @@ async function main(): Promise<void> {
     const p99 = (ms: number): string => (ms < 1 ? '<1 ms' : `${ms} ms`);
     const lines: string[] = [];
     const ratios: string[] = [];
+    let headersRatio: RatioSpread | undefined;
     const cases: [string, Target[]][] = [
       [
         `orders (${plain.orderCount})`,
@@ -227,29 +238,32 @@ async function main(): Promise<void> {
       for (const connections of connectionCounts) {
         const results = await compare(targets, connections);
         for (const [i, target] of targets.entries()) {
-          const r = results[i] ?? { rps: 0, p99: 0 };
+          const r = results[i] ?? { rps: [], p99: 0 };
           const label = `${name}, ${connections} conn, ${target.label}`;
-          lines.push(`${label.padEnd(58)} ${r.rps.toFixed(0).padStart(8)} ${p99(r.p99).padStart(9)}`);
+          lines.push(`${label.padEnd(58)} ${median(r.rps).toFixed(0).padStart(8)} ${p99(r.p99).padStart(9)}`);
         }
-        const rate = (label: string): number | undefined =>
+        const rates = (label: string): number[] | undefined =>
           results[targets.findIndex((t) => t.label === label)]?.rps;
-        const base = rate('unhardened');
-        const pairs: [string, number | undefined, number | undefined][] = [
-          ['control / unhardened (noise)', rate('control'), base],
-          ['hardened / unhardened', rate('hardened'), base],
-          ['+ outbox headers / hardened', rate('hardened + outbox headers'), rate('hardened')],
+        const base = rates('unhardened');
+        const control = rates('control');
+        if (base === undefined || control === undefined) continue;
+        const noise = ratioSpread(control, base);
+        const pairs: [string, number[] | undefined, number[] | undefined][] = [
+          ['hardened ÷ unhardened', rates('hardened'), base],
+          ['+ outbox headers ÷ hardened', rates('hardened + outbox headers'), rates('hardened')],
         ];
         for (const [what, a, b] of pairs) {
-          if (a !== undefined && b !== undefined) {
-            ratios.push(`  ${what}, ${name}, ${connections} conn: ${(a / b).toFixed(2)}×`);
-          }
+          if (a === undefined || b === undefined) continue;
+          const spread = ratioSpread(a, b);
+          ratios.push(`  ${what}, ${name}, ${connections} conn: ${withControl(spread, noise)}`);
+          if (what.startsWith('+') && connections === 10) headersRatio = spread;
         }
       }
     }
     const mib = (value: number | undefined): string =>
       value === undefined ? 'n/a' : `${value.toFixed(0)} MiB`;
     console.log('');
-    console.log(`${'case'.padEnd(58)} ${'req/s'.padStart(8)} ${'p99'.padStart(9)}  (p99: worst turn)`);
+    console.log(`${'case'.padEnd(58)} ${'req/s'.padStart(8)} ${'p99'.padStart(9)}`);
     for (const line of lines) console.log(line);
     console.log('');
     for (const [label, { rssBefore, pid }] of [
@@ -261,8 +275,14 @@ async function main(): Promise<void> {
       console.log(`${label}: RSS ${mib(rssBefore)} before, ${mib(rssMiB(pid))} after`);
     }
     console.log('');
-    console.log('throughput ratios (1.00× costs nothing; the hardening may cost at most 10 %):');
+    console.log(
+      'throughput ratios, median of the rounds (1.00× costs nothing; the hardening may cost at most 10 %), ' +
+        'with control ÷ unhardened beside each:',
+    );
     for (const line of ratios) console.log(line);
+    if (headersRatio !== undefined) {
+      reportTarget("uploads with the outbox's headers ÷ without", headersRatio.median, { atLeast: 0.95 });
+    }
   } finally {
     await Promise.all(children.map(stopNodeServer));
     for (const dir of dataDirs) await rm(dir, { recursive: true, force: true });
@@ -273,5 +293,6 @@ const serverFlag = process.argv.indexOf('--server');
 if (serverFlag !== -1) {
   await runServer(process.argv[serverFlag + 1] === 'hardened' ? 'hardened' : 'unhardened');
 } else {
-  runBench('server-hardening', (seconds * 14 + 14 * warmUpSeconds + 180) * 1000, main);
+  const turns = 6 * (sliceSeconds + 0.5) + 8 * (uploadSliceSeconds + 2);
+  runBench('server-hardening', ((rounds + 1) * turns + 180) * 1000, main);
 }

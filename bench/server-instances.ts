@@ -1,6 +1,8 @@
 // Scaling out: the orders list and 150 KB photo uploads at 100 connections, on one reference server
 // on PostgreSQL (and S3) against two of them on the same database and store, the load spread over
-// both as a balancer would; one server on SQLite beside them for scale. The runs alternate.
+// both as a balancer would; one server on SQLite beside them for scale. The runs alternate, the
+// order reversed every other round; a second, identical single server on PostgreSQL is the control,
+// and the spread of control ÷ one over the rounds is printed beside every ratio.
 // Run: npx tsx bench/server-instances.ts
 import { type ChildProcess, execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -12,14 +14,16 @@ import { Client } from 'pg';
 import sharp from 'sharp';
 import { openChosenDatabase } from '../server/src/db/open.ts';
 import { createRepositories } from '../server/src/db/repositories.ts';
+import { ratioSpread, withControl } from './support/alternation.ts';
 import { autocannon, type LoadRequest, type LoadResult } from './support/autocannon.ts';
 import { startReferenceServer, stopNodeServer } from './support/node-server.ts';
+import { median } from './support/stats.ts';
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, '..');
 const connections = 100;
 const seconds = 8;
-const rounds = 3;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 4);
 const password = 'bench-password';
 
 interface Engines {
@@ -236,9 +240,6 @@ async function load(
   return results.reduce((sum, result) => sum + result.requests.average, 0);
 }
 
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
 async function main(): Promise<void> {
   const engines = await startEngines();
   if (engines === undefined) {
@@ -262,6 +263,12 @@ async function main(): Promise<void> {
       }),
     );
     setups.push(
+      await startSetup('control: one on PostgreSQL', 1, {
+        DATABASE_URL: await freshDatabase(engines.postgresUrl, 'bench_control'),
+        ...store('control'),
+      }),
+    );
+    setups.push(
       await startSetup('two on PostgreSQL', 2, {
         DATABASE_URL: await freshDatabase(engines.postgresUrl, 'bench_two'),
         ...store('two'),
@@ -281,22 +288,27 @@ async function main(): Promise<void> {
         for (const setup of order) figures.get(setup.name)?.[kind].push(await load(setup, kind, upload));
       }
     }
-    const of = (name: string, kind: 'list' | 'upload') => median(figures.get(name)?.[kind] ?? []);
+    const perRound = (name: string, kind: 'list' | 'upload') => figures.get(name)?.[kind] ?? [];
+    const of = (name: string, kind: 'list' | 'upload') => median(perRound(name, kind));
     console.log('');
-    console.log('                          orders list   photo upload');
+    console.log('                            orders list   photo upload');
     for (const setup of setups) {
       console.log(
-        `${setup.name.padEnd(24)} ${of(setup.name, 'list').toFixed(0).padStart(12)} ${of(setup.name, 'upload').toFixed(0).padStart(14)}`,
+        `${setup.name.padEnd(26)} ${of(setup.name, 'list').toFixed(0).padStart(12)} ${of(setup.name, 'upload').toFixed(0).padStart(14)}`,
       );
     }
-    const ratio = (a: string, b: string, kind: 'list' | 'upload') =>
-      `${(of(a, kind) / of(b, kind)).toFixed(2)}×`;
-    console.log(
-      `two ÷ one on PostgreSQL ${ratio('two on PostgreSQL', 'one on PostgreSQL', 'list').padStart(12)} ${ratio('two on PostgreSQL', 'one on PostgreSQL', 'upload').padStart(14)}`,
-    );
-    console.log(
-      `PostgreSQL ÷ SQLite, one ${ratio('one on PostgreSQL', 'one on SQLite', 'list').padStart(11)} ${ratio('one on PostgreSQL', 'one on SQLite', 'upload').padStart(14)}`,
-    );
+    console.log('');
+    console.log('ratios, median of the rounds, with control ÷ one on PostgreSQL beside each:');
+    for (const kind of ['list', 'upload'] as const) {
+      const noise = ratioSpread(
+        perRound('control: one on PostgreSQL', kind),
+        perRound('one on PostgreSQL', kind),
+      );
+      const ratio = (a: string, b: string) =>
+        withControl(ratioSpread(perRound(a, kind), perRound(b, kind)), noise);
+      console.log(`  two ÷ one on PostgreSQL, ${kind}: ${ratio('two on PostgreSQL', 'one on PostgreSQL')}`);
+      console.log(`  PostgreSQL ÷ SQLite, one, ${kind}: ${ratio('one on PostgreSQL', 'one on SQLite')}`);
+    }
   } finally {
     for (const setup of setups) await setup.stop();
     await engines.stop();

@@ -2,7 +2,9 @@ import { createRequire } from 'node:module';
 
 /** What an autocannon run reports, as far as the benches read it. */
 export interface LoadResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
+  /** Seconds the run took. */
+  duration: number;
   latency: { p99: number; average: number };
   non2xx: number;
   errors: number;
@@ -18,6 +20,11 @@ export interface LoadRequest {
   path: string;
   headers: Record<string, string>;
   body?: Buffer;
+}
+
+/** The requests per second of a run over its whole length (short runs hold too few whole seconds for the average). */
+export function rateOf(result: LoadResult): number {
+  return result.requests.total / result.duration;
 }
 
 /** The options of a run the benches pass. */

@@ -233,12 +233,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerTokenRoute(app, ctx, hardening ? limits.signInsPerMinute : undefined);
   await app.register(
     async (v1) => {
-      // Multipart is registered only where the uploads are; at the root it piles up response
-      // listeners on every app-page fallback answer.
-      await v1.register(multipart, { limits: multipartLimits });
       v1.addHook('onRequest', bearerAuth(ctx));
       registerOrderRoutes(v1, ctx);
-      registerUploadRoutes(v1, ctx);
+      // Multipart is registered only where the uploads are: its three hooks would run on every
+      // other request too (the order list among them), and at the root it piles up response
+      // listeners on every app-page fallback answer.
+      await v1.register(async (uploads) => {
+        await uploads.register(multipart, { limits: multipartLimits });
+        registerUploadRoutes(uploads, ctx);
+      });
       await registerWorkReportRoutes(v1, ctx);
       registerLogoutRoute(v1, ctx);
     },

@@ -12,6 +12,7 @@ import {
   photoForm,
   type TestApp,
   testPassword,
+  uploadPhoto,
 } from './helpers.ts';
 
 let first: TestApp;
@@ -112,6 +113,30 @@ describe('two instances on one database', () => {
       payload: { deviceToken: null },
     });
     expect((await list(first)).statusCode).toBe(401);
+  });
+
+  it('answer a list one has kept afresh once a photo went in through the other', async () => {
+    const token = await first.signIn();
+    const list = (headers: Record<string, string> = {}) =>
+      second.app.inject({
+        method: 'GET',
+        url: '/api/v1/orders?page=1',
+        headers: { ...bearer(token), ...headers },
+      });
+    const kept = await list();
+    const tag = String(kept.headers.etag);
+    expect((await list({ 'if-none-match': tag })).statusCode).toBe(304);
+    const orderId = await pendingOrderWithoutPhotos(first.app, token);
+
+    expect((await uploadPhoto(first.app, token, orderId, fakeJpeg(4, 4))).statusCode).toBe(200);
+
+    const fresh = await list({ 'if-none-match': tag });
+    expect(fresh.statusCode).toBe(200);
+    expect(fresh.headers.etag).not.toBe(tag);
+    const order = fresh
+      .json<{ data: { id: string; images: { url: string }[] }[] }>()
+      .data.find((o) => o.id === orderId);
+    expect(order?.images).toHaveLength(1);
   });
 
   it('count the sign-in rate limit of one client across both', async () => {

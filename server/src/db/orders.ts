@@ -56,14 +56,6 @@ export class OrderRepository {
     this.#sql = sql;
   }
 
-  /** How often the employee's orders or their files have changed; 0 before the first change. */
-  async changeCountOf(employeeId: number): Promise<number> {
-    const row = await this.#sql.get('SELECT version FROM employee_changes WHERE employee_id = ?', [
-      employeeId,
-    ]);
-    return row === undefined ? 0 : intOf(row, 'version');
-  }
-
   /** Adds an order and gives its id. */
   async insert(order: NewOrder): Promise<number> {
     const row = await this.#sql.get(

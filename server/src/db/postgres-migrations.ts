@@ -170,6 +170,11 @@ export const postgresMigrations: readonly string[] = [
   CREATE TRIGGER work_reports_built_bump AFTER UPDATE OF pdf_name ON work_reports
     FOR EACH ROW EXECUTE FUNCTION work_reports_changes_bump();
   `,
+  // A claim matters only while its request runs, and a crash of the database ends those anyway: its
+  // rows need no write-ahead log, so claiming and ending a key wait for no flush to disk.
+  `
+  ALTER TABLE running_keys SET UNLOGGED;
+  `,
 ];
 
 // Any fixed number works; every instance migrating this database must use the same one.

@@ -10,21 +10,17 @@ interface EmployeeEntries<T> {
  * Keeps results of hot reads per employee until that employee's change counter moves. The counter
  * is a database row bumped in the transaction of every change to their orders or files, by any
  * connection or instance, so a colleague's upload leaves everyone else's entries in place. The
- * counter is read before the result is built, so a result is never filed under a newer count than
- * the data it holds.
+ * caller reads the counter before the result is built (with the session, in one query), so a result
+ * is never filed under a newer count than the data it holds.
  */
 export class ReadCache<T> {
   readonly #byEmployee = new Map<number, EmployeeEntries<T>>();
 
-  readonly #changeCountOf: (employeeId: number) => Promise<number>;
-
-  constructor(changeCountOf: (employeeId: number) => Promise<number>) {
-    this.#changeCountOf = changeCountOf;
-  }
-
-  /** The cached value of `key` for the employee, or the freshly computed one (computed once for callers at once). */
-  async get(employeeId: number, key: string, compute: () => Promise<T>): Promise<T> {
-    const version = await this.#changeCountOf(employeeId);
+  /**
+   * The cached value of `key` for the employee at change count `version`, or the freshly computed
+   * one (computed once for callers at once).
+   */
+  async get(employeeId: number, version: number, key: string, compute: () => Promise<T>): Promise<T> {
     let held = this.#byEmployee.get(employeeId);
     if (held === undefined || held.version < version) {
       if (held === undefined && this.#byEmployee.size >= MAX_ENTRIES) this.#byEmployee.clear();

@@ -7,6 +7,8 @@ export interface Session {
   employeeId: number;
   createdAt: number;
   lastUsedAt: number;
+  /** How often the employee's orders or their files had changed when the session was read; 0 before the first change. */
+  changeCount: number;
 }
 
 /** Signed-in sessions, found by the hash of their bearer token. */
@@ -32,8 +34,10 @@ export class SessionRepository {
 
   /** The session of a token hash, if it exists (whether it has expired is the caller's to judge). */
   async findByTokenHash(tokenHash: string): Promise<Session | undefined> {
+    // The change counter comes along, so a cached read of the employee's orders costs no second query.
     const row = await this.#sql.get(
-      'SELECT id, employee_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
+      `SELECT s.id, s.employee_id, s.created_at, s.last_used_at, COALESCE(c.version, 0) AS change_count
+       FROM sessions s LEFT JOIN employee_changes c ON c.employee_id = s.employee_id WHERE s.token_hash = ?`,
       [tokenHash],
     );
     return row === undefined
@@ -43,6 +47,7 @@ export class SessionRepository {
           employeeId: intOf(row, 'employee_id'),
           createdAt: intOf(row, 'created_at'),
           lastUsedAt: intOf(row, 'last_used_at'),
+          changeCount: intOf(row, 'change_count'),
         };
   }
 

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.ts';
+import type { RepositorySet } from '../db/repositories.ts';
 
 /** How often a request renews the claim of the key it is receiving. */
 export const claimBeatMs = 5_000;
@@ -6,26 +7,62 @@ export const claimBeatMs = 5_000;
 export const claimLapseMs = 3 * claimBeatMs;
 
 /**
- * Claims an idempotency key for one request and renews the claim while the request runs, so that
- * the claim of a killed instance lapses within seconds (its client's repeat then goes through)
- * instead of at the longest a request may take. Gives the end of the claim, or undefined when
- * another live request holds the key.
+ * One request's claim of an idempotency key, renewed while the request runs, so that the claim of a
+ * killed instance lapses within seconds (its client's repeat then goes through) instead of at the
+ * longest a request may take.
+ */
+export class KeyClaim {
+  readonly #ctx: AppContext;
+  readonly #employeeId: number;
+  readonly #key: string;
+  readonly #holder: string;
+  readonly #beat: NodeJS.Timeout;
+  #ended = false;
+
+  constructor(ctx: AppContext, employeeId: number, key: string, holder: string) {
+    this.#ctx = ctx;
+    this.#employeeId = employeeId;
+    this.#key = key;
+    this.#holder = holder;
+    this.#beat = setInterval(() => {
+      void ctx.repos.runningKeys.renew(employeeId, key, holder, ctx.now()).catch(() => undefined);
+    }, claimBeatMs);
+    this.#beat.unref();
+  }
+
+  /**
+   * Ends the claim inside the transaction that records the key's outcome, so that a stored request
+   * costs no statement of its own for it; `end` learns of it once that transaction has committed.
+   */
+  async endWithin(repos: RepositorySet): Promise<() => void> {
+    await repos.runningKeys.release(this.#employeeId, this.#key, this.#holder);
+    return () => {
+      clearInterval(this.#beat);
+      this.#ended = true;
+    };
+  }
+
+  /** Ends the claim, unless a committed transaction already has. */
+  async end(): Promise<void> {
+    clearInterval(this.#beat);
+    if (this.#ended) return;
+    this.#ended = true;
+    await this.#ctx.repos.runningKeys.release(this.#employeeId, this.#key, this.#holder);
+  }
+}
+
+/**
+ * Claims an idempotency key for one request; undefined when another live request holds it. The
+ * claim names its holder, so no other request, here or on another instance, ends it.
  */
 export async function claimKey(
   ctx: AppContext,
   employeeId: number,
   key: string,
   holder: string,
-): Promise<(() => Promise<void>) | undefined> {
+): Promise<KeyClaim | undefined> {
   const now = ctx.now();
   if (!(await ctx.repos.runningKeys.claim(employeeId, key, holder, now, now - claimLapseMs)))
     return undefined;
-  const beat = setInterval(() => {
-    void ctx.repos.runningKeys.renew(employeeId, key, holder, ctx.now()).catch(() => undefined);
-  }, claimBeatMs);
-  beat.unref();
-  return async () => {
-    clearInterval(beat);
-    await ctx.repos.runningKeys.release(employeeId, key, holder);
-  };
+  return new KeyClaim(ctx, employeeId, key, holder);
 }

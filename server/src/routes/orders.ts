@@ -30,11 +30,14 @@ export async function ownedOrder(ctx: AppContext, idText: string, employeeId: nu
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Both are read far more often than anything changes: each answer is built, digested and compressed
   // once per change of the employee's orders, so its cost does not grow with the photos listed.
-  const answers = new ReadCache<BuiltAnswer>((employeeId) => ctx.repos.orders.changeCountOf(employeeId));
+  const answers = new ReadCache<BuiltAnswer>();
+  // A built answer carries its own encodings, so the compression plugin's hooks would only cost time.
+  const prebuilt = { compress: false, decompress: false } as const;
 
   app.get<{ Querystring: { page?: string } }>(
     '/orders',
     {
+      ...prebuilt,
       schema: {
         tags: ['orders'],
         summary: 'The signed-in employee\u2019s orders',
@@ -71,10 +74,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       },
     },
     async (request, reply) => {
-      const { employeeId } = sessionOf(request);
+      const { employeeId, changeCount } = sessionOf(request);
       const page = Number(request.query.page ?? '1');
       const origin = ctx.publicOrigin();
-      const answer = await answers.get(employeeId, `list ${page} ${origin}`, async () => {
+      const answer = await answers.get(employeeId, changeCount, `list ${page} ${origin}`, async () => {
         const orders = await ctx.repos.orders.pageFor(employeeId, ordersPerPage, (page - 1) * ordersPerPage);
         const total = await ctx.repos.orders.countFor(employeeId);
         const photos = await ctx.repos.files.photoNamesByOrder(employeeId);
@@ -100,6 +103,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   app.get<{ Params: { id: string } }>(
     '/orders/:id',
     {
+      ...prebuilt,
       schema: {
         tags: ['orders'],
         summary: 'One order',
@@ -109,15 +113,20 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       },
     },
     async (request, reply) => {
-      const { employeeId } = sessionOf(request);
+      const { employeeId, changeCount } = sessionOf(request);
       const origin = ctx.publicOrigin();
       // An unknown or foreign order throws before anything is kept.
-      const answer = await answers.get(employeeId, `order ${request.params.id} ${origin}`, async () => {
-        const order = await ownedOrder(ctx, request.params.id, employeeId);
-        const photos = await ctx.repos.files.photoNamesOf(order.id);
-        const built = (await ctx.repos.workReports.find(order.id))?.builtAt != null;
-        return new BuiltAnswer(reply.serialize(toOrderJson(order, photos, origin, built)));
-      });
+      const answer = await answers.get(
+        employeeId,
+        changeCount,
+        `order ${request.params.id} ${origin}`,
+        async () => {
+          const order = await ownedOrder(ctx, request.params.id, employeeId);
+          const photos = await ctx.repos.files.photoNamesOf(order.id);
+          const built = (await ctx.repos.workReports.find(order.id))?.builtAt != null;
+          return new BuiltAnswer(reply.serialize(toOrderJson(order, photos, origin, built)));
+        },
+      );
       return answer.send(request, reply);
     },
   );

@@ -11,7 +11,7 @@ import { type CheckedPicture, checkPhoto, checkSignature } from '../images/pictu
 import { PictureError } from '../images/picture-error.ts';
 import { maxFieldChars } from '../text-limits.ts';
 import { sessionOf } from './bearer-auth.ts';
-import { claimKey } from './key-claim.ts';
+import { claimKey, type KeyClaim } from './key-claim.ts';
 import { type OrderJson, toOrderJson } from './order-json.ts';
 import { ownedOrder } from './orders.ts';
 import { errorRef, orderRef, problemRef } from './schemas.ts';
@@ -29,6 +29,13 @@ interface UploadRoute {
   injectedStatus: () => number | undefined;
   /** Runs in the transaction that records the file; throws to undo it. */
   finish: (repos: RepositorySet, order: Order, upload: Upload) => Promise<void>;
+}
+
+/** An idempotency key this request has claimed. */
+interface HeldKey {
+  employeeId: number;
+  value: string;
+  claim: KeyClaim;
 }
 
 const completed = (): HttpError => new HttpError(409, 'The order is already completed');
@@ -124,19 +131,21 @@ async function checkedPicture(
 }
 
 // Gives the file its random name, then records it, finishes the order and stores the answer of the
-// idempotency key in one transaction; a stop in between leaves an unrecorded file the next start removes.
+// idempotency key (ending its claim) in one transaction; a stop in between leaves an unrecorded file
+// the next start removes.
 async function store(
   ctx: AppContext,
   order: Order,
   upload: Upload & { file: NonNullable<Upload['file']> },
   picture: CheckedPicture,
   target: UploadRoute,
-  key: { employeeId: number; value: string } | undefined,
+  key: HeldKey | undefined,
 ): Promise<OrderJson> {
   const name = ctx.files.newName(picture.kind.extension);
   await ctx.files.commit(upload.file, name);
   try {
-    return await ctx.repos.inTransaction(async (repos) => {
+    let claimEnded = (): void => {};
+    const answer = await ctx.repos.inTransaction(async (repos) => {
       const file: Omit<StoredFile, 'id'> = {
         orderId: order.id,
         kind: target.kind,
@@ -155,9 +164,12 @@ async function store(
         const bodySha256 = upload.bodySha256?.toString('hex') ?? '';
         const record = { route: target.route, orderId: order.id, bodySha256, status: 200 };
         await repos.idempotency.insert(key.employeeId, key.value, record, now);
+        claimEnded = await key.claim.endWithin(repos);
       }
       return currentOrderJson(ctx, repos, order.id);
     });
+    claimEnded();
+    return answer;
   } catch (error) {
     await ctx.files.remove(name);
     throw error;
@@ -177,11 +189,10 @@ async function handleUpload(
 
   if (keyValue === undefined)
     return receiveAndStore(ctx, target, request, reply, order, undefined, expectedDigest);
-  // The claim names this request, so no other request, here or on another instance, ends it.
-  const key = { employeeId, value: keyValue, holder: randomUUID() };
   const now = ctx.now();
-  const release = await claimKey(ctx, employeeId, keyValue, key.holder);
-  if (release === undefined) throw keyRunning();
+  const claim = await claimKey(ctx, employeeId, keyValue, randomUUID());
+  if (claim === undefined) throw keyRunning();
+  const key: HeldKey = { employeeId, value: keyValue, claim };
   try {
     const known = await ctx.repos.idempotency.find(employeeId, keyValue, now - ctx.limits.idempotencyKeyMs);
     if (known === undefined)
@@ -195,7 +206,7 @@ async function handleUpload(
     if (!sameRequest) throw keyReused();
     return reply.code(known.status).send(await currentOrderJson(ctx, ctx.repos, order.id));
   } finally {
-    await release();
+    await claim.end();
   }
 }
 
@@ -206,7 +217,7 @@ async function receiveAndStore(
   request: FastifyRequest<{ Params: { id: string } }>,
   reply: FastifyReply,
   order: Order,
-  key: { employeeId: number; value: string } | undefined,
+  key: HeldKey | undefined,
   expectedDigest: Buffer | undefined,
 ): Promise<unknown> {
   const signal = whenClientGoes(reply);

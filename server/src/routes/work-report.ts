@@ -103,8 +103,8 @@ async function handleReport(
 
   const holder = randomUUID();
   const now = ctx.now();
-  const release = await claimKey(ctx, employeeId, keyValue, holder);
-  if (release === undefined) throw keyRunning();
+  const claim = await claimKey(ctx, employeeId, keyValue, holder);
+  if (claim === undefined) throw keyRunning();
   try {
     const known = await ctx.repos.idempotency.find(employeeId, keyValue, now - ctx.limits.idempotencyKeyMs);
     const digestHex = bodySha256.toString('hex');
@@ -114,7 +114,7 @@ async function handleReport(
       throw keyReused();
     return reply.code(known.status).send(await currentOrderJson(ctx, ctx.repos, order.id));
   } finally {
-    await release();
+    await claim.end();
   }
 }
 

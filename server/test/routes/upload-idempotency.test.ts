@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -219,6 +219,9 @@ describe('Content-Digest', () => {
       const right = await send(route, route.picture(), { 'content-digest': contentDigest(body) });
       expect(right.statusCode).toBe(200);
       expect(await fileRows()).toBe(1);
+      // The file's own digest, taken in the same pass as the body's, is of the file's bytes alone.
+      const [stored] = await t.query('SELECT sha256 FROM files WHERE order_id = ?', pending);
+      expect(stored?.sha256).toBe(createHash('sha256').update(route.picture()).digest('hex'));
     },
   );
 
