@@ -118,3 +118,45 @@ test('high contrast follows the system, can be switched on by hand and stays cle
   await page.getByRole('button', { name: 'Einstellungen' }).click();
   await expect(page.getByRole('switch', { name: 'Hoher Kontrast' })).toBeChecked();
 });
+
+test.describe('the photo pages in high contrast', () => {
+  test('the photo page, the viewers, the markup editor and the signature page stay clean for axe', async ({
+    page,
+  }) => {
+    const order = await firstPendingOrder(page.request);
+    await page.emulateMedia({ contrast: 'more' });
+    await signIn(page);
+    await openOrder(page, order);
+    await page.getByRole('button', { name: 'Fotos aufnehmen' }).click();
+    await takePhoto(page, photoSet().landscape);
+    await checkPage(page, 'the photo page with a photo in high contrast');
+
+    await page.getByRole('button', { name: 'Foto ansehen' }).click();
+    await checkPage(page, 'the viewer of a photo not yet sent in high contrast');
+    await page.getByRole('button', { name: 'Markieren' }).click();
+    await page.getByRole('button', { name: 'Gelb' }).click();
+    await checkPage(page, 'the markup editor in high contrast');
+    // On the dark backdrop the buttons are ringed white: the theme's black ring would vanish there.
+    await expect(page.getByRole('button', { name: 'Fertig' })).toHaveCSS(
+      'outline',
+      'rgb(255, 255, 255) solid 2px',
+    );
+    await page.getByRole('button', { name: 'Fertig' }).click();
+    await page.getByRole('button', { name: 'Schließen' }).click();
+
+    await page.getByRole('button', { name: 'Bilder hochladen' }).click();
+    await expect(
+      page.getByRole('heading', { name: `Auftrag ${order.formatted_order_number}` }),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Foto anzeigen' }).last().click();
+    await expect(page.getByRole('dialog').getByRole('img', { name: 'Foto' })).toBeVisible();
+    await checkPage(page, 'the photo viewer in high contrast');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Auftrag abschließen' }).click();
+    await page.getByRole('button', { name: 'Auftrag abschließen' }).click();
+    await expect(page.getByRole('alert')).toBeVisible();
+    await checkPage(page, 'the signature page with its message in high contrast');
+  });
+});

@@ -17,9 +17,6 @@ import { TextEditingController } from '../shared/text-editing-controller.ts';
 import { TitleBar } from '../shared/title-bar.tsx';
 import { VerticalSpace } from '../shared/vertical-space.tsx';
 
-// The message is red 800, not red 500 (3.2:1): it must read at 4.5:1 on this tint.
-const RED_10 = 'rgba(244, 67, 54, 0.1)';
-
 const LOCKED = 'Ihr Zugang wurde vorrübergebend gesperrt.';
 const FAILED = 'Login fehlgeschlagen. Bitte überprüfen Sie Ihre eingebene Daten.';
 const UNREACHABLE = 'Keine Verbindung zum Server. Bitte versuchen Sie es erneut.';
@@ -41,7 +38,7 @@ function restoreFocus(form: HTMLFormElement | null, focus: BootForm['focus']): v
 
 /** The employees' sign-in page. */
 export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
-  const { brand } = useTheme().palette;
+  const { brand, picture } = useTheme().palette;
   // The first sign-in page of a start takes over what was typed into index.html's plain form.
   const [boot] = useState(() => readBootForm());
   const [emailController] = useState(() => controllerWith(boot?.email ?? ''));
@@ -127,10 +124,11 @@ export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
               style={{
                 margin: '8px 0',
                 padding: '12px',
+                // Red 800, not red 500 (3.2:1): the message must read at 4.5:1 on this tint.
                 color: brand.danger,
                 textAlign: 'start',
-                backgroundColor: RED_10,
-                border: `1px solid ${RED_10}`,
+                backgroundColor: picture.alertTint,
+                border: `1px solid ${picture.alertEdge}`,
                 borderRadius: '8px',
               }}
             >

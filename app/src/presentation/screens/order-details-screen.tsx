@@ -1,6 +1,7 @@
 import Sync from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
@@ -40,6 +41,7 @@ interface Controllers {
 export const OrderDetailsScreen = definePage(
   'OrderDetailsScreen',
   function OrderDetailsScreen({ orderId }: { orderId: string }) {
+    const { brand } = useTheme().palette;
     const [controllers] = useState((): Controllers => {
       const order = ControllerRegistry.register(new OrderDetailsController());
       const timer = ControllerRegistry.register(new OrderTimeTrackController(orderId));
@@ -65,7 +67,7 @@ export const OrderDetailsScreen = definePage(
     if (view.loading) {
       return (
         <Box sx={centred}>
-          <CircleProgressIndicator color="#000000" size={36} />
+          <CircleProgressIndicator color={brand.ink} size={36} />
         </Box>
       );
     }

@@ -2,6 +2,7 @@ import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import Upload from '@mui/icons-material/Upload';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
@@ -70,6 +71,7 @@ function ActionButton({
 }: {
   label: string;
   icon: ReactNode;
+  /** The fill and the label's colour, as paths into the theme's palette. */
   fill: string;
   color: string;
   /** A solid edge in the label's colour, so a light fill does not read as switched off. */
@@ -94,12 +96,13 @@ function ActionButton({
         boxShadow: 'none',
         backgroundColor: fill,
         color,
-        border: outlined ? `2px solid ${color}` : 'none',
+        border: outlined ? '2px solid' : 'none',
+        borderColor: color,
         '&:hover, &:active, &.Mui-focusVisible': { backgroundColor: fill, boxShadow: 'none' },
         '&.Mui-disabled': {
-          backgroundColor: 'rgba(0, 0, 0, 0.12)',
-          color: 'rgba(0, 0, 0, 0.26)',
-          borderColor: 'transparent',
+          backgroundColor: 'picture.disabledFill',
+          color: 'picture.disabledInk',
+          borderColor: 'picture.disabledEdge',
         },
       }}
     >
@@ -112,6 +115,7 @@ function ActionButton({
 export const OrderPhotoUploadScreen = definePage(
   'OrderPhotoUploadScreen',
   function OrderPhotoUploadScreen({ orderId }: { orderId: string }) {
+    const { brand } = useTheme().palette;
     const [camera] = useState(() => platform().camera);
     const [outbox] = useState(() => outboxService());
     const [run, setRun] = useState<readonly string[] | null>(null);
@@ -357,8 +361,8 @@ export const OrderPhotoUploadScreen = definePage(
           <ActionButton
             label="Bild aufnehmen"
             icon={<PhotoCamera />}
-            fill="#000000"
-            color="#ffffff"
+            fill="brand.ink"
+            color="brand.paper"
             disabled={uploading || closing}
             onClick={() => void _openCamera()}
           />
@@ -366,8 +370,8 @@ export const OrderPhotoUploadScreen = definePage(
             <ActionButton
               label="Bilder hochladen"
               icon={<Upload />}
-              fill="rgba(0, 0, 0, 0.38)"
-              color="#000000"
+              fill="picture.secondaryFill"
+              color="brand.ink"
               outlined
               disabled={uploading}
               onClick={() => void _uploadPhotos()}
@@ -375,7 +379,7 @@ export const OrderPhotoUploadScreen = definePage(
           )}
           {progress && (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}>
-              <CircleProgressIndicator color="#000000" size={36} />
+              <CircleProgressIndicator color={brand.ink} size={36} />
               <Typography role="status" sx={{ fontSize: 14 }}>
                 {`Bild ${progress.index + 1} von ${progress.total} wird hochgeladen …`}
               </Typography>
@@ -415,6 +419,7 @@ function PhotoCell({
   onRemove: () => void;
   onOpen?: () => void;
 }): ReactNode {
+  const { brand } = useTheme().palette;
   return (
     <Box sx={{ position: 'relative', minWidth: 0 }}>
       <Box sx={{ visibility: kept ? 'visible' : 'hidden' }}>
@@ -437,7 +442,7 @@ function PhotoCell({
             justifyContent: 'center',
           }}
         >
-          <CircleProgressIndicator color="#000000" size={36} />
+          <CircleProgressIndicator color={brand.ink} size={36} />
         </Box>
       )}
     </Box>

@@ -1,6 +1,7 @@
 import Delete from '@mui/icons-material/Delete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { definePage } from '../../core/navigation/page.ts';
@@ -40,6 +41,7 @@ export function draftsNotice(count: number): string | null {
 export const OrderSignatureScreen = definePage(
   'OrderSignatureScreen',
   function OrderSignatureScreen({ orderId, customerName = '' }: { orderId: string; customerName?: string }) {
+    const { brand, picture } = useTheme().palette;
     const pad = useRef<SignaturePadHandle>(null);
     const flushSignerName = useRef<(() => Promise<void>) | null>(null);
     const busyRef = useRef(false);
@@ -188,7 +190,9 @@ export const OrderSignatureScreen = definePage(
                 position: 'relative',
                 flex: 1,
                 minHeight: 0,
-                bgcolor: 'grey.300',
+                bgcolor: 'picture.pad',
+                // Outside the box, so a message laid over the pad does not cover the ring.
+                outline: picture.padOutline,
                 borderRadius: '12px',
                 overflow: 'hidden',
               }}
@@ -196,6 +200,7 @@ export const OrderSignatureScreen = definePage(
               <SignaturePadView
                 ref={pad}
                 hint="Unterschrift des Kunden"
+                hintColor={picture.padHint}
                 // The request to sign goes as soon as the customer starts to.
                 onBegin={() => setNotice((shown) => (shown === EMPTY_PAD ? null : shown))}
               />
@@ -210,8 +215,8 @@ export const OrderSignatureScreen = definePage(
                     right: 0,
                     padding: '8px 12px',
                     textAlign: 'center',
-                    color: '#c62828',
-                    bgcolor: 'rgba(255, 255, 255, 0.92)',
+                    color: 'brand.danger',
+                    bgcolor: 'picture.padVeil',
                     pointerEvents: 'none',
                   }}
                 >
@@ -223,14 +228,14 @@ export const OrderSignatureScreen = definePage(
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
             {busy ? (
               <Box sx={{ minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <CircleProgressIndicator color="#000000" size={36} />
+                <CircleProgressIndicator color={brand.ink} size={36} />
               </Box>
             ) : (
               <FlatButton
                 label="Auftrag abschließen"
                 onPressed={() => void _complete()}
-                backgroundColor="#000000"
-                foregroundColor="#ffffff"
+                backgroundColor={brand.ink}
+                foregroundColor={brand.paper}
                 upperCase={false}
               />
             )}

@@ -6,6 +6,7 @@ import { noteSession, removeBootForm } from '../boot-form.ts';
 import { resetToRoute } from '../route-names.ts';
 import { SignaturePadView } from '../shared/signature-pad.tsx';
 import { TitleBar } from '../shared/title-bar.tsx';
+import { WHITE_GROUND } from '../theme/picture-tokens.ts';
 import { ThemeElevatedButton } from '../widgets/theme-elevated-button.tsx';
 import { ThemeOutlinedButton } from '../widgets/theme-outlined-button.tsx';
 import { ThemeTextButton } from '../widgets/theme-text-button.tsx';
@@ -45,7 +46,7 @@ export const SplashScreen = definePage('SplashScreen', function SplashScreen({ p
       <TitleBar />
       <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <SignaturePadView key={padKey} strokeWidth={3} backgroundColor="rgb(255, 255, 255)" />
+          <SignaturePadView key={padKey} strokeWidth={3} backgroundColor={WHITE_GROUND} />
         </div>
         <div
           style={{

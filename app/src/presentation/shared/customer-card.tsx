@@ -12,7 +12,7 @@ import { VerticalSpace } from './vertical-space.tsx';
 
 /** Link blue with 5.7:1 against the card's near-white. */
 const LINK_COLOUR = 'brand.link';
-/** The grey of a missing number, dark enough for 4.5:1 on the card (#9E9E9E gave 2.7:1). */
+/** The grey of a missing number, dark enough for 4.5:1 on the card (grey 500 gave 2.7:1). */
 const NOTE_GREY = 'brand.note';
 
 /** The card about the customer laid over the map's lower edge: city, name, phone line and address. */
@@ -28,9 +28,9 @@ export function CustomerCard({ order }: { order: OrderModel }): ReactNode {
         right: 16,
         bottom: 16,
         zIndex: 1,
-        bgcolor: 'rgba(255, 255, 255, 0.9)',
+        bgcolor: 'picture.cardVeil',
         borderRadius: '8px',
-        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',
+        boxShadow: (theme) => theme.palette.picture.cardShadow,
         px: '12px',
         py: '8px',
         display: 'flex',

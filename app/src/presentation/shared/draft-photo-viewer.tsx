@@ -7,9 +7,8 @@ import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import type { Mark } from '../../data/markup/mark.ts';
 import { MarkedPhoto } from './marked-photo.tsx';
 import { MarkupEditor } from './markup-editor.tsx';
+import { BUTTON_SIZE, onBackdropButton } from './on-backdrop.ts';
 import { useObjectUrl } from './use-object-url.ts';
-
-const action = { minHeight: 48, minWidth: 48, textTransform: 'none', fontSize: 16 } as const;
 
 /** The caption dialog: resolves (through the navigator) with the text, or nothing when cancelled. */
 export function CaptionDialog({ initial }: { initial: string }): ReactNode {
@@ -26,7 +25,7 @@ export function CaptionDialog({ initial }: { initial: string }): ReactNode {
         m: '16px',
         width: 360,
         maxWidth: 'calc(100vw - 32px)',
-        bgcolor: '#ffffff',
+        bgcolor: 'brand.paper',
         borderRadius: '12px',
       }}
     >
@@ -44,10 +43,10 @@ export function CaptionDialog({ initial }: { initial: string }): ReactNode {
         slotProps={{ htmlInput: { maxLength: 500 } }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', mt: '16px' }}>
-        <Button sx={{ ...action, color: '#000000' }} onClick={() => PageNavigator.pop(undefined)}>
+        <Button sx={{ ...BUTTON_SIZE, color: 'brand.ink' }} onClick={() => PageNavigator.pop(undefined)}>
           Abbrechen
         </Button>
-        <Button type="submit" sx={{ ...action, color: '#000000', fontWeight: 700 }}>
+        <Button type="submit" sx={{ ...BUTTON_SIZE, color: 'brand.ink', fontWeight: 700 }}>
           Speichern
         </Button>
       </Box>
@@ -103,7 +102,7 @@ export function DraftPhotoViewer({
       sx={{
         width: 'calc(100vw - 20px)',
         height: 'calc(100dvh - 20px)',
-        bgcolor: '#000000',
+        bgcolor: 'picture.backdrop',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -111,23 +110,19 @@ export function DraftPhotoViewer({
         p: '8px',
       }}
     >
-      <Typography component="h2" sx={{ color: '#ffffff', fontSize: 16 }}>
+      <Typography component="h2" sx={{ color: 'picture.onBackdrop', fontSize: 16 }}>
         Foto
       </Typography>
       <MarkedPhoto url={url} marks={drawn ?? []} />
-      {text && <Typography sx={{ color: '#ffffff', fontSize: 14 }}>{text}</Typography>}
+      {text && <Typography sx={{ color: 'picture.onBackdrop', fontSize: 14 }}>{text}</Typography>}
       <Box sx={{ display: 'flex', gap: '8px' }}>
-        <Button
-          sx={{ ...action, color: '#ffffff' }}
-          disabled={drawn === null}
-          onClick={() => setEditing(drawn)}
-        >
+        <Button sx={onBackdropButton} disabled={drawn === null} onClick={() => setEditing(drawn)}>
           Markieren
         </Button>
-        <Button sx={{ ...action, color: '#ffffff' }} disabled={text === null} onClick={() => void edit()}>
+        <Button sx={onBackdropButton} disabled={text === null} onClick={() => void edit()}>
           Beschreibung hinzufügen
         </Button>
-        <Button sx={{ ...action, color: '#ffffff' }} onClick={() => PageNavigator.pop(undefined)}>
+        <Button sx={onBackdropButton} onClick={() => PageNavigator.pop(undefined)}>
           Schließen
         </Button>
       </Box>

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import type { Map as LeafletMap } from 'leaflet';
 import { expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { themed } from '../../test/themed.tsx';
 import { type MapMarker, MapPanel, TILE_URL_TEMPLATE } from './map-panel.tsx';
 
 const TILE = /^https:\/\/tile\.openstreetmap\.org\/(\d+)\/(\d+)\/(\d+)\.png$/;
@@ -25,17 +26,19 @@ async function showMap(
   // Every move or zoom that starts after the map is built, which should be none.
   const moves: string[] = [];
   render(
-    <div style={{ width: 400 }}>
-      <MapPanel
-        marker={marker}
-        onMapReady={(map) => {
-          built = map;
-          map.on(MOVE_STARTS, (event) => moves.push(event.type));
-        }}
-      >
-        <p>Karte</p>
-      </MapPanel>
-    </div>,
+    themed(
+      <div style={{ width: 400 }}>
+        <MapPanel
+          marker={marker}
+          onMapReady={(map) => {
+            built = map;
+            map.on(MOVE_STARTS, (event) => moves.push(event.type));
+          }}
+        >
+          <p>Karte</p>
+        </MapPanel>
+      </div>,
+    ),
   );
   await expect.poll(() => built !== undefined && tiles().length > 0, { timeout: 5000 }).toBe(true);
   return { element: screen.getByTestId('map'), map: built as LeafletMap, moves };

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import type { Map as LeafletMap } from 'leaflet';
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { GeoPoint } from '../../data/models/order-model.ts';
@@ -24,7 +25,6 @@ const PIN_TIP_Y = 100;
 const MIN_ZOOM = 15;
 const MAX_ZOOM = 18;
 const MAP_HEIGHT = 300;
-const MAP_BACKGROUND = '#E0E0E0';
 const ATTRIBUTION = '© OpenStreetMap contributors';
 
 /** Where the order's marker stands, and the text a screen reader gives for it. */
@@ -112,6 +112,7 @@ export function MapPanel({
   onMapReady?: (map: LeafletMap) => void;
 }): ReactNode {
   const containerRef = useRef<HTMLDivElement>(null);
+  const { picture } = useTheme().palette;
   const latestOnMapReady = useRef(onMapReady);
   latestOnMapReady.current = onMapReady;
 
@@ -150,7 +151,7 @@ export function MapPanel({
         ref={containerRef}
         data-testid="map"
         // Its own stacking context keeps Leaflet's panes below the overlay.
-        style={{ position: 'absolute', inset: 0, zIndex: 0, backgroundColor: MAP_BACKGROUND }}
+        style={{ position: 'absolute', inset: 0, zIndex: 0, backgroundColor: picture.mapGround }}
       />
       {children}
     </Box>

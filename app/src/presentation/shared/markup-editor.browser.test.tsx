@@ -4,6 +4,7 @@ import { expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { Mark } from '../../data/markup/mark.ts';
 import { makeJpeg } from '../../platform/image/test-fixtures.ts';
+import { themed } from '../../test/themed.tsx';
 import { MarkupEditor } from './markup-editor.tsx';
 
 /** Pointer events on the canvas at shares of its box, one pointer per entry of `path`. */
@@ -22,18 +23,21 @@ function pointer(canvas: HTMLElement, type: string, id: number, x: number, y: nu
   );
 }
 
-async function openEditor(initial: readonly Mark[] = []) {
+async function openEditor(initial: readonly Mark[] = [], highContrast = false) {
   const photo = await makeJpeg(400, 300);
   const onChange = vi.fn<(marks: readonly Mark[]) => void>();
   const onDone = vi.fn<(marks: readonly Mark[]) => void>();
   render(
-    <MarkupEditor
-      read={async () => photo}
-      initial={initial}
-      onChange={onChange}
-      onDone={onDone}
-      onCancel={() => {}}
-    />,
+    themed(
+      <MarkupEditor
+        read={async () => photo}
+        initial={initial}
+        onChange={onChange}
+        onDone={onDone}
+        onCancel={() => {}}
+      />,
+      highContrast,
+    ),
   );
   const canvas = screen.getByLabelText('Zeichenfläche');
   await waitFor(() => expect(canvas.getBoundingClientRect().width).toBeGreaterThan(100));
@@ -108,16 +112,25 @@ test('a tap with the text tool asks for the text and places it there', async () 
   ]);
 });
 
-test('the editor is axe clean and every control is at least 48 × 48', async () => {
-  await openEditor([{ kind: 'ellipse', colour: 'white', from: { x: 0.1, y: 0.1 }, to: { x: 0.5, y: 0.5 } }]);
-  const editor = screen.getByTestId('markup-editor');
-  const { violations } = await axe.run(editor);
-  expect(violations.map((violation) => violation.id)).toEqual([]);
-  for (const button of screen.getAllByRole('button')) {
-    const box = button.getBoundingClientRect();
-    expect([
-      button.textContent || button.getAttribute('aria-label'),
-      box.width >= 48 && box.height >= 48,
-    ]).toEqual([button.textContent || button.getAttribute('aria-label'), true]);
-  }
-});
+test.each([
+  ['everyday', false],
+  ['high-contrast', true],
+])(
+  'in the %s theme the editor is axe clean and every control is at least 48 × 48',
+  async (_name, highContrast) => {
+    await openEditor(
+      [{ kind: 'ellipse', colour: 'white', from: { x: 0.1, y: 0.1 }, to: { x: 0.5, y: 0.5 } }],
+      highContrast,
+    );
+    const editor = screen.getByTestId('markup-editor');
+    const { violations } = await axe.run(editor);
+    expect(violations.map((violation) => violation.id)).toEqual([]);
+    for (const button of screen.getAllByRole('button')) {
+      const box = button.getBoundingClientRect();
+      expect([
+        button.textContent || button.getAttribute('aria-label'),
+        box.width >= 48 && box.height >= 48,
+      ]).toEqual([button.textContent || button.getAttribute('aria-label'), true]);
+    }
+  },
+);

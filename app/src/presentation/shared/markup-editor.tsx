@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import type { Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef, useState } from 'react';
 import {
-  MARK_COLOURS,
   MAX_MARK_TEXT,
   type Mark,
   type MarkColour,
@@ -16,6 +16,7 @@ import {
 } from '../../data/markup/mark.ts';
 import { MarkedPhoto } from './marked-photo.tsx';
 import { type MarkupView, useMarkupPointers } from './markup-canvas.ts';
+import { BUTTON_SIZE, onBackdropButton } from './on-backdrop.ts';
 import { useObjectUrl } from './use-object-url.ts';
 
 const TOOLS: readonly (readonly [MarkKind, string])[] = [
@@ -31,14 +32,14 @@ const COLOURS: readonly (readonly [MarkColour, string])[] = [
   ['white', 'Weiß'],
 ];
 
-const control = { minHeight: 48, minWidth: 48, textTransform: 'none', fontSize: 16 } as const;
-
-const toggle = {
-  ...control,
-  color: '#ffffff',
-  borderColor: 'rgba(255, 255, 255, 0.6)',
-  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: '#ffffff', color: '#000000' },
-} as const;
+const toggle = ({ palette: { picture } }: Theme) =>
+  ({
+    ...BUTTON_SIZE,
+    color: picture.onBackdrop,
+    borderColor: picture.toggleEdge,
+    '&&': { borderWidth: picture.toggleEdgeWidth },
+    '&.Mui-selected, &.Mui-selected:hover': { bgcolor: picture.onBackdrop, color: picture.backdrop },
+  }) as const;
 
 /** What the editor shows and whom it tells. */
 export interface MarkupEditorProps {
@@ -94,14 +95,14 @@ export function MarkupEditor({ read, initial, onChange, onDone, onCancel }: Mark
         position: 'fixed',
         inset: 0,
         zIndex: 1400,
-        bgcolor: '#000000',
+        bgcolor: 'picture.backdrop',
         display: 'flex',
         flexDirection: 'column',
         gap: '8px',
         p: '8px',
       }}
     >
-      <Typography component="h2" sx={{ color: '#ffffff', fontSize: 16, textAlign: 'center' }}>
+      <Typography component="h2" sx={{ color: 'picture.onBackdrop', fontSize: 16, textAlign: 'center' }}>
         Markieren
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', justifyContent: 'center' }}>
@@ -130,9 +131,10 @@ export function MarkupEditor({ read, initial, onChange, onDone, onCancel }: Mark
                   width: 24,
                   height: 24,
                   borderRadius: '50%',
-                  bgcolor: MARK_COLOURS[name],
-                  border: '2px solid #000000',
-                  outline: '1px solid #ffffff',
+                  bgcolor: (theme) => theme.palette.picture.marks[name],
+                  border: '2px solid',
+                  borderColor: 'picture.backdrop',
+                  outline: (theme) => `1px solid ${theme.palette.picture.onBackdrop}`,
                 }}
               />
             </ToggleButton>
@@ -149,7 +151,7 @@ export function MarkupEditor({ read, initial, onChange, onDone, onCancel }: Mark
               change([...marks, { kind: 'text', colour, at: textAt, text: text.trim() }]);
             setTextAt(null);
           }}
-          sx={{ display: 'flex', gap: '8px', bgcolor: '#ffffff', p: '8px', borderRadius: '8px' }}
+          sx={{ display: 'flex', gap: '8px', bgcolor: 'brand.paper', p: '8px', borderRadius: '8px' }}
         >
           <TextField
             label="Text"
@@ -160,26 +162,25 @@ export function MarkupEditor({ read, initial, onChange, onDone, onCancel }: Mark
             autoFocus
             slotProps={{ htmlInput: { maxLength: MAX_MARK_TEXT } }}
           />
-          <Button type="submit" sx={{ ...control, color: '#000000', fontWeight: 700 }}>
+          <Button type="submit" sx={{ ...BUTTON_SIZE, color: 'brand.ink', fontWeight: 700 }}>
             Setzen
           </Button>
-          <Button sx={{ ...control, color: '#000000' }} onClick={() => setTextAt(null)}>
+          <Button sx={{ ...BUTTON_SIZE, color: 'brand.ink' }} onClick={() => setTextAt(null)}>
             Verwerfen
           </Button>
         </Box>
       )}
       <Box sx={{ display: 'flex', gap: '8px', justifyContent: 'center' }}>
-        <Button
-          sx={{ ...control, color: '#ffffff', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.5)' } }}
-          disabled={marks.length === 0}
-          onClick={() => change(undoMark(marks))}
-        >
+        <Button sx={onBackdropButton} disabled={marks.length === 0} onClick={() => change(undoMark(marks))}>
           Rückgängig
         </Button>
-        <Button sx={{ ...control, color: '#ffffff' }} onClick={onCancel}>
+        <Button sx={onBackdropButton} onClick={onCancel}>
           Abbrechen
         </Button>
-        <Button sx={{ ...control, color: '#ffffff', fontWeight: 700 }} onClick={() => onDone(marks)}>
+        <Button
+          sx={(theme) => ({ ...onBackdropButton(theme), fontWeight: 700 })}
+          onClick={() => onDone(marks)}
+        >
           Fertig
         </Button>
       </Box>

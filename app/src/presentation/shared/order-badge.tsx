@@ -16,7 +16,7 @@ export function OrderBadge({ type }: { type: string }): ReactNode {
         fontWeight: 700,
         fontSize: 12,
         lineHeight: 1.4,
-        // Red 800: red 700 (#D32F2F) reads at only 4.36:1 on this tint, under 4.5:1 for 12 px text.
+        // Red 800: red 700 reads at only 4.36:1 on this tint, under 4.5:1 for 12 px text.
         color: 'brand.danger',
         bgcolor: 'brand.dangerTint',
         borderRadius: '8px',

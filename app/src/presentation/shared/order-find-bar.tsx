@@ -2,8 +2,12 @@ import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import type { Theme } from '@mui/material/styles';
 import { type ChangeEvent, type ReactNode, useRef } from 'react';
 import type { OrderFilter, OrderFilterCounts } from '../../data/models/order-search.ts';
+
+/** The ring a control shows when reached by keyboard. */
+const FOCUS_RING = (theme: Theme) => `2px solid ${theme.palette.brand.ink}`;
 
 const CHIPS: readonly { readonly filter: OrderFilter; readonly label: string }[] = [
   { filter: 'today', label: 'Heute' },
@@ -34,11 +38,14 @@ export function OrderFindBar({ query, onQuery, filter, onFilter, counts }: Order
           alignItems: 'center',
           gap: '8px',
           pl: '12px',
-          bgcolor: '#ffffff',
-          color: '#000000',
-          border: '1px solid #757575',
+          bgcolor: 'brand.paper',
+          color: 'brand.ink',
+          border: (theme) => theme.palette.picture.fieldBorder,
           borderRadius: '12px',
-          '&:focus-within': { borderColor: '#000000', outline: '1px solid #000000' },
+          '&:focus-within': {
+            borderColor: 'brand.ink',
+            outline: (theme) => `1px solid ${theme.palette.brand.ink}`,
+          },
         }}
       >
         <Search aria-hidden sx={{ fontSize: 22 }} />
@@ -63,7 +70,7 @@ export function OrderFindBar({ query, onQuery, filter, onFilter, counts }: Order
             font: 'inherit',
             // 16 px keeps mobile browsers from zooming into the field.
             fontSize: 16,
-            '&::placeholder': { color: '#595959', opacity: 1 },
+            '&::placeholder': { color: 'picture.fieldPlaceholder', opacity: 1 },
             // The browser's own clear mark is far smaller than a fingertip; the button below replaces it.
             '&::-webkit-search-cancel-button': { display: 'none' },
           }}
@@ -78,7 +85,7 @@ export function OrderFindBar({ query, onQuery, filter, onFilter, counts }: Order
               height: '48px',
               flex: '0 0 auto',
               borderRadius: '12px',
-              '&.Mui-focusVisible': { outline: '2px solid #000000', outlineOffset: '-4px' },
+              '&.Mui-focusVisible': { outline: FOCUS_RING, outlineOffset: '-4px' },
             }}
           >
             <Close aria-hidden sx={{ fontSize: 22 }} />
@@ -98,12 +105,12 @@ export function OrderFindBar({ query, onQuery, filter, onFilter, counts }: Order
                 minWidth: '48px',
                 px: '16px',
                 borderRadius: '24px',
-                border: '1px solid #000000',
-                bgcolor: on ? '#000000' : '#ffffff',
-                color: on ? '#ffffff' : '#000000',
+                border: (theme) => `${theme.palette.picture.chipEdgeWidth} solid ${theme.palette.brand.ink}`,
+                bgcolor: on ? 'brand.ink' : 'brand.paper',
+                color: on ? 'brand.paper' : 'brand.ink',
                 fontSize: 14,
                 fontWeight: 500,
-                '&.Mui-focusVisible': { outline: '2px solid #000000', outlineOffset: '2px' },
+                '&.Mui-focusVisible': { outline: FOCUS_RING, outlineOffset: '2px' },
               }}
             >
               {`${label} (${counts[chip]})`}

@@ -74,8 +74,8 @@ export function OrderListTile({ order }: { order: OrderModel }): ReactNode {
           // list reads at arm's length.
           boxShadow: (theme) =>
             order.isCompleted
-              ? `inset 6px 0 0 ${theme.palette.brand.success}, 0 1px 4px rgba(0, 0, 0, 0.12)`
-              : '0 1px 4px rgba(0, 0, 0, 0.12)',
+              ? `inset 6px 0 0 ${theme.palette.brand.success}, ${theme.palette.picture.tileShadow}`
+              : theme.palette.picture.tileShadow,
           padding: '16px',
           fontSize: 14,
           lineHeight: 1.43,

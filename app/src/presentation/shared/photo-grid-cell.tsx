@@ -160,7 +160,7 @@ export function PhotoGridCell({
           <ButtonBase aria-label="Foto ansehen" onClick={onOpen} sx={{ position: 'absolute', inset: 0 }} />
         )}
         {failed ? (
-          <BrokenImage sx={{ color: 'grey.500', fontSize: 48 }} />
+          <BrokenImage sx={{ color: 'picture.broken', fontSize: 48 }} />
         ) : (
           <Box
             component="canvas"
@@ -180,8 +180,8 @@ export function PhotoGridCell({
               bottom: '8px',
               fontSize: 24,
               p: '2px',
-              color: '#ffffff',
-              bgcolor: 'rgba(0, 0, 0, 0.6)',
+              color: 'picture.onBackdrop',
+              bgcolor: 'picture.markScrim',
               borderRadius: '4px',
               pointerEvents: 'none',
             }}
@@ -198,11 +198,11 @@ export function PhotoGridCell({
             right: 0,
             padding: '8px',
             borderRadius: 0,
-            color: '#ffffff',
-            '& svg': { bgcolor: 'rgba(0, 0, 0, 0.54)' },
+            color: 'picture.onBackdrop',
+            '& svg': { bgcolor: 'picture.removeScrim' },
             '&:hover': { bgcolor: 'transparent' },
-            '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.5)' },
-            '&.Mui-disabled svg': { bgcolor: 'rgba(0, 0, 0, 0.3)' },
+            '&.Mui-disabled': { color: 'picture.removeDisabled' },
+            '&.Mui-disabled svg': { bgcolor: 'picture.removeScrimDisabled' },
           }}
         >
           <Close sx={{ fontSize: 32 }} />

@@ -1,6 +1,7 @@
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
 import { DirectImageProbe, LoadProgress, PhotoViewer, useImageLoad } from './photo-viewer.tsx';
@@ -8,6 +9,7 @@ import { DirectImageProbe, LoadProgress, PhotoViewer, useImageLoad } from './pho
 /** A 120 x 120 photo from the network, cut to fill its rounded square; a tap opens the viewer. */
 export function PhotoThumbnail({ url }: { url: string }): ReactNode {
   const [state, events] = useImageLoad(url);
+  const { brand } = useTheme().palette;
 
   return (
     <ButtonBase
@@ -22,13 +24,13 @@ export function PhotoThumbnail({ url }: { url: string }): ReactNode {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        bgcolor: state.phase === 'failed' ? '#E0E0E0' : 'transparent',
+        bgcolor: state.phase === 'failed' ? 'picture.empty' : 'transparent',
       }}
     >
-      {state.phase === 'loading' && <LoadProgress fraction={state.fraction} color="#000000" />}
+      {state.phase === 'loading' && <LoadProgress fraction={state.fraction} color={brand.ink} />}
       {state.phase === 'direct' && (
         <>
-          <LoadProgress fraction={null} color="#000000" />
+          <LoadProgress fraction={null} color={brand.ink} />
           <DirectImageProbe src={state.src} events={events} />
         </>
       )}
@@ -41,7 +43,9 @@ export function PhotoThumbnail({ url }: { url: string }): ReactNode {
           sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       )}
-      {state.phase === 'failed' && <BrokenImage data-testid="broken-image" sx={{ color: 'grey.500' }} />}
+      {state.phase === 'failed' && (
+        <BrokenImage data-testid="broken-image" sx={{ color: 'picture.broken' }} />
+      )}
     </ButtonBase>
   );
 }

@@ -1,6 +1,7 @@
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import {
   ImageFetchError,
@@ -115,9 +116,10 @@ const TransformComponent = lazy(() =>
 
 /** Centres a white spinner in a 120 x 120 area. */
 function LoadingArea({ fraction }: { fraction: number | null }): ReactNode {
+  const { picture } = useTheme().palette;
   return (
     <Box sx={{ width: 120, height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <LoadProgress fraction={fraction} color="#ffffff" />
+      <LoadProgress fraction={fraction} color={picture.onBackdrop} />
     </Box>
   );
 }
@@ -145,7 +147,7 @@ export function PhotoViewer({ url }: { url: string }): ReactNode {
       sx={{
         width: 'calc(100vw - 20px)',
         height: 'calc(100dvh - 20px)',
-        bgcolor: '#000000',
+        bgcolor: 'picture.backdrop',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -160,7 +162,9 @@ export function PhotoViewer({ url }: { url: string }): ReactNode {
           <DirectImageProbe src={state.src} events={events} />
         </>
       )}
-      {state.phase === 'failed' && <BrokenImage data-testid="broken-image" sx={{ color: 'grey.500' }} />}
+      {state.phase === 'failed' && (
+        <BrokenImage data-testid="broken-image" sx={{ color: 'picture.brokenOnBackdrop' }} />
+      )}
       {state.phase === 'loaded' && (
         <Suspense fallback={<LoadingArea fraction={null} />}>
           <TransformWrapper>

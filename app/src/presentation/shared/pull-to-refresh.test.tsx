@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
+import { AppThemeProvider } from '../theme/app-theme-provider.tsx';
 import { PULL_THRESHOLD, PullToRefresh } from './pull-to-refresh.tsx';
 
 function deferred() {
@@ -21,6 +22,7 @@ function renderPull(props: { enabled?: boolean; onRefresh?: () => Promise<void> 
         </button>
       </div>
     </PullToRefresh>,
+    { wrapper: AppThemeProvider },
   );
   return {
     onRefresh,

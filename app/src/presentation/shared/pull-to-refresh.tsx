@@ -220,8 +220,8 @@ export function PullToRefresh({
             transform: `translateY(${offset}px)`,
             transition: travel > 0 ? 'none' : 'transform 150ms ease-out',
             borderRadius: '50%',
-            bgcolor: '#ffffff',
-            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.24)',
+            bgcolor: 'brand.paper',
+            boxShadow: (theme) => theme.palette.picture.indicatorShadow,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -234,7 +234,7 @@ export function PullToRefresh({
             value={refreshing ? undefined : progress}
             size={SPINNER_SIZE}
             thickness={spinnerThickness(strokeWidth, SPINNER_SIZE)}
-            sx={{ color: '#000000' }}
+            sx={{ color: 'brand.ink' }}
           />
         </Box>
       )}

@@ -1,9 +1,10 @@
 import { type ReactNode, type Ref, useEffect, useImperativeHandle, useRef } from 'react';
 import SignaturePad, { type Options, type PointGroup } from 'signature_pad';
+import { CLEAR_GROUND, NORMAL_PICTURE, SIGNATURE_INK } from '../theme/picture-tokens.ts';
 
 /** Black strokes of one fixed width, so the width does not vary with the drawing speed. */
 function padOptions(strokeWidth: number, backgroundColor: string): Options {
-  return { minWidth: strokeWidth, maxWidth: strokeWidth, penColor: 'black', backgroundColor };
+  return { minWidth: strokeWidth, maxWidth: strokeWidth, penColor: SIGNATURE_INK, backgroundColor };
 }
 
 /** Space kept between the strokes and the pad's edge when they have to be moved into a new size. */
@@ -112,6 +113,8 @@ export interface SignaturePadViewProps {
   readonly backgroundColor?: string;
   /** A faint text over the pad, turned a quarter clockwise; strokes drawn across it reach the pad. */
   readonly hint?: string;
+  /** The hint's colour; faint grey unless the page's theme asks for another. */
+  readonly hintColor?: string;
   /** Called whenever a stroke begins. */
   readonly onBegin?: () => void;
 }
@@ -123,8 +126,9 @@ export interface SignaturePadViewProps {
 export function SignaturePadView({
   ref,
   strokeWidth = 4,
-  backgroundColor = 'rgba(0,0,0,0)',
+  backgroundColor = CLEAR_GROUND,
   hint,
+  hintColor = NORMAL_PICTURE.padHint,
   onBegin,
 }: SignaturePadViewProps): ReactNode {
   const boxRef = useRef<HTMLDivElement>(null);
@@ -245,7 +249,7 @@ export function SignaturePadView({
               flex: '0 0 auto',
               fontSize: 30,
               lineHeight: 1.5,
-              color: 'rgba(0, 0, 0, 0.2)',
+              color: hintColor,
               textAlign: 'center',
               whiteSpace: 'nowrap',
               transform: 'rotate(90deg)',

@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { HIGH_CONTRAST_PICTURE, NORMAL_PICTURE } from './picture-tokens.ts';
 
 /** The app's own colours that MUI's palette has no slot for. */
 export interface BrandTokens {
@@ -99,10 +100,11 @@ export const OUTLINE = '2px solid #000000';
  * The high-contrast theme draws black on white, 2 px outlines round controls and body type 2 px larger.
  */
 export function createAppTheme(highContrast: boolean): Theme {
-  if (!highContrast) return createTheme({ palette: { brand: NORMAL_BRAND } });
+  if (!highContrast) return createTheme({ palette: { brand: NORMAL_BRAND, picture: NORMAL_PICTURE } });
   return createTheme({
     palette: {
       brand: HIGH_CONTRAST_BRAND,
+      picture: HIGH_CONTRAST_PICTURE,
       primary: { main: '#000000', contrastText: '#ffffff' },
       secondary: { main: '#000000', contrastText: '#ffffff' },
       error: { main: '#000000', contrastText: '#ffffff' },
