@@ -1,12 +1,14 @@
 // The dashboard with 100 and with 5,000 orders, in headless Chromium against the built app: time
 // from the order list answer's arrival to the first cards painted, and its ratio (the cost must not
-// grow with the list). The paint is the browser's own Element Timing of the first cards' text. The
+// grow with the list). Each run signs in afresh in a new context, so no list kept on the device
+// shows before the answer. The paint is the browser's own Element Timing of the first cards. The
 // former stamp (a message after the next animation frame) is taken beside it and printed once: it
 // also waits for whatever work the app queued before that frame, so it was no paint signal. A second
 // arm of 100 orders is the bench's identical control; its spread shows what a ratio can resolve.
+
 import type { Page } from 'playwright';
 import { type Arm, alternateSets, setMedians, setRatios, spread } from './support/alternate.ts';
-import { CARD, withDashboard } from './support/dashboard-bench.ts';
+import { CARD, type DashboardBench, pressSignIn, withDashboard } from './support/dashboard-bench.ts';
 import { watchFirstCard } from './support/first-card.ts';
 import { runBench } from './support/run-bench.ts';
 import { median } from './support/stats.ts';
@@ -42,8 +44,22 @@ interface Run {
   readonly formerStamp: number;
 }
 
-async function measure(page: Page, origin: string): Promise<Run> {
-  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+/** Signs in with `size` orders waiting in a new context; the stamps of the first cards' paint. */
+async function measure(bench: DashboardBench, size: number): Promise<Run> {
+  bench.useList(size);
+  const context = await bench.browser.newContext(bench.contextOptions);
+  try {
+    await context.addInitScript({ content: WATCH_FIRST_CARDS_PAINT });
+    await context.addInitScript(watchFirstCard, CARD);
+    const page = await context.newPage();
+    await pressSignIn(page, bench.origin);
+    return await stamps(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function stamps(page: Page): Promise<Run> {
   await page.waitForFunction(
     () => {
       const probe = window as { __firstCardPainted?: number; __firstCardsPaint?: number };
@@ -66,17 +82,14 @@ async function measure(page: Page, origin: string): Promise<Run> {
     };
   });
   if (!(run.painted > 0)) throw new Error(`No paint of the first cards after the answer (${run.painted} ms)`);
-  await page.locator(CARD).first().waitFor();
   return run;
 }
 
 async function main(): Promise<void> {
-  await withDashboard({ sizes: [100, 5000], initScripts: [WATCH_FIRST_CARDS_PAINT] }, async (bench) => {
-    await bench.context.addInitScript(watchFirstCard, CARD);
+  await withDashboard({ sizes: [100, 5000], phone: true }, async (bench) => {
     const former = new Map<string, number[]>(ARMS.map((arm) => [arm.label, []]));
     const results = await alternateSets(ARMS, SETS, RUNS, async (arm) => {
-      bench.useList(arm.size);
-      const run = await measure(bench.page, bench.origin);
+      const run = await measure(bench, arm.size);
       former.get(arm.label)?.push(run.formerStamp);
       return run.painted;
     });

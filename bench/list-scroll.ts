@@ -4,9 +4,8 @@
 // orders), with the longest frame beside it. The same with 100 orders shows whether the cost grows
 // with the list; a second arm of 5,000 is the bench's identical control, and a list left still
 // for as long shows the share this machine drops without any scrolling.
-import type { Page } from 'playwright';
 import { type Arm, alternateSets, setMedians, spread } from './support/alternate.ts';
-import { CARD, withDashboard } from './support/dashboard-bench.ts';
+import { type DashboardBench, withDashboard } from './support/dashboard-bench.ts';
 import { runBench } from './support/run-bench.ts';
 import { median } from './support/stats.ts';
 import { reportTarget } from './support/target.ts';
@@ -57,9 +56,9 @@ interface Frames {
 }
 
 /** Loads the dashboard and scrolls it (or leaves it still) with the CPU slowed down. */
-async function measure(page: Page, origin: string, pxPerS: number): Promise<Frames> {
-  await page.goto(`${origin}/`);
-  await page.locator(CARD).first().waitFor({ timeout: 60_000 });
+async function measure(bench: DashboardBench, size: number, pxPerS: number): Promise<Frames> {
+  const { page } = bench;
+  await bench.open(size);
   // Two quiet frames, so the list's first measuring is not counted as scrolling.
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
@@ -90,8 +89,7 @@ async function main(): Promise<void> {
   await withDashboard(setUp, async (bench) => {
     const longest = new Map<string, number[]>(ARMS.map((arm) => [arm.label, []]));
     const results = await alternateSets(ARMS, SETS, RUNS, async (arm) => {
-      bench.useList(arm.size);
-      const frames = await measure(bench.page, bench.origin, arm === STILL ? 0 : PX_PER_S);
+      const frames = await measure(bench, arm.size, arm === STILL ? 0 : PX_PER_S);
       longest.get(arm.label)?.push(frames.longestMs);
       return frames.slowShare;
     });

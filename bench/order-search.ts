@@ -3,7 +3,7 @@
 // cards, and its ratio (target: at most 1.5x, the cost must not grow with the list). Each sample is
 // one key: "7" narrows the list (its first card becomes order 7), Backspace widens it again.
 import type { Page } from 'playwright';
-import { CARD, withDashboard } from './support/dashboard-bench.ts';
+import { CARD, type DashboardBench, withDashboard } from './support/dashboard-bench.ts';
 import { runBench } from './support/run-bench.ts';
 import { median } from './support/stats.ts';
 
@@ -57,10 +57,10 @@ async function keystroke(page: Page, key: string, number: string): Promise<numbe
   return Number(await handle.jsonValue());
 }
 
-/** Loads the dashboard with the current list and takes `PAIRS` pairs of keystrokes. */
-async function measure(page: Page, origin: string): Promise<number[]> {
-  await page.goto(`${origin}/`);
-  await page.locator(CARD).first().waitFor({ timeout: 60_000 });
+/** Loads the dashboard with `size` orders and takes `PAIRS` pairs of keystrokes. */
+async function measure(bench: DashboardBench, size: number): Promise<number[]> {
+  const { page } = bench;
+  await bench.open(size);
   await page.getByRole('searchbox', { name: 'Suchen' }).focus();
   const samples: number[] = [];
   for (let pair = 0; pair < PAIRS; pair += 1) {
@@ -71,13 +71,12 @@ async function measure(page: Page, origin: string): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  await withDashboard({ sizes: SIZES, initScripts: [ARM_KEYSTROKE] }, async ({ page, origin, useList }) => {
+  await withDashboard({ sizes: SIZES, initScripts: [ARM_KEYSTROKE] }, async (bench) => {
     const samples = new Map<number, number[]>(SIZES.map((size) => [size, []]));
     // A warm-up round each, then the sizes alternate so drift hits both alike.
     for (let round = -1; round < ROUNDS; round += 1) {
       for (const size of SIZES) {
-        useList(size);
-        const taken = await measure(page, origin);
+        const taken = await measure(bench, size);
         if (round >= 0) samples.get(size)?.push(...taken);
       }
     }

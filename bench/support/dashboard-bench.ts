@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright';
 import { buildApp } from './build-app.ts';
 import { launchChromium } from './chromium.ts';
 import { orderListJson } from './order-list.ts';
@@ -14,8 +14,16 @@ export interface DashboardBench {
   readonly page: Page;
   readonly context: BrowserContext;
   readonly origin: string;
+  readonly browser: Browser;
+  /** How every context of the bench is made (the phone's screen), for a bench that makes its own. */
+  readonly contextOptions: BrowserContextOptions;
   /** The next GET /api/v1/orders answers with this many made-up orders (one of the sizes given). */
   useList(size: number): void;
+  /**
+   * Loads the dashboard with `size` orders and waits until it shows the answer: the list kept on
+   * the device from the load before (maybe of another size) shows first and is replaced then.
+   */
+  open(size: number): Promise<void>;
 }
 
 /** What a dashboard bench needs before it signs in. */
@@ -27,12 +35,12 @@ export interface DashboardSetUp {
   readonly phone?: boolean;
 }
 
-async function signIn(page: Page, origin: string): Promise<void> {
+/** Opens the sign-in form in `page` and presses "ANMELDEN" with made-up credentials. */
+export async function pressSignIn(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
   await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill('bench@example.com');
   await page.getByLabel('Passwort', { exact: true }).fill('bench');
   await page.getByRole('button', { name: 'ANMELDEN' }).click();
-  await page.locator(CARD).first().waitFor({ timeout: 60_000 });
 }
 
 /**
@@ -63,19 +71,24 @@ export async function withDashboard(
     root = buildApp({ BACKEND_ORIGIN: origin });
     browser = await launchChromium();
     const screen = setUp.phone ? { deviceScaleFactor: 2.625, isMobile: true, hasTouch: true } : {};
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, ...screen });
+    const contextOptions = { viewport: { width: 412, height: 915 }, ...screen };
+    const context = await browser.newContext(contextOptions);
     for (const content of setUp.initScripts ?? []) await context.addInitScript({ content });
     const page = await context.newPage();
-    await signIn(page, origin);
-    await run({
-      page,
-      context,
-      origin,
-      useList: (size) => {
-        if (!bodies.has(size)) throw new Error(`No list of ${size} orders was made`);
-        listSize = size;
-      },
-    });
+    await pressSignIn(page, origin);
+    await page.locator(CARD).first().waitFor({ timeout: 60_000 });
+    const useList = (size: number): void => {
+      if (!bodies.has(size)) throw new Error(`No list of ${size} orders was made`);
+      listSize = size;
+    };
+    const open = async (size: number): Promise<void> => {
+      useList(size);
+      await page.goto(`${origin}/`);
+      // Every third made-up order is completed: the chip's count tells the answer from the kept list.
+      const completed = Math.ceil(size / 3);
+      await page.getByRole('button', { name: `Abgeschlossen (${completed})` }).waitFor({ timeout: 60_000 });
+    };
+    await run({ page, context, origin, browser, contextOptions, useList, open });
   } finally {
     await browser?.close();
     server.closeAllConnections();
