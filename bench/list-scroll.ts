@@ -28,10 +28,22 @@ const ARMS = [LARGE, SMALL, CONTROL, STILL] as const;
 
 // A string, not a function: the TypeScript runner would add helpers the page does not have.
 /**
+ * `__settle()` resolves after ten frames in a row of at most 20 ms (or after 5 s).
  * `__scrollFrames(ms, pxPerS)` scrolls the list's scroller at a steady speed for `ms` and resolves
  * to the time between consecutive animation frames meanwhile.
  */
 const SCROLL_FRAMES = `
+  window.__settle = () => new Promise((resolve) => {
+    const start = performance.now();
+    let last = start;
+    let quiet = 0;
+    const frame = (now) => {
+      quiet = now - last <= 20 ? quiet + 1 : 0;
+      last = now;
+      if (quiet >= 10 || now - start > 5000) resolve(); else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
   window.__scrollFrames = (ms, pxPerS) => new Promise((resolve, reject) => {
     const scroller = document.querySelector('[data-testid="virtuoso-scroller"]');
     if (!scroller) { reject(new Error('No list scroller on the page')); return; }
@@ -59,10 +71,8 @@ interface Frames {
 async function measure(bench: DashboardBench, size: number, pxPerS: number): Promise<Frames> {
   const { page } = bench;
   await bench.open(size);
-  // Two quiet frames, so the list's first measuring is not counted as scrolling.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
+  // The list still adds and measures cards after the answer; scrolling starts once it is quiet.
+  await page.evaluate(() => (window as unknown as { __settle: () => Promise<void> }).__settle());
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {

@@ -1,5 +1,3 @@
-import CheckCircle from '@mui/icons-material/CheckCircle';
-import Schedule from '@mui/icons-material/Schedule';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { type CSSProperties, memo, type ReactNode } from 'react';
@@ -84,18 +82,47 @@ function tileStyles(theme: Theme): TileStyles {
     // reads at arm's length.
     completed: { ...card, boxShadow: `inset 6px 0 0 ${brand.success}, ${picture.tileShadow}` },
     date: { color: brand.muted },
-    doneIcon: { fontSize: 18, color: brand.success },
-    pendingIcon: { fontSize: 18, color: brand.pending },
+    doneIcon: { color: brand.success },
+    pendingIcon: { color: brand.pending },
   };
   stylesByTheme.set(theme, styles);
   return styles;
 }
 
+/** Material's "check circle" and "schedule" icons, drawn without an icon component per card. */
+const STATUS_ICON_PATHS: ReadonlyMap<string, readonly string[]> = new Map([
+  [
+    'completed',
+    [
+      'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z',
+    ],
+  ],
+  [
+    'pending',
+    [
+      'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8',
+      'M12.5 7H11v6l5.25 3.15.75-1.23-4.5-2.67z',
+    ],
+  ],
+]);
+
 /** Open and completed orders told apart at a glance, without reading the 12 px status text. */
 function StatusIcon({ status, styles }: { status: string; styles: TileStyles }): ReactNode {
-  if (status === 'completed') return <CheckCircle aria-hidden fontSize="inherit" style={styles.doneIcon} />;
-  if (status === 'pending') return <Schedule aria-hidden fontSize="inherit" style={styles.pendingIcon} />;
-  return null;
+  const paths = STATUS_ICON_PATHS.get(status);
+  if (paths === undefined) return null;
+  return (
+    <svg
+      className="kv-order-tile__icon"
+      focusable="false"
+      aria-hidden
+      viewBox="0 0 24 24"
+      style={status === 'completed' ? styles.doneIcon : styles.pendingIcon}
+    >
+      {paths.map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
+  );
 }
 
 /** What one card shows; `timed` marks the first cards for Element Timing. */
