@@ -17,8 +17,8 @@ declare module 'react' {
   }
 }
 
-/** The Element Timing name of the first cards, by which their first paint is measured. */
-export const FIRST_CARDS_TIMING = 'first-cards';
+/** The Element Timing name of the first cards, by which the benches time their first paint. */
+const FIRST_CARDS_TIMING = 'first-cards';
 
 /** The card's status text: German for the two known states, nothing for any other. */
 function orderStatusText(status: string): string {
