@@ -2,13 +2,9 @@
 // against the built app: time from the key's event to the first frame painted with the updated
 // cards, and its ratio (target: at most 1.5x, the cost must not grow with the list). Each sample is
 // one key: "7" narrows the list (its first card becomes order 7), Backspace widens it again.
-import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'playwright';
-import { buildApp } from './support/build-app.ts';
-import { launchChromium } from './support/chromium.ts';
-import { orderListJson } from './support/order-list.ts';
+import type { Page } from 'playwright';
+import { CARD, type DashboardBench, withDashboard } from './support/dashboard-bench.ts';
 import { runBench } from './support/run-bench.ts';
-import { type ExtraAnswer, serveDirectory } from './support/static-server.ts';
 import { median } from './support/stats.ts';
 
 const SIZES = [100, 5000] as const;
@@ -18,28 +14,9 @@ const PAIRS = 5;
 const RATIO_TARGET = 1.5;
 /** The whole bench gives up after this long, so it never hangs. */
 const DEADLINE_MS = 240_000;
-const CARD = '.order-list-tile';
-const JSON_TYPE = 'application/json; charset=utf-8';
 /** The first card of the whole list, and the first one holding a "7" (by the made-up list's numbering). */
 const FIRST = 'A-2025-00000';
 const FIRST_WITH_SEVEN = 'A-2025-00007';
-
-const bodies = new Map<number, Buffer>(SIZES.map((size) => [size, Buffer.from(orderListJson(size))]));
-/** Which list the stub answers with; the bench switches it between page loads. */
-let listSize: number = SIZES[0];
-let root = '';
-
-/** A tiny backend beside the built app's files: sign-in and the order list. */
-function backend(url: URL, req: { method?: string }): ExtraAnswer | undefined {
-  if (url.pathname === '/api/token' && req.method === 'POST') {
-    return { type: JSON_TYPE, body: JSON.stringify({ token: 'bench-token' }) };
-  }
-  if (url.pathname === '/api/v1/orders' && req.method === 'GET') {
-    return { type: JSON_TYPE, body: bodies.get(listSize) ?? '', headers: { 'cache-control': 'no-store' } };
-  }
-  if (url.pathname.startsWith('/api/')) return { status: 404, type: JSON_TYPE, body: '{}' };
-  return undefined;
-}
 
 // A string, not a function: the TypeScript runner would add helpers the page does not have.
 /**
@@ -80,10 +57,10 @@ async function keystroke(page: Page, key: string, number: string): Promise<numbe
   return Number(await handle.jsonValue());
 }
 
-/** Loads the dashboard with the current list and takes `PAIRS` pairs of keystrokes. */
-async function measure(page: Page, origin: string): Promise<number[]> {
-  await page.goto(`${origin}/`);
-  await page.locator(CARD).first().waitFor({ timeout: 60_000 });
+/** Loads the dashboard with `size` orders and takes `PAIRS` pairs of keystrokes. */
+async function measure(bench: DashboardBench, size: number): Promise<number[]> {
+  const { page } = bench;
+  await bench.open(size);
   await page.getByRole('searchbox', { name: 'Suchen' }).focus();
   const samples: number[] = [];
   for (let pair = 0; pair < PAIRS; pair += 1) {
@@ -93,32 +70,13 @@ async function measure(page: Page, origin: string): Promise<number[]> {
   return samples;
 }
 
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill('bench@example.com');
-  await page.getByLabel('Passwort', { exact: true }).fill('bench');
-  await page.getByRole('button', { name: 'ANMELDEN' }).click();
-  await page.locator(CARD).first().waitFor({ timeout: 60_000 });
-}
-
 async function main(): Promise<void> {
-  const { server, origin } = await serveDirectory(() => root, backend);
-  let browser: Browser | undefined;
-  try {
-    root = buildApp({ BACKEND_ORIGIN: origin });
-    browser = await launchChromium();
-    // One context: the token stored by the sign-in stays, so every load opens straight on the dashboard.
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    await context.addInitScript({ content: ARM_KEYSTROKE });
-    const page = await context.newPage();
-    await signIn(page, origin);
-
+  await withDashboard({ sizes: SIZES, initScripts: [ARM_KEYSTROKE] }, async (bench) => {
     const samples = new Map<number, number[]>(SIZES.map((size) => [size, []]));
     // A warm-up round each, then the sizes alternate so drift hits both alike.
     for (let round = -1; round < ROUNDS; round += 1) {
       for (const size of SIZES) {
-        listSize = size;
-        const taken = await measure(page, origin);
+        const taken = await measure(bench, size);
         if (round >= 0) samples.get(size)?.push(...taken);
       }
     }
@@ -138,12 +96,7 @@ async function main(): Promise<void> {
     console.log(
       `  ratio 5000 / 100: ${ratio.toFixed(2)}x (target <= ${RATIO_TARGET}x) ${ratio <= RATIO_TARGET ? 'OK' : 'ABOVE TARGET'}`,
     );
-  } finally {
-    await browser?.close();
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    if (root) rmSync(root, { recursive: true, force: true });
-  }
+  });
 }
 
 runBench('order search bench', DEADLINE_MS, main);

@@ -57,12 +57,16 @@ export function FoundOrderList({
           // The first cards come with the list's first frame instead of after it has measured itself.
           initialItemCount={Math.min(found.orders.length, FIRST_CARDS)}
           computeItemKey={(_, order) => order.id}
+          // New cards come in chunks a screen ahead rather than one by one on every scrolled frame,
+          // and are measured in the frame that adds them rather than a frame later.
+          overscan={{ main: 1200, reverse: 400 }}
+          skipAnimationFrameInResizeObserver
           style={{ flex: '1 1 0', minHeight: 0 }}
           scrollerRef={(element) => {
             scroller.current = element instanceof HTMLElement ? element : null;
             scrollerRef(scroller.current);
           }}
-          itemContent={(_, order) => <OrderListTile order={order} />}
+          itemContent={(index, order) => <OrderListTile order={order} timed={index < FIRST_CARDS} />}
         />
       ) : (
         <Box role="status" component="p" sx={{ m: 0, pt: '48px', textAlign: 'center' }}>

@@ -72,6 +72,17 @@ describe('OrderListTile', () => {
     expect(statusSlot?.textContent).toBe(text);
   });
 
+  test('a card kept from the last render shows its order anew once the order changes', () => {
+    const first = order({ id: '7', status: 'pending' });
+    const { rerender } = render(<OrderListTile order={first} />, { wrapper: AppThemeProvider });
+    rerender(<OrderListTile order={first} />);
+    rerender(<OrderListTile order={order({ id: '7', status: 'completed', type: 'immediate' })} />);
+    const card = screen.getByRole('button', { name: /^A-2025-0017, abgeschlossen,/ });
+    expect(within(card).getByText('abgeschlossen')).toBeInTheDocument();
+    expect(within(card).getByText('Soforthilfe')).toBeInTheDocument();
+    expect(card.style.boxShadow).toMatch(/^inset 6px 0 0/);
+  });
+
   test.each([
     ['immediate', true],
     ['regular', false],
