@@ -7,7 +7,7 @@
 // arm of 100 orders is the bench's identical control; its spread shows what a ratio can resolve.
 
 import type { Page } from 'playwright';
-import { type Arm, alternateSets, setMedians, setRatios, spread } from './support/alternate.ts';
+import { type Arm, alternateSets, setMedians, setRatios, spread } from './support/alternation.ts';
 import { CARD, type DashboardBench, pressSignIn, withDashboard } from './support/dashboard-bench.ts';
 import { watchFirstCard } from './support/first-card.ts';
 import { runBench } from './support/run-bench.ts';

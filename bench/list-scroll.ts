@@ -4,7 +4,7 @@
 // orders), with the longest frame beside it. The same with 100 orders shows whether the cost grows
 // with the list; a second arm of 5,000 is the bench's identical control, and a list left still
 // for as long shows the share this machine drops without any scrolling.
-import { type Arm, alternateSets, setMedians, spread } from './support/alternate.ts';
+import { type Arm, alternateSets, setMedians, spread } from './support/alternation.ts';
 import { type DashboardBench, withDashboard } from './support/dashboard-bench.ts';
 import { runBench } from './support/run-bench.ts';
 import { median } from './support/stats.ts';
