@@ -30,33 +30,28 @@ interface Case {
   readonly highContrast: Style;
 }
 
+/** The search field and its chips, with the "Offen" filter on. */
+const findBar = () => (
+  <OrderFindBar
+    query=""
+    onQuery={() => {}}
+    filter="open"
+    onFilter={() => {}}
+    counts={{ today: 1, open: 2, completed: 3 }}
+  />
+);
+
 const CASES: readonly Case[] = [
   {
     what: 'the search field',
-    view: () => (
-      <OrderFindBar
-        query=""
-        onQuery={() => {}}
-        filter="open"
-        onFilter={() => {}}
-        counts={{ today: 1, open: 2, completed: 3 }}
-      />
-    ),
+    view: findBar,
     pick: () => screen.getByRole('search').firstElementChild as Element,
     everyday: { color: BLACK, backgroundColor: WHITE, borderTopWidth: '1px' },
     highContrast: { color: BLACK, backgroundColor: WHITE, borderTopWidth: '2px' },
   },
   {
     what: 'a filter chip that is off',
-    view: () => (
-      <OrderFindBar
-        query=""
-        onQuery={() => {}}
-        filter="open"
-        onFilter={() => {}}
-        counts={{ today: 1, open: 2, completed: 3 }}
-      />
-    ),
+    view: findBar,
     pick: () => screen.getByRole('button', { name: 'Heute (1)' }),
     everyday: { color: BLACK, backgroundColor: WHITE, borderTopWidth: '1px' },
     highContrast: { color: BLACK, backgroundColor: WHITE, borderTopWidth: '2px' },
