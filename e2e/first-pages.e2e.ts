@@ -90,19 +90,25 @@ test('the sign-in form: Enter signs in; fields a password manager and the e-mail
   expect(await stackRoutes(page)).toEqual(['/dashboard']);
 });
 
+/** Holds the app's main chunk back until the returned function is called: the plain form alone is on screen. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/main-[^/]*\.(js|css)$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 for (const { case: name, typed, landsOn } of [
   { case: 'the right password', typed: DEMO.password, landsOn: 'Dashboard' },
   { case: 'a wrong password', typed: 'falsch', landsOn: null },
 ]) {
   test(`a press of ANMELDEN before the app has loaded signs in once, with ${name}`, async ({ page }) => {
-    let release = () => {};
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/\/assets\/main-[^/]*\.(js|css)$/, async (route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await holdAppCode(page);
     const signIns: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().endsWith('/api/token'))
@@ -147,14 +153,7 @@ for (const { case: name, typed, landsOn } of [
 }
 
 test('the app takes the form over with its text and the focus where the typing was', async ({ page }) => {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/assets\/main-[^/]*\.(js|css)$/, async (route) => {
-    await released;
-    await route.continue();
-  });
+  const release = await holdAppCode(page);
   // Not until "load": the held stylesheet would hold that back.
   await page.goto('/', { waitUntil: 'domcontentloaded' });
   await email(page).fill(DEMO.email);
