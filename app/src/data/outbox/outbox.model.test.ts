@@ -7,8 +7,8 @@ import {
   SignOut,
   TakePhoto,
   Wake,
-} from './test-support/outbox-actions.ts';
-import { checkDelivered, emptyModel } from './test-support/outbox-model.ts';
+} from '../../test/outbox/outbox-actions.ts';
+import { checkDelivered, emptyModel } from '../../test/outbox/outbox-model.ts';
 import {
   ActionStep,
   ConnectionStep,
@@ -20,8 +20,8 @@ import {
   SignInStep,
   type Step,
   WhileSendingStep,
-} from './test-support/outbox-steps.ts';
-import { ACCOUNTS, BIG, Phone } from './test-support/phone.ts';
+} from '../../test/outbox/outbox-steps.ts';
+import { ACCOUNTS, BIG, Phone } from '../../test/outbox/phone.ts';
 
 // A failure prints its seed and path; replay it with
 // OUTBOX_MODEL_SEED=<seed> OUTBOX_MODEL_PATH=<path> npx vitest run --project unit src/data/outbox/outbox.model.test.ts

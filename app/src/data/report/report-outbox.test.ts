@@ -4,11 +4,11 @@ import { apiBaseUrl } from '../../api-endpoint.ts';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
 import { installPlatform } from '../../platform/index.ts';
 import { MemoryWorkReportStore } from '../../test/memory-work-report-store.ts';
+import { decodeMultipart } from '../../test/outbox/multipart-decode.ts';
 import { createTestOutbox, TEST_ACCOUNT, type TestOutbox } from '../../test/outbox-fixtures.ts';
 import type { Mark } from '../markup/mark.ts';
 import { contentDigest } from '../outbox/multipart-body.ts';
 import { orderStatusLines } from '../outbox/outbox-summary.ts';
-import { decodeMultipart } from '../outbox/test-support/multipart-decode.ts';
 import {
   type UploadAnswer,
   UploadConnectionError,

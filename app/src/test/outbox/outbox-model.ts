@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { isWaiting } from '../outbox-entry.ts';
+import { isWaiting } from '../../data/outbox/outbox-entry.ts';
 import { NO_REPORT_ROUTE } from './fake-backend.ts';
 import { type Phone, uploadBytesOf } from './phone.ts';
 

@@ -1,6 +1,6 @@
-import { checkDurableName, type DurableFiles } from '../../../platform/durable-files/index.ts';
-import type { OutboxEntry } from '../outbox-entry.ts';
-import type { OutboxIndex } from '../outbox-index.ts';
+import type { OutboxEntry } from '../../data/outbox/outbox-entry.ts';
+import type { OutboxIndex } from '../../data/outbox/outbox-index.ts';
+import { checkDurableName, type DurableFiles } from '../../platform/durable-files/index.ts';
 
 /** A promise that never settles: what a dead app's call waits for. */
 export const never = <T>(): Promise<T> => new Promise<T>(() => undefined);

@@ -1,5 +1,9 @@
 import { createHash } from 'node:crypto';
-import { type UploadAnswer, UploadConnectionError, type UploadRequest } from '../upload-request.ts';
+import {
+  type UploadAnswer,
+  UploadConnectionError,
+  type UploadRequest,
+} from '../../data/outbox/upload-request.ts';
 import { type DecodedPart, decodeMultipart } from './multipart-decode.ts';
 
 /** What goes wrong with the next upload on its way. */

@@ -1,12 +1,12 @@
-import { FakeLog } from '../../../platform/log/fake.ts';
-import { MemoryWorkReportStore } from '../../../test/memory-work-report-store.ts';
-import { ManualClock } from '../../../test/outbox-fixtures.ts';
-import { reportHooks } from '../../report/report-outbox.ts';
-import { Outbox } from '../outbox.ts';
-import type { OutboxEntry } from '../outbox-entry.ts';
-import { OutboxSender, type PreparedPhoto } from '../outbox-sender.ts';
-import { OutboxService } from '../outbox-service.ts';
-import { type UploadAnswer, UploadConnectionError } from '../upload-request.ts';
+import { Outbox } from '../../data/outbox/outbox.ts';
+import type { OutboxEntry } from '../../data/outbox/outbox-entry.ts';
+import { OutboxSender, type PreparedPhoto } from '../../data/outbox/outbox-sender.ts';
+import { OutboxService } from '../../data/outbox/outbox-service.ts';
+import { type UploadAnswer, UploadConnectionError } from '../../data/outbox/upload-request.ts';
+import { reportHooks } from '../../data/report/report-outbox.ts';
+import { FakeLog } from '../../platform/log/fake.ts';
+import { MemoryWorkReportStore } from '../memory-work-report-store.ts';
+import { ManualClock } from '../outbox-fixtures.ts';
 import { CrashableFiles, CrashableIndex, Disk, never, Power } from './crashable-storage.ts';
 import { FakeBackend } from './fake-backend.ts';
 

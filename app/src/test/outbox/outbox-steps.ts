@@ -1,5 +1,5 @@
 import type fc from 'fast-check';
-import { isWaiting } from '../outbox-entry.ts';
+import { isWaiting } from '../../data/outbox/outbox-entry.ts';
 import type { Fault } from './fake-backend.ts';
 import type { Action } from './outbox-actions.ts';
 import { checkAlways, checkSwept, type Model, reconcile } from './outbox-model.ts';
