@@ -16,8 +16,8 @@ import { bytesBefore, type Fetched } from './support/served-bytes.ts';
 import { FIRST_PAINT_AND_BUTTON, type StartupNotes, startupProbe } from './support/startup-probe.ts';
 import { serveDirectory } from './support/static-server.ts';
 import { median } from './support/stats.ts';
-import { traceTasks } from './support/task-trace.ts';
 import { reportTarget } from './support/target.ts';
+import { traceTasks } from './support/task-trace.ts';
 
 const SETS = Number(process.env.STARTUP_SETS ?? 3);
 const RUNS_PER_SET = Number(process.env.STARTUP_RUNS ?? 5);
@@ -195,7 +195,9 @@ async function main(): Promise<void> {
       const tasks = await trace.stop();
       const inWindow = seen.longTasks.filter(([start]) => start >= takeover && start < takeover + SETTLE_MS);
       const tracedInWindow = tasks.filter(([start]) => start >= takeover && start < takeover + SETTLE_MS);
-      const takeoverTask = tasks.find(([start, duration]) => start <= takeover && takeover <= start + duration);
+      const takeoverTask = tasks.find(
+        ([start, duration]) => start <= takeover && takeover <= start + duration,
+      );
       const fetched = await fetchedFiles(page);
       return {
         fcpMs: seen.fcp ?? Number.NaN,

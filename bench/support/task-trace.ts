@@ -20,7 +20,7 @@ interface TraceEvent {
  */
 export async function traceTasks(cdp: CDPSession, url: string): Promise<{ stop: () => Promise<Task[]> }> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (event) => events.push(...(event.value as TraceEvent[])));
+  cdp.on('Tracing.dataCollected', (event) => events.push(...(event.value as unknown as TraceEvent[])));
   await cdp.send('Tracing.start', {
     traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] },
     transferMode: 'ReportEvents',

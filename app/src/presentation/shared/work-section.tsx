@@ -43,9 +43,11 @@ let amountFormat: Intl.NumberFormat | undefined;
 
 function serviceRows(order: OrderModel): readonly ServiceRow[] {
   if (order.services === null) return SERVICES;
+  amountFormat ??= new Intl.NumberFormat('de-DE', { maximumFractionDigits: 2 });
+  const amounts = amountFormat;
   return order.services.map((service) => ({
     icon: <Build />,
-    amount: (amountFormat ??= new Intl.NumberFormat('de-DE', { maximumFractionDigits: 2 })).format(service.amount),
+    amount: amounts.format(service.amount),
     label: service.label,
   }));
 }
