@@ -1,9 +1,10 @@
 /**
  * The chunks the app loads by itself in the background once the first page shows, one idle period
- * each: the deferred pages, the outbox with its reports, and the update banner.
+ * each: the deferred pages, the outbox with its reports and the photo decoder it fetches ahead,
+ * and the update banner.
  */
 const BACKGROUND_CHUNK =
-  /^assets\/(?:[\w-]+-screen|start-outbox|device-work-report-store|photo-proofs|follow-outbox|update-banner)-[\w-]{8}\.js$/;
+  /^assets\/(?:[\w-]+-screen|start-outbox|decoder|device-work-report-store|photo-proofs|follow-outbox|update-banner)-[\w-]{8}\.js$/;
 
 /**
  * Which of a dynamically imported chunk's dependencies the build preloads with it. A background
