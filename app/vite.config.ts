@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { resolveBackendOrigin } from './build/backend-origin.ts';
 import { bootSettings } from './build/boot-settings.ts';
 import { firebasePushWorker } from './build/firebase-service-worker.ts';
+import { preloadDependencies } from './build/preload-dependencies.ts';
 import { uploadIntegrityHeaders } from './build/upload-integrity-headers.ts';
 import { WEB_APP_MANIFEST } from './build/web-app-manifest.ts';
 import { workReports } from './build/work-reports.ts';
@@ -40,7 +41,13 @@ export default defineConfig(() => {
       ),
       __WORK_REPORTS__: JSON.stringify(workReports(process.env.WORK_REPORTS)),
     },
-    build: { outDir: 'dist', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 800,
+      modulePreload: { resolveDependencies: preloadDependencies },
+    },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
   };

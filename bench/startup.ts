@@ -2,7 +2,9 @@
 // first paint (the same paint signal for both): when a press on ANMELDEN, made right after the first
 // paint with the form filled, has its sign-in request on the way; every byte (HTML, JavaScript, CSS,
 // fonts; gzip as served) loaded before that request leaves; and the longest task in the first 3 s
-// after the app has taken the form over. Runs alternate app and plain page, in three sets, beside
+// after the app has taken the form over: the moment its sign-in page has replaced the plain form
+// (the task that makes that change ends there and is printed beside it), every task by a DevTools
+// trace, and the page's own long-task entries (those over 50 ms) beside. Runs alternate app and plain page, in three sets, beside
 // a second plain page as the control. Run: npx tsx bench/startup.ts
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -15,6 +17,7 @@ import { FIRST_PAINT_AND_BUTTON, type StartupNotes, startupProbe } from './suppo
 import { serveDirectory } from './support/static-server.ts';
 import { median } from './support/stats.ts';
 import { reportTarget } from './support/target.ts';
+import { traceTasks } from './support/task-trace.ts';
 
 const SETS = Number(process.env.STARTUP_SETS ?? 3);
 const RUNS_PER_SET = Number(process.env.STARTUP_RUNS ?? 5);
@@ -39,7 +42,12 @@ interface IdleRun {
   readonly fcpMs: number;
   readonly shownFrameMs: number;
   readonly takeoverMs: number;
+  /** By the page's long-task entries, which name only tasks over 50 ms (0: none). */
   readonly longestTaskMs: number;
+  /** By the trace, every task. */
+  readonly longestTracedTaskMs: number;
+  /** The task that replaced the plain form (it starts before the takeover, so it is not in the window). */
+  readonly takeoverTaskMs: number;
   readonly allBytesUntilTakeover: number;
   readonly scriptAndStyleBytesUntilTakeover: number;
 }
@@ -173,9 +181,10 @@ async function main(): Promise<void> {
 
   /** The app left alone: its takeover, and the long tasks of the 3 s that follow. */
   async function idleRun(): Promise<IdleRun> {
-    const { context, page } = await throttledPage(browser);
+    const { context, page, cdp } = await throttledPage(browser);
     try {
       await page.addInitScript({ content: startupProbe('', '') });
+      const trace = await traceTasks(cdp, `${origin}/`);
       await page.goto(`${origin}/`, { waitUntil: 'commit' });
       await page.waitForFunction(
         () => (window as unknown as { __startup: StartupNotes }).__startup.takeover !== undefined,
@@ -183,13 +192,20 @@ async function main(): Promise<void> {
       const takeover = (await notes(page)).takeover ?? Number.NaN;
       await page.waitForFunction((until) => performance.now() > until, takeover + SETTLE_MS);
       const seen = await notes(page);
+      const tasks = await trace.stop();
       const inWindow = seen.longTasks.filter(([start]) => start >= takeover && start < takeover + SETTLE_MS);
+      const tracedInWindow = tasks.filter(([start]) => start >= takeover && start < takeover + SETTLE_MS);
+      const takeoverTask = tasks.find(
+        ([start, duration]) => start <= takeover && takeover <= start + duration,
+      );
       const fetched = await fetchedFiles(page);
       return {
         fcpMs: seen.fcp ?? Number.NaN,
         shownFrameMs: seen.shownFrame ?? Number.NaN,
         takeoverMs: takeover,
         longestTaskMs: Math.max(0, ...inWindow.map(([, duration]) => duration)),
+        longestTracedTaskMs: Math.max(0, ...tracedInWindow.map(([, duration]) => duration)),
+        takeoverTaskMs: takeoverTask ? takeoverTask[1] : Number.NaN,
         allBytesUntilTakeover: await bytesBefore(outDir, fetched, takeover),
         scriptAndStyleBytesUntilTakeover: await bytesBefore(
           outDir,
@@ -245,7 +261,7 @@ async function main(): Promise<void> {
       const ratio = m(presses, (r) => r.requestMs) / plainMs;
       requestRatios.push(ratio);
       gzipBefore.push(m(presses, (r) => r.bytesBeforeRequest));
-      longest.push(m(idles, (r) => r.longestTaskMs));
+      longest.push(m(idles, (r) => r.longestTracedTaskMs));
       console.log(
         `set ${set}: plain page first paint ${plainMs.toFixed(0)} ms (control ${median(control).toFixed(0)} ms, ` +
           `${(median(control) / plainMs).toFixed(2)}x); app first paint ${m(presses, (r) => r.fcpMs).toFixed(0)} ms = ` +
@@ -257,7 +273,10 @@ async function main(): Promise<void> {
       console.log(
         `set ${set}: loaded before the first paint ${kb(m(presses, (r) => r.bytesBeforePaint))}, before the ` +
           `sign-in request ${kb(m(presses, (r) => r.bytesBeforeRequest))}; longest task in the 3 s after the ` +
-          `takeover ${m(idles, (r) => r.longestTaskMs).toFixed(0)} ms`,
+          `takeover ${m(idles, (r) => r.longestTracedTaskMs).toFixed(0)} ms by the trace (runs ` +
+          `${idles.map((r) => r.longestTracedTaskMs.toFixed(0)).join(', ')}), ` +
+          `${m(idles, (r) => r.longestTaskMs).toFixed(0)} ms by the long-task entries (0: none over 50 ms); ` +
+          `the task that took the form over ${m(idles, (r) => r.takeoverTaskMs).toFixed(0)} ms`,
       );
     }
     const spread = (values: readonly number[], digits: number): string =>

@@ -3,6 +3,11 @@ export type WhenIdle = (callback: () => void) => void;
 
 const browserIdle: WhenIdle = (callback) => requestIdleCallback(callback, { timeout: 1000 });
 
+/** Resolves in the browser's next idle period: a step that has more to do than one period holds goes on there. */
+export function nextIdle(whenIdle: WhenIdle = browserIdle): Promise<void> {
+  return new Promise<void>((resolve) => whenIdle(resolve));
+}
+
 /**
  * Runs the steps one after another, each in an idle period of its own once the one before it has
  * settled, so that loading and running the code of several of them never piles up into one long
@@ -13,7 +18,7 @@ export async function runAtIdle(
   whenIdle: WhenIdle = browserIdle,
 ): Promise<void> {
   for (const step of steps) {
-    await new Promise<void>((resolve) => whenIdle(resolve));
+    await nextIdle(whenIdle);
     await step().catch(() => undefined);
   }
 }

@@ -2,7 +2,7 @@ import './presentation/fonts.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PageNavigator } from './core/navigation/page-navigator.ts';
-import { runAtIdle } from './idle-steps.ts';
+import { nextIdle, runAtIdle } from './idle-steps.ts';
 import { loadAppUpdates, loadPlatform, type Platform } from './platform/index.ts';
 import { Application, INITIAL_ROUTE } from './presentation/application.tsx';
 import { listedOrderNumber, startOrderNotifications } from './presentation/order-notifications.tsx';
@@ -52,6 +52,8 @@ async function startOutboxWith(platform: Platform): Promise<void> {
   const reports = deviceWorkReportStore();
   // Photos keep when and where they were taken, and their captions, in the order's record.
   installPhotoProofs(new PhotoProofs(reports, platform.geolocation));
+  // Loading its code and starting it are each about one idle period's work on a slow phone.
+  await nextIdle();
   const outbox = startOutbox(platform, reports);
   // Deliveries complete cards and wake pages that show kept data.
   const { followOutbox } = await import('./data/start-up/follow-outbox.ts');

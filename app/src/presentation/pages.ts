@@ -55,8 +55,18 @@ export const OrderSignaturePage = lazyPage<{ orderId: string; customerName?: str
  * One step per deferred page that fetches its code, for the background after the start; each runs
  * by itself, so no two pages' code is loaded and run in the same task.
  */
-export function pagePreloads(): Array<() => Promise<void>> {
-  return [DashboardPage, ProfilePage, OrderDetailsPage, OrderPhotoUploadPage, OrderSignaturePage].map(
-    (page) => () => page.preload(),
-  );
+export function pagePreloads(): Array<() => Promise<unknown>> {
+  // The large libraries come each by itself ahead of the pages that use them: with a page's own
+  // code, each would make one task too long for an idle period on a slow phone.
+  return [
+    () => import('@mui/material/Button'),
+    () => import('react-virtuoso'),
+    () => DashboardPage.preload(),
+    () => ProfilePage.preload(),
+    () => import('@mui/material/TextField'),
+    () => import('@mui/material/Autocomplete'),
+    () => OrderDetailsPage.preload(),
+    () => OrderPhotoUploadPage.preload(),
+    () => OrderSignaturePage.preload(),
+  ];
 }

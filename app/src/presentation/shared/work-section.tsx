@@ -37,14 +37,17 @@ const bold = (fontSize: number) => ({ fontSize, fontWeight: 700 }) as const;
 /** Shown when the backend sends no title for the order. */
 const FIXED_TITLE = 'Wartung Heizungsanlage';
 
-/** Amounts in German notation (1,5), at most two decimals. */
-const AMOUNT_FORMAT = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 2 });
+// Amounts in German notation (1,5), at most two decimals. Made on first use: the first formatter
+// loads the locale's data, a long task that would otherwise fall on the load of this code.
+let amountFormat: Intl.NumberFormat | undefined;
 
 function serviceRows(order: OrderModel): readonly ServiceRow[] {
   if (order.services === null) return SERVICES;
+  amountFormat ??= new Intl.NumberFormat('de-DE', { maximumFractionDigits: 2 });
+  const amounts = amountFormat;
   return order.services.map((service) => ({
     icon: <Build />,
-    amount: AMOUNT_FORMAT.format(service.amount),
+    amount: amounts.format(service.amount),
     label: service.label,
   }));
 }

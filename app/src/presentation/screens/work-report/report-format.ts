@@ -2,9 +2,11 @@ import type { TimeEntry } from '../../../data/report/work-report.ts';
 import { entryMinutes } from '../../../data/report/work-report-body.ts';
 import { formatWorkedTime } from '../../shared/timer-sheet.tsx';
 
-const CLOCK = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-const DAY = new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: '2-digit' });
-const QUANTITY = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 3 });
+// Made on first use: the page's first formatter loads the locale's data, a long task of its own
+// that would otherwise fall on the background load of this code at start-up.
+let clockFormat: Intl.DateTimeFormat | undefined;
+let dayFormat: Intl.DateTimeFormat | undefined;
+let quantityFormat: Intl.NumberFormat | undefined;
 
 /** Whole minutes as the order shows worked time: "1 Std. 28 Min.". */
 export function formatMinutes(minutes: number): string {
@@ -13,7 +15,8 @@ export function formatMinutes(minutes: number): string {
 
 /** "09:12" in the device's time zone. */
 export function formatClock(ms: number): string {
-  return CLOCK.format(ms);
+  clockFormat ??= new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  return clockFormat.format(ms);
 }
 
 /**
@@ -21,7 +24,8 @@ export function formatClock(ms: number): string {
  * starts on another day than `day` (midnight, the appointment's) names its date first: "06.03. 08:00…".
  */
 export function formatEntry(entry: TimeEntry, day: number): string {
-  const date = midnightOf(entry.start) === day ? '' : `${DAY.format(entry.start)} `;
+  dayFormat ??= new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: '2-digit' });
+  const date = midnightOf(entry.start) === day ? '' : `${dayFormat.format(entry.start)} `;
   if (entry.end === null) return `seit ${date}${formatClock(entry.start)} · läuft`;
   const minutes = entryMinutes({ start: entry.start, end: entry.end });
   return `${date}${formatClock(entry.start)}–${formatClock(entry.end)} · ${formatMinutes(minutes)}`;
@@ -29,7 +33,8 @@ export function formatEntry(entry: TimeEntry, day: number): string {
 
 /** A quantity in German notation, "1,5". */
 export function formatQuantity(quantity: number): string {
-  return QUANTITY.format(quantity);
+  quantityFormat ??= new Intl.NumberFormat('de-DE', { maximumFractionDigits: 3 });
+  return quantityFormat.format(quantity);
 }
 
 /** A typed quantity, "1,5" or "1.5"; null unless it is a number above 0. */
