@@ -136,7 +136,8 @@ export class BrowserImageCompressor implements ImageCompressor {
     for (let attempt = 0; ; attempt++) {
       try {
         const jpeg = await this.encode(job, header);
-        await this.files.writeBytes(targetPath, new Uint8Array(await jpeg.arrayBuffer()));
+        // The encoded Blob goes to storage as it is, without a copy of its bytes on the page.
+        await this.files.writeBytes(targetPath, jpeg);
         return targetPath;
       } catch (error) {
         if (isUndecodable(error)) return null;
