@@ -28,7 +28,7 @@ const require = createRequire(import.meta.url);
 
 const PHOTOS = [
   { name: '12mp', label: '12 MP', width: 4000, height: 3000, runs: 15, ratioTarget: 0.85 },
-  { name: '48mp', label: '48 MP', width: 8000, height: 6000, runs: 9, ratioTarget: 0.65 },
+  { name: '48mp', label: '48 MP', width: 8000, height: 6000, runs: 15, ratioTarget: 0.65 },
 ] as const;
 /** Every contender of a round; odd rounds take them in reverse, so none always runs first. */
 const CONTENDERS: readonly (keyof Sample)[] = [
