@@ -78,6 +78,7 @@ async function makePhoto(width: number, height: number): Promise<Buffer> {
     lensBlur: 1.5,
     grainSigma: 8,
     grainBlur: 1,
+    phoneMetadata: true,
   });
 }
 
