@@ -9,27 +9,30 @@ import { bytesToBase64 } from '../app/src/lib/base64.ts';
 import { FakeFiles } from '../app/src/platform/files/fake.ts';
 import { WebFiles } from '../app/src/platform/files/web.ts';
 import { BrowserImageCompressor } from '../app/src/platform/image/browser-compressor.ts';
+import { createImageSizeDecoder } from '../app/src/platform/image/decoder.ts';
 import type { CompressOptions } from '../app/src/platform/image/index.ts';
 import { createLazyImageSizeDecoder } from '../app/src/platform/image/lazy-decoder.ts';
 import { createWebImageCompressor } from '../app/src/platform/image/web.ts';
 
-/** One time per contender of a round, in milliseconds; the Node side takes the medians. */
+/** The contenders of a round, timed one turn at a time; the Node side takes the medians. */
 export interface Sample {
+  /** The compressor from a File in hand to a JPEG Blob in hand, its files in memory. */
+  readonly compressor: number;
+  /** createImageBitmap of the same File in hand, upright: the bare decode. */
+  readonly decode: number;
+  /** The same as `decode`, so the spread between two identical contenders shows. */
+  readonly decodeControl: number;
   /** The app's whole path: read from storage, size check, down-scale, write. */
   readonly ours: number;
   /** createImageBitmap of the stored photo, opened the way the app opens it. */
   readonly bare: number;
-  /** The same as `bare`, so the spread between two identical contenders shows. */
+  /** The same as `bare`, the whole path's control. */
   readonly control: number;
   readonly library: number;
   /** The app's read of the stored photo alone, as its path starts. */
   readonly read: number;
   /** The app's write of a down-scaled JPEG alone, as its path ends. */
   readonly write: number;
-  /** What this bench timed as "ours" before: the compressor alone, on bytes in memory. */
-  readonly oldOurs: number;
-  /** What this bench timed as the bare decode before: a fresh Blob copy of the bytes, decoded. */
-  readonly oldBare: number;
 }
 
 /** The OPFS folder of this bench; the web Files keep their temporary directory "tmp" in it. */
@@ -40,6 +43,7 @@ const SOURCE = `/tmp/${SOURCE_NAME}`;
 const WRITE_PROBE = '/tmp/write-probe.jpg';
 const MEMORY_SOURCE = '/bench/source.jpg';
 const MEMORY_TARGET = '/bench/target.jpg';
+const IN_HAND = '/hand/photo.jpg';
 
 const root = () =>
   navigator.storage.getDirectory().then((opfs) => opfs.getDirectoryHandle(FOLDER, { create: true }));
@@ -69,7 +73,16 @@ function started(): ReturnType<typeof startApp> {
 
 const memoryFiles = new FakeFiles();
 const memoryCompressor = new BrowserImageCompressor(memoryFiles, 'image-decoder');
-let source: Uint8Array<ArrayBuffer> = new Uint8Array(0);
+/** The compressor as the app calls it, over files in memory: what remains once the photo is in hand. */
+const handFiles = new FakeFiles();
+const handDeps: ImageDownscalerDeps = {
+  files: handFiles,
+  decoder: createImageSizeDecoder(),
+  compressor: new BrowserImageCompressor(handFiles, 'image-decoder'),
+  log: silent,
+};
+let photo = new File([], SOURCE_NAME);
+let turns = 0;
 let libUrl = '';
 let lastOurs: Uint8Array = new Uint8Array(0);
 let lastLibrary: Uint8Array = new Uint8Array(0);
@@ -128,13 +141,40 @@ async function bare(): Promise<void> {
   bitmap.close();
 }
 
-async function oldOurs(quality = OPTIONS.quality): Promise<void> {
+/** The compressor at another JPEG quality, on bytes in memory (quality 100 shows the scaling alone). */
+async function atQuality(quality: number): Promise<void> {
   await memoryCompressor.compressAndGetFile(MEMORY_SOURCE, MEMORY_TARGET, { ...OPTIONS, quality });
 }
 
-async function oldBare(): Promise<void> {
-  const bitmap = await createImageBitmap(new Blob([source], { type: 'image/jpeg' }));
-  bitmap.close();
+/**
+ * The photo as a File of its own for each turn: the same JPEG plus a unique 16-byte trailer after
+ * its end, which decoders ignore, so no cache in the browser serves a run from the one before.
+ */
+function freshPhoto(): File {
+  const tail = new TextEncoder().encode(`#turn${turns++}`.padEnd(16, '#').slice(0, 16));
+  return new File([photo, tail], SOURCE_NAME, { type: 'image/jpeg', lastModified: 0 });
+}
+
+/** The compressor from a File in hand to a JPEG Blob in hand, timed; nothing touches storage. */
+async function timedInHand(): Promise<number> {
+  const file = freshPhoto();
+  return timed(async () => {
+    handFiles.contents.clear();
+    handFiles.contents.set(IN_HAND, new Uint8Array(await file.arrayBuffer()));
+    const written = await maybeCompressImage(IN_HAND, handDeps);
+    if (written === IN_HAND) throw new Error('The compressor left the photo as it was');
+    const jpeg = new Blob([await handFiles.readBytes(written)], { type: 'image/jpeg' });
+    if (jpeg.size === 0) throw new Error('The compressor wrote an empty file');
+  });
+}
+
+/** A bare upright decode of a File in hand, timed. */
+async function timedDecode(): Promise<number> {
+  const file = freshPhoto();
+  return timed(async () => {
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    bitmap.close();
+  });
 }
 
 async function library(): Promise<void> {
@@ -156,43 +196,34 @@ export const downscaleBench = {
     await downscaleBench.hold(url);
     libUrl = libraryUrl;
     await timedOurs();
+    await timedInHand();
+    await timedDecode();
     await bare();
     await library();
-    await oldOurs();
-    await oldBare();
   },
   /** Stores one picture in the app's temporary directory (and in memory for the old figures). */
   async hold(url: string): Promise<void> {
-    source = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const source = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    photo = new File([source], SOURCE_NAME, { type: 'image/jpeg', lastModified: 0 });
     app = startApp();
     await app.files.writeBytes(SOURCE, source);
     memoryFiles.contents.clear();
     memoryFiles.contents.set(MEMORY_SOURCE, source);
   },
-  /** One round, in the given order so no contender always runs first. */
-  async round(order: readonly (keyof Sample)[]): Promise<Sample> {
-    const times: Record<keyof Sample, number> = {
-      ours: 0,
-      bare: 0,
-      control: 0,
-      read: 0,
-      write: 0,
-      library: 0,
-      oldOurs: 0,
-      oldBare: 0,
-    };
+  /** One turn of one contender: its time in milliseconds. */
+  turn(name: keyof Sample): Promise<number> {
     const work: Record<keyof Sample, () => Promise<number>> = {
+      compressor: timedInHand,
+      decode: timedDecode,
+      decodeControl: timedDecode,
       ours: timedOurs,
       bare: () => timed(bare),
       control: () => timed(bare),
       read: () => timed(read),
       write: timedWrite,
       library: () => timed(library),
-      oldOurs: () => timed(oldOurs),
-      oldBare: () => timed(oldBare),
     };
-    for (const name of order) times[name] = await work[name]();
-    return times;
+    return work[name]();
   },
   /** The app's path once, for the memory run. */
   async oursOnce(): Promise<void> {
@@ -200,7 +231,7 @@ export const downscaleBench = {
   },
   /** The last outputs as base64 JPEG, and the compressor at JPEG quality 100 to show the scaling alone. */
   async outputs(): Promise<{ ours: string; oursLossless: string; library: string }> {
-    await oldOurs(100);
+    await atQuality(100);
     return {
       ours: bytesToBase64(lastOurs),
       oursLossless: bytesToBase64(await memoryFiles.readBytes(MEMORY_TARGET)),

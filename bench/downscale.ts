@@ -1,7 +1,9 @@
-// Down-scaling a 12 MP and a 48 MP photo to 1024 px in Chromium, the way a technician waits for it:
-// the app's whole path (read from storage, size check, down-scale, write) as a ratio to the browser's
-// bare decode of the same stored file (targets: at most 0.85x and 0.65x), beside an identical control
-// whose spread shows the noise; the speed-up over browser-image-compression (target: at least 2x),
+// Down-scaling a 12 MP and a 48 MP photo to 1024 px in Chromium: the compressor from a File in hand
+// to a JPEG Blob in hand as a ratio to the browser's bare decode of the same File (targets: at most
+// 0.85x and 0.65x), a fresh File per turn, turns alternated with a collection and a pause between
+// them, beside an identical control whose spread shows the noise; beside it the app's whole path
+// (read from storage, size check, down-scale, write: what the technician waits for between shutter
+// and kept photo) against a read and decode of the stored file; the speed-up over browser-image-compression (target: at least 2x),
 // SSIM against a Lanczos reference made with sharp (target: within 0.01 of sharp's own Lanczos at the
 // same JPEG quality), and memory over 20 photos in a row.
 
@@ -9,9 +11,11 @@ import { rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { Sample } from './downscale.browser.ts';
+import { alternate, formatSpread, ratioSpread } from './support/alternation.ts';
 import { bundlePage } from './support/bundle-page.ts';
 import { cameraPhoto } from './support/camera-photo.ts';
 import { launchChromium } from './support/chromium.ts';
@@ -24,19 +28,22 @@ const require = createRequire(import.meta.url);
 
 const PHOTOS = [
   { name: '12mp', label: '12 MP', width: 4000, height: 3000, runs: 15, ratioTarget: 0.85 },
-  { name: '48mp', label: '48 MP', width: 8000, height: 6000, runs: 9, ratioTarget: 0.65 },
+  { name: '48mp', label: '48 MP', width: 8000, height: 6000, runs: 15, ratioTarget: 0.65 },
 ] as const;
-/** Every contender of a round; each round starts one further along, so none always runs first. */
+/** Every contender of a round; odd rounds take them in reverse, so none always runs first. */
 const CONTENDERS: readonly (keyof Sample)[] = [
+  'compressor',
+  'decode',
   'ours',
   'bare',
   'read',
   'library',
-  'oldOurs',
+  'decodeControl',
   'control',
   'write',
-  'oldBare',
 ];
+/** Idle time between two turns, after a collection, so one turn's clean-up does not fall into the next. */
+const PAUSE_MS = 30;
 const MEMORY_PHOTOS = 20;
 const SPEEDUP_TARGET = 2;
 /** How far our SSIM may stay below sharp's Lanczos saved at the same JPEG quality. */
@@ -71,6 +78,7 @@ async function makePhoto(width: number, height: number): Promise<Buffer> {
     lensBlur: 1.5,
     grainSigma: 8,
     grainBlur: 1,
+    phoneMetadata: true,
   });
 }
 
@@ -168,18 +176,24 @@ export async function run(): Promise<void> {
 
     for (const photo of photos) {
       await load(photo.name);
-      const samples: Sample[] = [];
-      for (let index = 0; index < photo.runs; index++) {
-        const shift = index % CONTENDERS.length;
-        const order = [...CONTENDERS.slice(shift), ...CONTENDERS.slice(0, shift)];
-        samples.push(await page.evaluate((names) => globalThis.downscaleBench.round(names), order));
-      }
+      const cdp = await context.newCDPSession(page);
+      const figures = await alternate(CONTENDERS.length, photo.runs, async (index) => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        await sleep(PAUSE_MS);
+        const name = CONTENDERS[index] as keyof Sample;
+        return page.evaluate((contender) => globalThis.downscaleBench.turn(contender), name);
+      });
+      await cdp.detach();
+      const times = (name: keyof Sample) => figures[CONTENDERS.indexOf(name)] ?? [];
       const outputs = await page.evaluate(() => globalThis.downscaleBench.outputs());
-      const of = (name: keyof Sample) => median(samples.map((s) => s[name]));
+      const of = (name: keyof Sample) => median(times(name));
+      const compressor = of('compressor');
+      const decode = of('decode');
       const ours = of('ours');
       const bare = of('bare');
       const library = of('library');
-      const controlRatios = samples.map((s) => s.control / s.bare);
+      const rounds = (over: keyof Sample, under: keyof Sample) =>
+        formatSpread(ratioSpread(times(over), times(under)));
       const oursSsim = await ssimAgainstLanczos(photo.bytes, Buffer.from(outputs.ours, 'base64'));
       const losslessSsim = await ssimAgainstLanczos(photo.bytes, Buffer.from(outputs.oursLossless, 'base64'));
       const librarySsim = await ssimAgainstLanczos(photo.bytes, Buffer.from(outputs.library, 'base64'));
@@ -195,19 +209,22 @@ export async function run(): Promise<void> {
         `\n${photo.name} (${photo.width}x${photo.height}, ${(photo.bytes.length / 1e6).toFixed(1)} MB, median of ${photo.runs})`,
       );
       console.log(
-        `  the app's path ${ours.toFixed(0)} ms (read, size check, down-scale, write), bare decode of the stored file ${bare.toFixed(0)} ms, browser-image-compression ${library.toFixed(0)} ms`,
+        `  the compressor, File in hand to JPEG Blob ${compressor.toFixed(0)} ms, bare decode of the same File ${decode.toFixed(0)} ms`,
       );
       console.log(
-        `  of the app's path, storage alone:   read of the photo ${of('read').toFixed(0)} ms, write of the down-scaled JPEG ${of('write').toFixed(0)} ms`,
+        `  down-scale / bare decode:           ${ratio(compressor / decode)} (target at most ${ratio(photo.ratioTarget)}; per round ${rounds('compressor', 'decode')})`,
       );
       console.log(
-        `  down-scale / bare decode:           ${ratio(ours / bare)} (target at most ${ratio(photo.ratioTarget)})`,
+        `  control / bare decode:              ${ratio(of('decodeControl') / decode)} (the same decode twice; per round ${rounds('decodeControl', 'decode')})`,
       );
       console.log(
-        `  control / bare decode:              ${ratio(of('control') / bare)} (the same decode twice; ${ratio(Math.min(...controlRatios))} to ${ratio(Math.max(...controlRatios))} over the rounds)`,
+        `  the app's whole path ${ours.toFixed(0)} ms (read, size check, down-scale, write), read + bare decode of the stored file ${bare.toFixed(0)} ms, browser-image-compression ${library.toFixed(0)} ms`,
       );
       console.log(
-        `  as this bench measured it before:   ${ratio(of('oldOurs') / of('oldBare'))} (the compressor alone on bytes in memory / a decode of a fresh Blob copy)`,
+        `  of the whole path, storage alone:   read of the photo ${of('read').toFixed(0)} ms, write of the down-scaled JPEG ${of('write').toFixed(0)} ms`,
+      );
+      console.log(
+        `  whole path / stored read + decode:  ${ratio(ours / bare)} (per round ${rounds('ours', 'bare')}; control ${rounds('control', 'bare')})`,
       );
       console.log(
         `  browser-image-compression / ours:   ${ratio(library / ours)} (target at least ${ratio(SPEEDUP_TARGET)})`,
@@ -220,7 +237,9 @@ export async function run(): Promise<void> {
         `  SSIM vs Lanczos, Lanczos at quality 75 (sharp): ${ceilingSsim.toFixed(4)} (what quality 75 allows)`,
       );
       console.log(`  SSIM vs Lanczos, browser-image-compression: ${librarySsim.toFixed(4)}`);
-      reportTarget(`down-scale ${photo.label} ÷ bare decode`, ours / bare, { atMost: photo.ratioTarget });
+      reportTarget(`down-scale ${photo.label} ÷ bare decode`, compressor / decode, {
+        atMost: photo.ratioTarget,
+      });
       reportTarget(`browser-image-compression ${photo.label} ÷ down-scale`, library / ours, {
         atLeast: SPEEDUP_TARGET,
       });

@@ -12,6 +12,8 @@ export interface CameraPhotoOptions {
   readonly grainSigma: number;
   /** Blur over the grain, so it is finer than one pixel; none by default. */
   readonly grainBlur?: number;
+  /** EXIF (make and model) and an sRGB colour profile, as a phone's camera writes them; none by default. */
+  readonly phoneMetadata?: boolean;
 }
 
 /**
@@ -40,8 +42,11 @@ export async function cameraPhoto(options: CameraPhotoOptions): Promise<Buffer> 
   if (options.lensBlur) {
     picture = await sharp(picture, { limitInputPixels: false }).blur(options.lensBlur).png().toBuffer();
   }
-  return sharp(picture, { limitInputPixels: false })
-    .composite([{ input: grainBytes, blend: 'soft-light' }])
-    .jpeg({ quality: 92 })
-    .toBuffer();
+  let photo = sharp(picture, { limitInputPixels: false }).composite([
+    { input: grainBytes, blend: 'soft-light' },
+  ]);
+  if (options.phoneMetadata) {
+    photo = photo.withIccProfile('srgb').withExif({ IFD0: { Make: 'Kalvento', Model: 'Bench camera' } });
+  }
+  return photo.jpeg({ quality: 92 }).toBuffer();
 }

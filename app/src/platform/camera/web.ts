@@ -50,7 +50,7 @@ export class WebCamera implements Camera {
     const name = safeName(file.name);
     let path = `${directory}/${name}`;
     for (let number = 1; await this.files.exists(path); number++) path = `${directory}/${number}-${name}`;
-    await this.files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+    await this.files.writeBytes(path, file);
     return path;
   }
 }

@@ -20,8 +20,11 @@ export class FakeFiles implements Files {
     return this.contents.has(path);
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    this.contents.set(path, new Uint8Array(bytes));
+  async writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
+    this.contents.set(
+      path,
+      bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : new Uint8Array(bytes),
+    );
   }
 
   async displayUrl(path: string): Promise<string> {

@@ -6,8 +6,8 @@ export interface Files {
   readBytes(path: string): Promise<Uint8Array<ArrayBuffer>>;
   /** Whether a file exists at the path. */
   exists(path: string): Promise<boolean>;
-  /** Writes bytes to a path, replacing earlier contents; resolves once they are written. */
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Writes bytes (or a Blob's contents, such as an encoded picture) to a path, replacing earlier contents; resolves once they are written. */
+  writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void>;
   /** A URL that an <img> can show the file from. The caller releases it with `releaseDisplayUrl`. */
   displayUrl(path: string): Promise<string>;
   /** Releases a URL made by `displayUrl`. */

@@ -44,8 +44,10 @@ export class NativeFiles implements Files {
     }
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path: fileUri(path), data: bytesToBase64(bytes), recursive: true });
+  async writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
+    // The plugin's bridge carries base64 text on the phone; a Blob is taken only on the web.
+    const data = bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes;
+    await Filesystem.writeFile({ path: fileUri(path), data: bytesToBase64(data), recursive: true });
   }
 
   async displayUrl(path: string): Promise<string> {

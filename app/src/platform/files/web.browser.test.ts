@@ -17,6 +17,13 @@ test('writes, reads back and replaces a file in the temporary directory', async 
   expect((await (await tmp.getFileHandle('signature.png')).getFile()).size).toBe(1);
 });
 
+test("writes a Blob, such as an encoded picture, as the file's contents", async () => {
+  const files = new WebFiles(root);
+  await files.writeBytes('/tmp/photo.jpg', new Uint8Array([1, 2]));
+  await files.writeBytes('/tmp/photo.jpg', new Blob([new Uint8Array([3, 4, 5])], { type: 'image/jpeg' }));
+  expect(await files.readBytes('/tmp/photo.jpg')).toEqual(new Uint8Array([3, 4, 5]));
+});
+
 test('tells which files exist and fails to read a missing one', async () => {
   const files = new WebFiles(root);
   await files.writeBytes('/tmp/a.jpg', new Uint8Array([1]));

@@ -26,6 +26,7 @@ function splitPath(path: string): { directories: string[]; name: string } {
  */
 export class WebFiles implements Files {
   private readonly cleared: Promise<void>;
+  private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
 
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -42,7 +43,7 @@ export class WebFiles implements Files {
     return new Uint8Array(await file.arrayBuffer());
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  async writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
     await writeWholeFile(await this.handle(path, true), bytes);
   }
 
@@ -73,7 +74,7 @@ export class WebFiles implements Files {
   private async clearTemporaryDirectory(): Promise<void> {
     let temporary: FileSystemDirectoryHandle;
     try {
-      temporary = await (await this.root()).getDirectoryHandle(TEMPORARY_FOLDER);
+      temporary = await (await this.openRoot()).getDirectoryHandle(TEMPORARY_FOLDER);
     } catch {
       return;
     }
@@ -88,10 +89,22 @@ export class WebFiles implements Files {
     );
   }
 
+  /** The root, asked for once (each ask is a round trip to the browser); a failed ask is tried again next time. */
+  private openRoot(): Promise<FileSystemDirectoryHandle> {
+    if (!this.rootHandle) {
+      const opening = this.root();
+      this.rootHandle = opening;
+      opening.catch(() => {
+        if (this.rootHandle === opening) this.rootHandle = undefined;
+      });
+    }
+    return this.rootHandle;
+  }
+
   private async handle(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const { directories, name } = splitPath(path);
     await this.cleared;
-    let directory = await this.root();
+    let directory = await this.openRoot();
     for (const segment of directories) directory = await directory.getDirectoryHandle(segment, { create });
     return directory.getFileHandle(name, { create });
   }

@@ -1,9 +1,10 @@
 import type { Files } from '../files/index.ts';
 import { PlatformUnavailableError } from '../unavailable.ts';
 import { type ResizeJob, resizeWithBitmap, UndecodableImageError } from './bitmap-resize.ts';
+import { withStoredOrientation } from './exif-orientation.ts';
 import type { ImageHeader } from './image-header.ts';
 import type { CompressOptions, ImageCompressor } from './index.ts';
-import { drawUpright, uprightSize } from './orientation.ts';
+import { drawUpright, isQuarterTurn, uprightSize } from './orientation.ts';
 import type { ResizeAnswer } from './resize-worker.ts';
 import { targetSize } from './target-size.ts';
 
@@ -75,6 +76,51 @@ function smoothingFor(remainingRatio: number): ImageSmoothingQuality {
   return remainingRatio >= HIGH_QUALITY_FROM ? 'high' : 'low';
 }
 
+/** Whether the decoder has already applied the EXIF orientation to the frame, as Chromium reports it. */
+function isTurned(frame: VideoFrame): boolean {
+  const { rotation, flip } = frame as VideoFrame & { rotation?: number; flip?: boolean };
+  return (rotation ?? 0) !== 0 || flip === true;
+}
+
+/** Draws the whole source scaled onto the context's width x height. */
+function drawScaled(
+  context: OffscreenCanvasRenderingContext2D,
+  source: CanvasImageSource,
+  smoothing: ImageSmoothingQuality,
+  width: number,
+  height: number,
+): void {
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = smoothing;
+  context.drawImage(source, 0, 0, width, height);
+}
+
+/**
+ * Scales the stored picture in its own orientation, then turns the result upright pixel for pixel
+ * (no smoothing, so the turn changes no pixel) onto the upright target of width x height.
+ */
+function turnScaled(
+  context: OffscreenCanvasRenderingContext2D,
+  stored: ImageBitmap,
+  smoothing: ImageSmoothingQuality,
+  orientation: number,
+  width: number,
+  height: number,
+): void {
+  const quarterTurn = isQuarterTurn(orientation);
+  const scaled = new OffscreenCanvas(quarterTurn ? height : width, quarterTurn ? width : height);
+  try {
+    const scaledContext = scaled.getContext('2d');
+    if (!scaledContext) throw new Error('No 2D canvas context');
+    drawScaled(scaledContext, stored, smoothing, scaled.width, scaled.height);
+    context.imageSmoothingEnabled = false;
+    drawUpright(context, scaled, orientation, width, height);
+  } finally {
+    scaled.width = 0;
+    scaled.height = 0;
+  }
+}
+
 function isUndecodable(error: unknown): boolean {
   return (
     error instanceof UndecodableImageError ||
@@ -136,7 +182,8 @@ export class BrowserImageCompressor implements ImageCompressor {
     for (let attempt = 0; ; attempt++) {
       try {
         const jpeg = await this.encode(job, header);
-        await this.files.writeBytes(targetPath, new Uint8Array(await jpeg.arrayBuffer()));
+        // The encoded Blob goes to storage as it is, without a copy of its bytes on the page.
+        await this.files.writeBytes(targetPath, jpeg);
         return targetPath;
       } catch (error) {
         if (isUndecodable(error)) return null;
@@ -156,8 +203,13 @@ export class BrowserImageCompressor implements ImageCompressor {
     const isJpeg = job.type === 'image/jpeg';
     // Both desired sides are stated in the stored orientation; Chromium reads them as a pixel budget.
     const eighths = isJpeg ? scaleEighths(uprightSize(header), job) : 8;
+    // A turned photo is decoded as stored and turned after the scaling: Chromium's own turn of the
+    // decoded frame makes the scaling draw cross the picture's rows, which costs as much again.
+    const stored =
+      isJpeg && header.orientation !== 1 ? withStoredOrientation(job.bytes, header.orientation) : null;
     const decoder = new ImageDecoder({
-      data: job.bytes,
+      data: stored ?? job.bytes,
+      ...(stored ? { transfer: [stored.buffer] } : {}),
       type: job.type,
       preferAnimation: false,
       ...(eighths < 8
@@ -171,10 +223,10 @@ export class BrowserImageCompressor implements ImageCompressor {
     let frame: ImageBitmap | undefined;
     try {
       const { image } = await decoder.decode({ frameIndex: 0 });
-      // Chromium reports the EXIF orientation on the frame (rotation, flip), and an ImageBitmap made
-      // from it is upright; a decoder without that hands out the stored picture, turned below.
+      // Chromium reports the EXIF orientation it applied on the frame (rotation, flip), and an
+      // ImageBitmap made from it is upright; any other frame is the stored picture, turned below.
       // Drawing the VideoFrame itself leaks its pixels in Chromium, one decoded photo per call.
-      const remaining = 'rotation' in image || !isJpeg ? 1 : header.orientation;
+      const remaining = isTurned(image) || !isJpeg ? 1 : header.orientation;
       try {
         frame = await createImageBitmap(image);
       } finally {
@@ -184,11 +236,12 @@ export class BrowserImageCompressor implements ImageCompressor {
       decoder.close();
       const context = canvas.getContext('2d');
       if (!context) throw new Error('No 2D canvas context');
-      context.imageSmoothingEnabled = true;
-      context.imageSmoothingQuality = smoothingFor(
-        Math.max(frame.width, frame.height) / Math.max(job.width, job.height),
-      );
-      drawUpright(context, frame, remaining, job.width, job.height);
+      const smoothing = smoothingFor(Math.max(frame.width, frame.height) / Math.max(job.width, job.height));
+      if (remaining === 1) {
+        drawScaled(context, frame, smoothing, job.width, job.height);
+      } else {
+        turnScaled(context, frame, smoothing, remaining, job.width, job.height);
+      }
       frame.close();
       return await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
     } finally {

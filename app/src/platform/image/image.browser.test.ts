@@ -107,6 +107,25 @@ describe.each<DecodePath>(['image-decoder', 'bitmap'])('the compressor decoding 
     expect(colours).toEqual(['red', 'blue', 'blue', 'blue']);
   });
 
+  // The browser's own EXIF handling is the reference; the source's corners are checked, scaled.
+  test.each([2, 3, 4, 5, 7, 8])('turns a photo with EXIF %i like the browser does', async (orientation) => {
+    const { files, compressor } = setup();
+    const source = withExifOrientation(await makeJpeg(2048, 1536, 'bottom-left'), orientation);
+    files.contents.set('/tmp/in.jpg', source);
+    await compressor.compressAndGetFile('/tmp/in.jpg', '/tmp/out.jpg', OPTIONS);
+    const out = await files.readBytes('/tmp/out.jpg');
+    const corners = ({ width, height }: { width: number; height: number }) =>
+      [0.01, 0.99].flatMap((x) =>
+        [0.01, 0.99].map((y) => [Math.round(x * width), Math.round(y * height)] as const),
+      );
+    const size = await inspect(out, []);
+    const upright = await inspect(source, []);
+    expect(size.width > size.height).toBe(upright.width > upright.height);
+    expect(hasExif(out)).toBe(false);
+    const expected = await inspect(source, corners(upright));
+    expect((await inspect(out, corners(size))).colours).toEqual(expected.colours);
+  });
+
   test.each([
     [4000, 3000, { ...OPTIONS, minWidth: 1024, minHeight: 0 }, 1024, 768],
     [1000, 700, { ...OPTIONS, minWidth: 1024, minHeight: 0 }, 1000, 700],
