@@ -1,24 +1,28 @@
 // Load on the backend's order list (GET /api/v1/orders?page=1, 25 orders) beside a trivial Fastify
-// route, both over loopback at 10 connections. The targets take turns in short slices, the order
-// reversed every other round; a second, identical trivial server is the control, and the spread of
-// control ÷ trivial over the rounds is printed beside the ratio.
-// Run: npx tsx bench/server-orders.ts   (BENCH_ROUNDS, BENCH_SLICE_SECONDS to change the slices)
+// route, both over loopback at 10 connections. Every arm runs at the same time, each on a server and
+// a load client of its own, so that a slow spell of the machine falls on all of them alike; a second,
+// identical trivial server is the control (the two trade arms every other round), and the spread of
+// control ÷ trivial over the rounds is printed beside each ratio.
+// Run: npx tsx bench/server-orders.ts   (BENCH_ROUNDS, BENCH_SLICE_SECONDS to change the rounds;
+// BENCH_PIN=1 pins each process to CPUs of its own)
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import { alternate, ratioSpread, withControl } from './support/alternation.ts';
-import { autocannon, type LoadResult, rateOf } from './support/autocannon.ts';
+import { ratioSpread, withControl } from './support/alternation.ts';
+import { rateOf } from './support/autocannon.ts';
+import { type LoadClient, type LoadFigures, pinProcess, startLoadClient } from './support/load-client.ts';
 import { type Listening, signedInBackend, startNodeServer, stopNodeServer } from './support/node-server.ts';
 import { runBench } from './support/run-bench.ts';
+import { cpuAllocator, inTurn, simultaneousRounds } from './support/simultaneous.ts';
 import { median } from './support/stats.ts';
 import { reportTarget } from './support/target.ts';
 
 const connections = 10;
-const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
-const sliceSeconds = Number(process.env.BENCH_SLICE_SECONDS ?? 1.5);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 20);
+const sliceSeconds = Number(process.env.BENCH_SLICE_SECONDS ?? 1);
 const warmUpSeconds = 2;
 const password = 'bench-password';
 // What the app's WebView sends with every request.
@@ -28,10 +32,19 @@ interface Target {
   label: string;
   url: string;
   headers: Record<string, string>;
+  client: LoadClient;
 }
 
-async function slice(target: Target, duration: number): Promise<LoadResult> {
-  const result = await autocannon({ url: target.url, connections, duration, headers: target.headers });
+async function slice(target: Target, duration: number): Promise<LoadFigures> {
+  const url = new URL(target.url);
+  const result = await target.client.run({
+    url: url.origin,
+    connections,
+    duration,
+    method: 'GET',
+    paths: [`${url.pathname}${url.search}`],
+    headers: target.headers,
+  });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${target.label}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   }
@@ -51,39 +64,82 @@ async function runTrivialServer(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'kalvento-bench-'));
   const children: ChildProcess[] = [];
+  const clients: LoadClient[] = [];
+  const dataDirs: string[] = [];
+  const cpus = cpuAllocator();
+  const client = async (): Promise<LoadClient> => {
+    const started = await startLoadClient(cpus(1));
+    clients.push(started);
+    return started;
+  };
   try {
-    const backend = await signedInBackend(dataDir, password);
-    children.push(backend.child);
+    // One backend per arm, so the compressed and the uncompressed arm do not share an event loop.
+    const backend = async (): Promise<{ url: string; auth: Record<string, string> }> => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'kalvento-bench-'));
+      dataDirs.push(dataDir);
+      const started = await signedInBackend(dataDir, password);
+      children.push(started.child);
+      const pinned = cpus(2);
+      if (pinned !== undefined) pinProcess(started.child.pid, pinned);
+      return {
+        url: `${started.url}/api/v1/orders?page=1`,
+        auth: { authorization: `Bearer ${started.token}` },
+      };
+    };
     const trivialServer = async (): Promise<string> => {
       const started = await startNodeServer({ args: [fileURLToPath(import.meta.url), '--trivial-server'] });
       children.push(started.child);
-      return started.url;
+      const pinned = cpus(1);
+      if (pinned !== undefined) pinProcess(started.child.pid, pinned);
+      return `${started.url}/ping`;
     };
-    const auth = { authorization: `Bearer ${backend.token}` };
-    const ordersUrl = `${backend.url}/api/v1/orders?page=1`;
-    const count = ((await (await fetch(ordersUrl, { headers: auth })).json()) as { data: unknown[] }).data
-      .length;
+    const compressed = await backend();
+    const identity = await backend();
+    const count = (
+      (await (await fetch(compressed.url, { headers: compressed.auth })).json()) as { data: unknown[] }
+    ).data.length;
+    const trivial: Target = {
+      label: 'trivial route',
+      url: await trivialServer(),
+      headers: {},
+      client: await client(),
+    };
+    const control: Target = {
+      label: 'control (trivial route)',
+      url: await trivialServer(),
+      headers: {},
+      client: await client(),
+    };
     const targets: Target[] = [
       {
         label: 'orders, as the app asks (compressed)',
-        url: ordersUrl,
-        headers: { ...auth, 'accept-encoding': webViewEncodings },
+        url: compressed.url,
+        headers: { ...compressed.auth, 'accept-encoding': webViewEncodings },
+        client: await client(),
       },
-      { label: 'orders, uncompressed', url: ordersUrl, headers: auth },
-      { label: 'trivial route', url: `${await trivialServer()}/ping`, headers: {} },
-      { label: 'control (trivial route)', url: `${await trivialServer()}/ping`, headers: {} },
+      { label: 'orders, uncompressed', url: identity.url, headers: identity.auth, client: await client() },
+      trivial,
+      control,
     ];
+    // The two trivial servers (each with its client) trade arms every other round.
+    const inRound = (i: number, round: number): Target => {
+      const target = targets[i] as Target;
+      if (i < 2) return target;
+      const [asTrivial, asControl] = inTurn(round, [trivial, control]);
+      return { ...(i === 2 ? asTrivial : asControl), label: target.label };
+    };
     console.log(
       `GET /api/v1/orders?page=1 (${count} orders) and a trivial Fastify route: ${connections} connections, ` +
-        `${rounds} rounds of ${sliceSeconds} s per target, order reversed every other round, after ${warmUpSeconds} s warm-up`,
+        `${rounds} rounds of ${sliceSeconds} s with every arm at the same time, after ${warmUpSeconds} s warm-up`,
     );
-    for (const target of targets) await slice(target, warmUpSeconds);
-    const results = await alternate(targets.length, rounds, (i) => slice(targets[i] as Target, sliceSeconds));
+    await Promise.all(targets.map((target) => slice(target, warmUpSeconds)));
+    const results = await simultaneousRounds(targets.length, rounds, (i, round) =>
+      slice(inRound(i, round), sliceSeconds),
+    );
     const rps = results.map((list) => list.map(rateOf));
     // autocannon records latency in whole milliseconds, so a p99 under 1 ms reads as 0.
-    const p99 = (list: LoadResult[]): string => {
+    const p99 = (list: LoadFigures[]): string => {
       const ms = median(list.map((r) => r.latency.p99));
       return (ms < 1 ? '<1 ms' : `${ms} ms`).padStart(9);
     };
@@ -96,21 +152,28 @@ async function main(): Promise<void> {
           .padStart(8)} ${p99(results[i] ?? [])}`,
       );
     }
-    const [compressed, identity, trivial, control] = rps as [number[], number[], number[], number[]];
-    const noise = ratioSpread(control, trivial);
-    const asked = ratioSpread(compressed, trivial);
+    const [compressedRps, identityRps, trivialRps, controlRps] = rps as [
+      number[],
+      number[],
+      number[],
+      number[],
+    ];
+    const noise = ratioSpread(controlRps, trivialRps);
+    const asked = ratioSpread(compressedRps, trivialRps);
     console.log('');
     console.log(`orders (compressed) ÷ trivial:   ${withControl(asked, noise)}`);
-    console.log(`orders (uncompressed) ÷ trivial: ${withControl(ratioSpread(identity, trivial), noise)}`);
+    console.log(
+      `orders (uncompressed) ÷ trivial: ${withControl(ratioSpread(identityRps, trivialRps), noise)}`,
+    );
     reportTarget('orders route ÷ trivial route', asked.median, { atLeast: 0.5 });
   } finally {
-    await Promise.all(children.map(stopNodeServer));
-    await rm(dataDir, { recursive: true, force: true });
+    await Promise.all([...clients.map((c) => c.stop()), ...children.map(stopNodeServer)]);
+    for (const dir of dataDirs) await rm(dir, { recursive: true, force: true });
   }
 }
 
 if (process.argv.includes('--trivial-server')) {
   await runTrivialServer();
 } else {
-  runBench('server-orders', (rounds * 4 * sliceSeconds + 4 * warmUpSeconds + 120) * 1000, main);
+  runBench('server-orders', (rounds * (sliceSeconds + 1) + warmUpSeconds + 120) * 1000, main);
 }
