@@ -1,9 +1,10 @@
 // What the server's hardening costs under load: the order list (25 orders) and a loop of 150 KB
 // photo uploads, at 10 and 100 connections over loopback, against the same server built without
 // the hardening and with it (and the outbox's Idempotency-Key and Content-Digest on top), in one run.
-// The arms of a case run at the same time, each on a server and a load client of its own, so that a
-// slow spell of the machine falls on all of them alike; identical servers trade arms every other
-// round. A second, identical unhardened server is the control; its spread is printed beside every ratio.
+// The two arms of each ratio run at the same time, each on a server and a load client of its own, so
+// that a slow spell of the machine falls on both alike; the pairs take turns, identical servers trade
+// arms every other round. A second, identical unhardened server, paired with the first, is the control;
+// its spread is printed beside every ratio.
 // Run: npx tsx bench/server-hardening.ts   (BENCH_ROUNDS, BENCH_SLICE_SECONDS, BENCH_UPLOAD_SLICE_SECONDS;
 // by default 16 rounds of 1 s for the list and 2 s for the uploads; BENCH_PIN=1 pins each process to CPUs)
 import { type ChildProcess, spawnSync } from 'node:child_process';
@@ -20,7 +21,7 @@ import { cameraPhoto } from './support/camera-photo.ts';
 import { type LoadClient, type LoadPlan, pinProcess, startLoadClient } from './support/load-client.ts';
 import { type Listening, startNodeServer, stopNodeServer } from './support/node-server.ts';
 import { runBench } from './support/run-bench.ts';
-import { cpuAllocator, inTurn } from './support/simultaneous.ts';
+import { cpuAllocator, inTurn, slotRounds } from './support/simultaneous.ts';
 import { median } from './support/stats.ts';
 import { reportTarget } from './support/target.ts';
 
@@ -102,29 +103,55 @@ async function slice(arm: Arm, server: Server, connections: number, duration: nu
   return { requests: rateOf(result), p99: result.latency.p99 };
 }
 
+/** What a case measured: each arm's figures over all its slices, and each slot's arms round by round. */
+interface Compared {
+  rps: number[][];
+  p99: number[];
+  /** The first arm of a slot ÷ its second, round by round. */
+  pair: (slot: number) => RatioSpread;
+}
+
 /**
- * Each arm's requests per second in every round, and its p99 (the median of the rounds'). All arms
- * run at the same time, each on a server of its own; `servers(round)` says which server each arm
- * has in that round (identical servers trade arms every other round).
+ * Runs the slots of a case (see `slotRounds`): the arms of a slot at the same time, each on a server
+ * of its own; `servers(round)` says which server each arm has in that round (identical servers trade
+ * arms every other round).
  */
 async function compare(
   arms: Arm[],
   servers: (round: number) => Server[],
+  slots: readonly (readonly [number, number])[],
   connections: number,
-): Promise<{ rps: number[]; p99: number }[]> {
-  const duration = arms.some((arm) => arm.writes) ? uploadSliceSeconds : sliceSeconds;
-  const round = async (index: number, seconds: number): Promise<Slice[]> => {
-    if (arms.some((arm) => arm.writes)) await settle();
-    const given = servers(index);
-    return Promise.all(arms.map((arm, i) => slice(arm, given[i] as Server, connections, seconds)));
+): Promise<Compared> {
+  const writes = arms.some((arm) => arm.writes);
+  const duration = writes ? uploadSliceSeconds : sliceSeconds;
+  const run = async (arm: number, round: number, seconds: number): Promise<Slice> =>
+    slice(arms[arm] as Arm, servers(round)[arm] as Server, connections, seconds);
+  for (const [i] of arms.entries()) await run(i, 0, warmUpSeconds);
+  const bySlot = await slotRounds(
+    slots,
+    rounds,
+    async (arm, round) => run(arm, round, duration),
+    settleFirst,
+  );
+  const perArm = arms.map((_, arm) =>
+    slots.flatMap((slot, i) => slot.flatMap((a, j) => (a === arm ? (bySlot[i]?.[j] ?? []) : []))),
+  );
+  return {
+    rps: perArm.map((list) => list.map((s) => s.requests)),
+    p99: perArm.map((list) => median(list.map((s) => s.p99))),
+    pair: (slot) => {
+      const [a, b] = bySlot[slot] ?? [];
+      return ratioSpread(
+        (a ?? []).map((s) => s.requests),
+        (b ?? []).map((s) => s.requests),
+      );
+    },
   };
-  await round(0, warmUpSeconds);
-  const byRound: Slice[][] = [];
-  for (let index = 0; index < rounds; index++) byRound.push(await round(index, duration));
-  return arms.map((_, i) => {
-    const list = byRound.map((slices) => slices[i] as Slice);
-    return { rps: list.map((s) => s.requests), p99: median(list.map((s) => s.p99)) };
-  });
+
+  // Before each slot of uploads the disk is flushed (see settle).
+  function settleFirst(): Promise<void> {
+    return writes ? settle() : Promise.resolve();
+  }
 }
 
 interface Server {
@@ -220,8 +247,8 @@ async function main(): Promise<void> {
   const photo = await cameraPhoto({ width: 1280, height: 960, grainSigma: 16, grainBlur: 0.6 });
   console.log(
     `photo ${(photo.length / 1024).toFixed(0)} KB; per case ${rounds} rounds of ${sliceSeconds} s (uploads ` +
-      `${uploadSliceSeconds} s) after ${warmUpSeconds} s warm-up; every arm of a case runs at the same time, ` +
-      'on a server and a load client of its own, the identical servers trading arms every other round; ' +
+      `${uploadSliceSeconds} s) after ${warmUpSeconds} s warm-up; the two arms of each ratio run at the same time, ` +
+      'each on a server and a load client of its own, the identical servers trading arms every other round; ' +
       "req/s and p99 are the rounds' medians, ratios the medians of the rounds' ratios",
   );
   const dataDirs: string[] = [];
@@ -251,11 +278,16 @@ async function main(): Promise<void> {
     const lines: string[] = [];
     const ratios: string[] = [];
     let headersRatio: RatioSpread | undefined;
-    const cases: [string, Arm[], (round: number) => Server[]][] = [
+    // Slots of arms (indexes) that run at the same time: [measured, base]; the last is the control pair.
+    const cases: [string, Arm[], (round: number) => Server[], [number, number][]][] = [
       [
         `orders (${plain.orderCount})`,
         [listArm('unhardened'), listArm('control'), listArm('hardened')],
         (round) => [...unhardenedPair(round), hardened],
+        [
+          [2, 0],
+          [1, 0],
+        ],
       ],
       [
         'upload 150 KB',
@@ -266,31 +298,29 @@ async function main(): Promise<void> {
           uploadArm('hardened + outbox headers', photo, true),
         ],
         (round) => [...unhardenedPair(round), ...hardenedPair(round)],
+        [
+          [2, 0],
+          [3, 2],
+          [1, 0],
+        ],
       ],
     ];
-    for (const [name, arms, servers] of cases) {
+    for (const [name, arms, servers, slots] of cases) {
       for (const connections of connectionCounts) {
-        const results = await compare(arms, servers, connections);
+        const results = await compare(arms, servers, slots, connections);
         for (const [i, arm] of arms.entries()) {
-          const r = results[i] ?? { rps: [], p99: 0 };
           const label = `${name}, ${connections} conn, ${arm.label}`;
-          lines.push(`${label.padEnd(58)} ${median(r.rps).toFixed(0).padStart(8)} ${p99(r.p99).padStart(9)}`);
+          const rps = median(results.rps[i] ?? []);
+          lines.push(
+            `${label.padEnd(58)} ${rps.toFixed(0).padStart(8)} ${p99(results.p99[i] ?? 0).padStart(9)}`,
+          );
         }
-        const rates = (label: string): number[] | undefined =>
-          results[arms.findIndex((arm) => arm.label === label)]?.rps;
-        const base = rates('unhardened');
-        const controlRates = rates('control');
-        if (base === undefined || controlRates === undefined) continue;
-        const noise = ratioSpread(controlRates, base);
-        const pairs: [string, number[] | undefined, number[] | undefined][] = [
-          ['hardened ÷ unhardened', rates('hardened'), base],
-          ['+ outbox headers ÷ hardened', rates('hardened + outbox headers'), rates('hardened')],
-        ];
-        for (const [what, a, b] of pairs) {
-          if (a === undefined || b === undefined) continue;
-          const spread = ratioSpread(a, b);
+        const noise = results.pair(slots.length - 1);
+        for (const [slot, [a, b]] of slots.slice(0, -1).entries()) {
+          const what = `${arms[a]?.label} ÷ ${arms[b]?.label}`;
+          const spread = results.pair(slot);
           ratios.push(`  ${what}, ${name}, ${connections} conn: ${withControl(spread, noise)}`);
-          if (what.startsWith('+') && connections === 10) headersRatio = spread;
+          if (a === 3 && connections === 10) headersRatio = spread;
         }
       }
     }
@@ -327,6 +357,6 @@ const serverFlag = process.argv.indexOf('--server');
 if (serverFlag !== -1) {
   await runServer(process.argv[serverFlag + 1] === 'hardened' ? 'hardened' : 'unhardened');
 } else {
-  const turns = 2 * (sliceSeconds + 0.5) + 2 * (uploadSliceSeconds + 2);
+  const turns = 4 * (sliceSeconds + 0.5) + 6 * (uploadSliceSeconds + 1);
   runBench('server-hardening', ((rounds + 1) * turns + 180) * 1000, main);
 }

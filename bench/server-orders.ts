@@ -1,8 +1,8 @@
 // Load on the backend's order list (GET /api/v1/orders?page=1, 25 orders) beside a trivial Fastify
-// route, both over loopback at 10 connections. Every arm runs at the same time, each on a server and
-// a load client of its own, so that a slow spell of the machine falls on all of them alike; a second,
-// identical trivial server is the control (the two trade arms every other round), and the spread of
-// control ÷ trivial over the rounds is printed beside each ratio.
+// route, both over loopback at 10 connections. Each arm runs at the same time as the trivial route, each
+// on a server and a load client of its own, so that a slow spell of the machine falls on both alike;
+// the pairs take turns. A second, identical trivial server is the control (the two trade parts every
+// other round), and the spread of control ÷ trivial over the rounds is printed beside each ratio.
 // Run: npx tsx bench/server-orders.ts   (BENCH_ROUNDS, BENCH_SLICE_SECONDS to change the rounds;
 // BENCH_PIN=1 pins each process to CPUs of its own)
 import type { ChildProcess } from 'node:child_process';
@@ -11,12 +11,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import { ratioSpread, withControl } from './support/alternation.ts';
+import { type RatioSpread, ratioSpread, withControl } from './support/alternation.ts';
 import { rateOf } from './support/autocannon.ts';
 import { type LoadClient, type LoadFigures, pinProcess, startLoadClient } from './support/load-client.ts';
 import { type Listening, signedInBackend, startNodeServer, stopNodeServer } from './support/node-server.ts';
 import { runBench } from './support/run-bench.ts';
-import { cpuAllocator, inTurn, simultaneousRounds } from './support/simultaneous.ts';
+import { cpuAllocator, inTurn, slotRounds } from './support/simultaneous.ts';
 import { median } from './support/stats.ts';
 import { reportTarget } from './support/target.ts';
 
@@ -131,13 +131,22 @@ async function main(): Promise<void> {
     };
     console.log(
       `GET /api/v1/orders?page=1 (${count} orders) and a trivial Fastify route: ${connections} connections, ` +
-        `${rounds} rounds of ${sliceSeconds} s with every arm at the same time, after ${warmUpSeconds} s warm-up`,
+        `${rounds} rounds of ${sliceSeconds} s, each orders arm and the control at the same time as the trivial route ` +
+        `(the pairs taking turns, reversed every other round), after ${warmUpSeconds} s warm-up`,
     );
-    await Promise.all(targets.map((target) => slice(target, warmUpSeconds)));
-    const results = await simultaneousRounds(targets.length, rounds, (i, round) =>
-      slice(inRound(i, round), sliceSeconds),
+    for (const target of targets) await slice(target, warmUpSeconds);
+    // Each comparison runs as a pair at the same time: an orders arm, or the control, beside the trivial route.
+    const slots = [
+      [0, 2],
+      [1, 2],
+      [3, 2],
+    ] as const;
+    const bySlot = await slotRounds(slots, rounds, (i, round) => slice(inRound(i, round), sliceSeconds));
+    const perArm = targets.map((_, arm) =>
+      slots.flatMap((slot, i) =>
+        (slot as readonly number[]).flatMap((a, j) => (a === arm ? (bySlot[i]?.[j] ?? []) : [])),
+      ),
     );
-    const rps = results.map((list) => list.map(rateOf));
     // autocannon records latency in whole milliseconds, so a p99 under 1 ms reads as 0.
     const p99 = (list: LoadFigures[]): string => {
       const ms = median(list.map((r) => r.latency.p99));
@@ -146,25 +155,20 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`${'median of the rounds'.padEnd(40)} ${'req/s'.padStart(8)} ${'p99'.padStart(9)}`);
     for (const [i, target] of targets.entries()) {
+      const list = perArm[i] ?? [];
       console.log(
-        `${target.label.padEnd(40)} ${median(rps[i] ?? [])
-          .toFixed(0)
-          .padStart(8)} ${p99(results[i] ?? [])}`,
+        `${target.label.padEnd(40)} ${median(list.map(rateOf)).toFixed(0).padStart(8)} ${p99(list)}`,
       );
     }
-    const [compressedRps, identityRps, trivialRps, controlRps] = rps as [
-      number[],
-      number[],
-      number[],
-      number[],
-    ];
-    const noise = ratioSpread(controlRps, trivialRps);
-    const asked = ratioSpread(compressedRps, trivialRps);
+    const pairRatio = (slot: number): RatioSpread => {
+      const [a, b] = bySlot[slot] ?? [];
+      return ratioSpread((a ?? []).map(rateOf), (b ?? []).map(rateOf));
+    };
+    const asked = pairRatio(0);
+    const noise = pairRatio(2);
     console.log('');
     console.log(`orders (compressed) ÷ trivial:   ${withControl(asked, noise)}`);
-    console.log(
-      `orders (uncompressed) ÷ trivial: ${withControl(ratioSpread(identityRps, trivialRps), noise)}`,
-    );
+    console.log(`orders (uncompressed) ÷ trivial: ${withControl(pairRatio(1), noise)}`);
     reportTarget('orders route ÷ trivial route', asked.median, { atLeast: 0.5 });
   } finally {
     await Promise.all([...clients.map((c) => c.stop()), ...children.map(stopNodeServer)]);
@@ -175,5 +179,5 @@ async function main(): Promise<void> {
 if (process.argv.includes('--trivial-server')) {
   await runTrivialServer();
 } else {
-  runBench('server-orders', (rounds * (sliceSeconds + 1) + warmUpSeconds + 120) * 1000, main);
+  runBench('server-orders', (rounds * 3 * (sliceSeconds + 0.5) + 4 * warmUpSeconds + 120) * 1000, main);
 }

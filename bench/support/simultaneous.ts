@@ -1,24 +1,6 @@
 import { availableParallelism } from 'node:os';
 
 /**
- * Runs `rounds` rounds in which every arm runs at the same time as the others, so that a load spike
- * of the machine falls into every arm's figure of that round alike; gives each arm's figures, one
- * per round. Ratios are then taken round by round (see `ratioSpread`).
- */
-export async function simultaneousRounds<T>(
-  arms: number,
-  rounds: number,
-  turn: (arm: number, round: number) => Promise<T>,
-): Promise<T[][]> {
-  const figures: T[][] = Array.from({ length: arms }, () => []);
-  for (let round = 0; round < rounds; round++) {
-    const results = await Promise.all(Array.from({ length: arms }, (_, arm) => turn(arm, round)));
-    for (const [arm, result] of results.entries()) figures[arm]?.push(result);
-  }
-  return figures;
-}
-
-/**
  * Which of two identical processes plays which part in a round: swapped every other round, so that
  * neither arm keeps a process (or a CPU) that happens to be faster.
  */
@@ -40,4 +22,30 @@ export function cpuAllocator(): (count: number) => string | undefined {
     next += count;
     return list.join(',');
   };
+}
+
+/**
+ * Runs `rounds` rounds of `slots`, each slot a few arms that run at the same time; the slots take
+ * turns, in order in even rounds and in reverse in odd ones. Pairs at once share a load spike, while
+ * the machine is not crowded by every arm of the bench at the same time. Gives, per slot, each of its
+ * arms' figures, one per round, so that the arms of one slot compare round by round. `beforeSlot`
+ * runs before each slot (e.g. to flush the disk).
+ */
+export async function slotRounds<T>(
+  slots: readonly (readonly number[])[],
+  rounds: number,
+  turn: (arm: number, round: number) => Promise<T>,
+  beforeSlot: () => Promise<void> = () => Promise.resolve(),
+): Promise<T[][][]> {
+  const figures: T[][][] = slots.map((slot) => slot.map(() => []));
+  for (let round = 0; round < rounds; round++) {
+    const order = slots.map((_, i) => (round % 2 === 0 ? i : slots.length - 1 - i));
+    for (const i of order) {
+      const slot = slots[i] ?? [];
+      await beforeSlot();
+      const results = await Promise.all(slot.map((arm) => turn(arm, round)));
+      for (const [j, result] of results.entries()) figures[i]?.[j]?.push(result);
+    }
+  }
+  return figures;
 }

@@ -37,17 +37,26 @@ export class IdempotencyRepository {
 
   /**
    * Records a finished request (inside the transaction that stores its upload). A record of the key
-   * that has outlived the keys' lifetime but was not forgotten yet is replaced.
+   * from before `lapsedBefore` (past the keys' lifetime, not yet forgotten) is replaced; false when a
+   * live one is there (a request that finished while this one claimed the key), and nothing changes.
    */
-  async insert(employeeId: number, key: string, record: KeyRecord, now: number): Promise<void> {
-    await this.#sql.run(
+  async insert(
+    employeeId: number,
+    key: string,
+    record: KeyRecord,
+    now: number,
+    lapsedBefore: number,
+  ): Promise<boolean> {
+    const changed = await this.#sql.run(
       `INSERT INTO idempotency_keys (employee_id, idempotency_key, route, order_id, body_sha256, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (employee_id, idempotency_key) DO UPDATE SET route = excluded.route,
          order_id = excluded.order_id, body_sha256 = excluded.body_sha256, status = excluded.status,
-         created_at = excluded.created_at`,
-      [employeeId, key, record.route, record.orderId, record.bodySha256, record.status, now],
+         created_at = excluded.created_at
+       WHERE idempotency_keys.created_at < ?`,
+      [employeeId, key, record.route, record.orderId, record.bodySha256, record.status, now, lapsedBefore],
     );
+    return changed === 1;
   }
 
   /** Forgets the keys recorded before `before`. */

@@ -1,11 +1,10 @@
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../http-error.ts';
 import type { ReceivedFile } from '../storage/blob-store.ts';
 import { maxFieldChars } from '../text-limits.ts';
-import { BodyDigest } from './body-digest.ts';
 
 /** The largest file a photo or signature upload may carry. */
 export const maxUploadBytes = 25 * 1024 * 1024;
@@ -63,7 +62,7 @@ function fieldTooLong(name: string): HttpError {
 
 /**
  * Reads the whole multipart body; only the part named `fileField` is kept, streamed to disk.
- * With `hash` the raw body bytes are taken for their digest as they arrive, alongside the parser. A text field over
+ * With `hash` the raw body bytes are hashed as they arrive, alongside the parser. A text field over
  * `maxFieldChars` answers 413 once the body is read, so the client hears it; its file is not kept.
  */
 export async function receiveUpload(
@@ -74,16 +73,16 @@ export async function receiveUpload(
 ): Promise<Upload> {
   if (!request.isMultipart()) throw new HttpError(415, 'The body must be multipart/form-data');
   const upload: Upload = { file: undefined, fields: new Map(), bodySha256: undefined };
-  let digest: BodyDigest | undefined;
+  let digest: Hash | undefined;
   let tooLong: string | undefined;
   try {
     const parts = request.parts();
     // The first step pipes the request into the parser; hashing starts right after, before any data flows.
     let next = parts.next();
     if (hash) {
-      const running = new BodyDigest();
+      const running = createHash('sha256');
       digest = running;
-      request.raw.on('data', (chunk: Buffer) => running.add(chunk));
+      request.raw.on('data', (chunk: Buffer) => running.update(chunk));
     }
     for (let step = await next; step.done !== true; step = await next) {
       const part = step.value;
@@ -106,7 +105,7 @@ export async function receiveUpload(
     }
     if (digest !== undefined) {
       await bodyEnd(request.raw);
-      upload.bodySha256 = await digest.digest();
+      upload.bodySha256 = digest.digest();
     }
     if (tooLong !== undefined) throw fieldTooLong(tooLong);
   } catch (error) {

@@ -163,7 +163,11 @@ async function store(
         await forgetLapsedKeys(ctx, repos, now);
         const bodySha256 = upload.bodySha256?.toString('hex') ?? '';
         const record = { route: target.route, orderId: order.id, bodySha256, status: 200 };
-        await repos.idempotency.insert(key.employeeId, key.value, record, now);
+        const lapsedBefore = now - ctx.limits.idempotencyKeyMs;
+        // A request that finished between this one's claim and now (which PostgreSQL's snapshots can
+        // hide from the claim) holds the key: this one is undone, and its repeat hears that one's answer.
+        if (!(await repos.idempotency.insert(key.employeeId, key.value, record, now, lapsedBefore)))
+          throw keyRunning();
         claimEnded = await key.claim.endWithin(repos);
       }
       return currentOrderJson(ctx, repos, order.id);

@@ -77,7 +77,11 @@ async function store(
     if (key !== undefined) {
       await forgetLapsedKeys(ctx, repos, now);
       const keyRecord = { route, orderId: order.id, bodySha256: key.bodySha256, status: 200 };
-      await repos.idempotency.insert(key.employeeId, key.value, keyRecord, now);
+      const lapsedBefore = now - ctx.limits.idempotencyKeyMs;
+      // A request that finished between this one's claim and now (which PostgreSQL's snapshots can
+      // hide from the claim) holds the key: this one is undone, and its repeat hears that one's answer.
+      if (!(await repos.idempotency.insert(key.employeeId, key.value, keyRecord, now, lapsedBefore)))
+        throw keyRunning();
     }
     return currentOrderJson(ctx, repos, order.id);
   });
