@@ -174,33 +174,4 @@ export const migrations: readonly string[] = [
       ON CONFLICT (employee_id) DO UPDATE SET version = version + 1;
   END;
   `,
-  // The key tables are written on every keyed upload: kept in their primary key's own order, each
-  // insert or delete touches one tree less than with a separate rowid.
-  `
-  CREATE TABLE idempotency_keys_clustered (
-    employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
-    idempotency_key TEXT NOT NULL,
-    route TEXT NOT NULL,
-    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-    body_sha256 TEXT NOT NULL,
-    status INTEGER NOT NULL,
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (employee_id, idempotency_key)
-  ) WITHOUT ROWID;
-  INSERT INTO idempotency_keys_clustered
-    SELECT employee_id, idempotency_key, route, order_id, body_sha256, status, created_at FROM idempotency_keys;
-  DROP TABLE idempotency_keys;
-  ALTER TABLE idempotency_keys_clustered RENAME TO idempotency_keys;
-  CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_at);
-  CREATE TABLE running_keys_clustered (
-    employee_id INTEGER NOT NULL,
-    idempotency_key TEXT NOT NULL,
-    holder TEXT NOT NULL,
-    started_at INTEGER NOT NULL,
-    PRIMARY KEY (employee_id, idempotency_key)
-  ) WITHOUT ROWID;
-  INSERT INTO running_keys_clustered SELECT employee_id, idempotency_key, holder, started_at FROM running_keys;
-  DROP TABLE running_keys;
-  ALTER TABLE running_keys_clustered RENAME TO running_keys;
-  `,
 ];
