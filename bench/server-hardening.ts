@@ -1,30 +1,34 @@
 // What the server's hardening costs under load: the order list (25 orders) and a loop of 150 KB
 // photo uploads, at 10 and 100 connections over loopback, against the same server built without
 // the hardening and with it (and the outbox's Idempotency-Key and Content-Digest on top), in one run.
-// The targets take turns in short slices, the order reversed every other round; a second, identical
-// unhardened server is the control, and its spread over the rounds is printed beside every ratio.
+// The two arms of each ratio run at the same time, each on a server and a load client of its own, so
+// that a slow spell of the machine falls on both alike; the pairs take turns, identical servers trade
+// arms every other round. A second, identical unhardened server, paired with the first, is the control;
+// its spread is printed beside every ratio.
 // Run: npx tsx bench/server-hardening.ts   (BENCH_ROUNDS, BENCH_SLICE_SECONDS, BENCH_UPLOAD_SLICE_SECONDS;
-// by default 8 rounds of 1 s for the list and 2.5 s for the uploads)
+// by default 16 rounds of 1 s for the list and 2 s for the uploads; BENCH_PIN=1 pins each process to CPUs)
 import { type ChildProcess, spawnSync } from 'node:child_process';
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app.ts';
-import { alternate, type RatioSpread, ratioSpread, withControl } from './support/alternation.ts';
-import { autocannon, type LoadRequest, rateOf } from './support/autocannon.ts';
+import { type RatioSpread, ratioSpread, withControl } from './support/alternation.ts';
+import { rateOf } from './support/autocannon.ts';
 import { cameraPhoto } from './support/camera-photo.ts';
+import { type LoadClient, type LoadPlan, pinProcess, startLoadClient } from './support/load-client.ts';
 import { type Listening, startNodeServer, stopNodeServer } from './support/node-server.ts';
 import { runBench } from './support/run-bench.ts';
+import { cpuAllocator, inTurn, slotRounds } from './support/simultaneous.ts';
 import { median } from './support/stats.ts';
 import { reportTarget } from './support/target.ts';
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 8);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 16);
 const sliceSeconds = Number(process.env.BENCH_SLICE_SECONDS ?? 1);
 // An upload at 100 connections takes about a second: a slice holds a few of them per connection.
-const uploadSliceSeconds = Number(process.env.BENCH_UPLOAD_SLICE_SECONDS ?? 2.5);
+const uploadSliceSeconds = Number(process.env.BENCH_UPLOAD_SLICE_SECONDS ?? 2);
 const warmUpSeconds = 1;
 const connectionCounts = [10, 100] as const;
 const password = 'bench-password';
@@ -70,12 +74,19 @@ function multipartBody(photo: Buffer): Buffer {
   ]);
 }
 
-interface Target {
+/** One arm of a comparison: which part it plays and what it sends to the server it is given. */
+interface Arm {
   label: string;
-  url: string;
-  request: () => LoadRequest;
-  /** Whether its requests store files (the disk is flushed before each of its slices). */
+  plan: (server: Server, connections: number) => LoadPlan;
+  /** Whether its requests store files (the disk is flushed before each round). */
   writes: boolean;
+}
+
+// The uploads of one round leave 100 MB and more for the kernel to write back; flushed before the
+// next round, so that the writing does not slow it.
+function settle(): Promise<void> {
+  spawnSync('sync');
+  return new Promise((resolve) => setTimeout(resolve, 200));
 }
 
 interface Slice {
@@ -83,40 +94,64 @@ interface Slice {
   p99: number;
 }
 
-// The uploads of one turn leave 100 MB and more for the kernel to write back; flushed before the
-// next turn, so that the writing does not slow whichever target comes next.
-function settle(): Promise<void> {
-  spawnSync('sync');
-  return new Promise((resolve) => setTimeout(resolve, 200));
-}
-
-// One short autocannon run of a target; every request is made afresh (new key, next order).
-async function slice(target: Target, connections: number, duration: number): Promise<Slice> {
-  if (target.writes) await settle();
-  const first = target.request();
-  const result = await autocannon({
-    url: target.url,
-    connections,
-    duration,
-    requests: [{ ...first, setupRequest: () => target.request() }],
-  });
+// One timed run of an arm against its server, by that server's own load client.
+async function slice(arm: Arm, server: Server, connections: number, duration: number): Promise<Slice> {
+  const result = await server.client.run({ ...arm.plan(server, connections), duration });
   if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${target.label}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+    throw new Error(`${arm.label}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   }
   return { requests: rateOf(result), p99: result.latency.p99 };
 }
 
-/** Each target's requests per second in every round, and its p99 (the median of the rounds'). */
-async function compare(targets: Target[], connections: number): Promise<{ rps: number[]; p99: number }[]> {
-  for (const target of targets) await slice(target, connections, warmUpSeconds);
-  const slices = await alternate(targets.length, rounds, (i) => {
-    const target = targets[i] as Target;
-    return slice(target, connections, target.writes ? uploadSliceSeconds : sliceSeconds);
-  });
-  return slices.map((list) => ({
-    rps: list.map((s) => s.requests),
-    p99: median(list.map((s) => s.p99)),
-  }));
+/** What a case measured: each arm's figures over all its slices, and each slot's arms round by round. */
+interface Compared {
+  rps: number[][];
+  p99: number[];
+  /** The first arm of a slot ÷ its second, round by round. */
+  pair: (slot: number) => RatioSpread;
+}
+
+/**
+ * Runs the slots of a case (see `slotRounds`): the arms of a slot at the same time, each on a server
+ * of its own; `servers(round)` says which server each arm has in that round (identical servers trade
+ * arms every other round).
+ */
+async function compare(
+  arms: Arm[],
+  servers: (round: number) => Server[],
+  slots: readonly (readonly [number, number])[],
+  connections: number,
+): Promise<Compared> {
+  const writes = arms.some((arm) => arm.writes);
+  const duration = writes ? uploadSliceSeconds : sliceSeconds;
+  const run = async (arm: number, round: number, seconds: number): Promise<Slice> =>
+    slice(arms[arm] as Arm, servers(round)[arm] as Server, connections, seconds);
+  for (const [i] of arms.entries()) await run(i, 0, warmUpSeconds);
+  const bySlot = await slotRounds(
+    slots,
+    rounds,
+    async (arm, round) => run(arm, round, duration),
+    settleFirst,
+  );
+  const perArm = arms.map((_, arm) =>
+    slots.flatMap((slot, i) => slot.flatMap((a, j) => (a === arm ? (bySlot[i]?.[j] ?? []) : []))),
+  );
+  return {
+    rps: perArm.map((list) => list.map((s) => s.requests)),
+    p99: perArm.map((list) => median(list.map((s) => s.p99))),
+    pair: (slot) => {
+      const [a, b] = bySlot[slot] ?? [];
+      return ratioSpread(
+        (a ?? []).map((s) => s.requests),
+        (b ?? []).map((s) => s.requests),
+      );
+    },
+  };
+
+  // Before each slot of uploads the disk is flushed (see settle).
+  function settleFirst(): Promise<void> {
+    return writes ? settle() : Promise.resolve();
+  }
 }
 
 interface Server {
@@ -127,14 +162,22 @@ interface Server {
   pending: string[];
   orderCount: number;
   rssBefore: number | undefined;
+  client: LoadClient;
 }
 
-async function startServer(variant: Variant, dataDir: string): Promise<Server & { child: ChildProcess }> {
+async function startServer(
+  variant: Variant,
+  dataDir: string,
+  cpus: (count: number) => string | undefined,
+): Promise<Server & { child: ChildProcess }> {
   const { child, url } = await startNodeServer({
     args: [fileURLToPath(import.meta.url), '--server', variant],
     env: { DATA_DIR: dataDir },
     name: `the ${variant} server`,
   });
+  const serverCpus = cpus(2);
+  if (serverCpus !== undefined) pinProcess(child.pid, serverCpus);
+  const client = await startLoadClient(cpus(1));
   const signIn = await fetch(`${url}/api/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -155,38 +198,47 @@ async function startServer(variant: Variant, dataDir: string): Promise<Server & 
     pending,
     orderCount: list.data.length,
     rssBefore: rssMiB(child.pid),
+    client,
     child,
   };
 }
 
-function listTarget(server: Server, label: string = server.variant): Target {
-  const request = { method: 'GET', path: '/api/v1/orders?page=1', headers: server.auth };
-  return { label, url: server.url, request: () => request, writes: false };
-}
-
-function uploadTarget(
-  server: Server,
-  photo: Buffer,
-  withHeaders: boolean,
-  label = `${server.variant}${withHeaders ? ' + outbox headers' : ''}`,
-): Target {
-  const body = multipartBody(photo);
-  const digest = `sha-256=:${createHash('sha256').update(body).digest('base64')}:`;
-  let next = 0;
+function listArm(label: string): Arm {
   return {
     label,
-    url: server.url,
+    writes: false,
+    plan: (server, connections) => ({
+      url: server.url,
+      connections,
+      duration: 0,
+      method: 'GET',
+      paths: ['/api/v1/orders?page=1'],
+      headers: server.auth,
+    }),
+  };
+}
+
+// Photos go round the pending orders, so no one answer grows much longer than the others; with the
+// outbox's headers every request has a key of its own and the body's Content-Digest.
+function uploadArm(label: string, photo: Buffer, withHeaders: boolean): Arm {
+  const body = multipartBody(photo);
+  const digest = `sha-256=:${createHash('sha256').update(body).digest('base64')}:`;
+  return {
+    label,
     writes: true,
-    // Photos go round the pending orders, so no one answer grows much longer than the others.
-    request: () => ({
+    plan: (server, connections) => ({
+      url: server.url,
+      connections,
+      duration: 0,
       method: 'POST',
-      path: `/api/v1/orders/${server.pending[next++ % server.pending.length]}/upload-photos`,
+      paths: server.pending.map((id) => `/api/v1/orders/${id}/upload-photos`),
       headers: {
         ...server.auth,
         'content-type': `multipart/form-data; boundary=${boundary}`,
-        ...(withHeaders ? { 'idempotency-key': `"${randomUUID()}"`, 'content-digest': digest } : {}),
+        ...(withHeaders ? { 'content-digest': digest } : {}),
       },
       body,
+      freshKeys: withHeaders,
     }),
   };
 }
@@ -195,68 +247,80 @@ async function main(): Promise<void> {
   const photo = await cameraPhoto({ width: 1280, height: 960, grainSigma: 16, grainBlur: 0.6 });
   console.log(
     `photo ${(photo.length / 1024).toFixed(0)} KB; per case ${rounds} rounds of ${sliceSeconds} s (uploads ` +
-      `${uploadSliceSeconds} s) per target, ` +
-      `the order reversed every other round, after ${warmUpSeconds} s warm-up; req/s and p99 are the rounds' medians`,
+      `${uploadSliceSeconds} s) after ${warmUpSeconds} s warm-up; the two arms of each ratio run at the same time, ` +
+      'each on a server and a load client of its own, the identical servers trading arms every other round; ' +
+      "req/s and p99 are the rounds' medians, ratios the medians of the rounds' ratios",
   );
   const dataDirs: string[] = [];
   const children: ChildProcess[] = [];
-  // Each target has a server of its own, so no target's photos lengthen another's answers.
+  const clients: LoadClient[] = [];
+  const cpus = cpuAllocator();
+  // Each arm has a server of its own, so no arm's photos lengthen another's answers.
   const server = async (variant: Variant): Promise<Server> => {
     const dataDir = await mkdtemp(join(tmpdir(), 'kalvento-bench-'));
     dataDirs.push(dataDir);
-    const started = await startServer(variant, dataDir);
+    const started = await startServer(variant, dataDir, cpus);
     children.push(started.child);
+    clients.push(started.client);
     return started;
   };
   try {
     const plain = await server('unhardened');
-    // A second, identical unhardened server: how far two equal targets differ is the noise of the run.
+    // A second, identical unhardened server: how far two equal arms differ is the noise of the run.
     const control = await server('unhardened');
     const hardened = await server('hardened');
+    // Hardened too: the outbox's headers are the only difference from the arm before.
     const outbox = await server('hardened');
+    const unhardenedPair = (round: number) => inTurn(round, [plain, control] as const);
+    const hardenedPair = (round: number) => inTurn(round, [hardened, outbox] as const);
 
     const p99 = (ms: number): string => (ms < 1 ? '<1 ms' : `${ms} ms`);
     const lines: string[] = [];
     const ratios: string[] = [];
     let headersRatio: RatioSpread | undefined;
-    const cases: [string, Target[]][] = [
+    // Slots of arms (indexes) that run at the same time: [measured, base]; the last is the control pair.
+    const cases: [string, Arm[], (round: number) => Server[], [number, number][]][] = [
       [
         `orders (${plain.orderCount})`,
-        [listTarget(plain), listTarget(control, 'control'), listTarget(hardened)],
+        [listArm('unhardened'), listArm('control'), listArm('hardened')],
+        (round) => [...unhardenedPair(round), hardened],
+        [
+          [2, 0],
+          [1, 0],
+        ],
       ],
       [
         'upload 150 KB',
         [
-          uploadTarget(plain, photo, false),
-          uploadTarget(control, photo, false, 'control'),
-          uploadTarget(hardened, photo, false),
-          uploadTarget(outbox, photo, true),
+          uploadArm('unhardened', photo, false),
+          uploadArm('control', photo, false),
+          uploadArm('hardened', photo, false),
+          uploadArm('hardened + outbox headers', photo, true),
+        ],
+        (round) => [...unhardenedPair(round), ...hardenedPair(round)],
+        [
+          [2, 0],
+          [3, 2],
+          [1, 0],
         ],
       ],
     ];
-    for (const [name, targets] of cases) {
+    for (const [name, arms, servers, slots] of cases) {
       for (const connections of connectionCounts) {
-        const results = await compare(targets, connections);
-        for (const [i, target] of targets.entries()) {
-          const r = results[i] ?? { rps: [], p99: 0 };
-          const label = `${name}, ${connections} conn, ${target.label}`;
-          lines.push(`${label.padEnd(58)} ${median(r.rps).toFixed(0).padStart(8)} ${p99(r.p99).padStart(9)}`);
+        const results = await compare(arms, servers, slots, connections);
+        for (const [i, arm] of arms.entries()) {
+          const label = `${name}, ${connections} conn, ${arm.label}`;
+          const rps = median(results.rps[i] ?? []);
+          lines.push(
+            `${label.padEnd(58)} ${rps.toFixed(0).padStart(8)} ${p99(results.p99[i] ?? 0).padStart(9)}`,
+          );
         }
-        const rates = (label: string): number[] | undefined =>
-          results[targets.findIndex((t) => t.label === label)]?.rps;
-        const base = rates('unhardened');
-        const control = rates('control');
-        if (base === undefined || control === undefined) continue;
-        const noise = ratioSpread(control, base);
-        const pairs: [string, number[] | undefined, number[] | undefined][] = [
-          ['hardened ÷ unhardened', rates('hardened'), base],
-          ['+ outbox headers ÷ hardened', rates('hardened + outbox headers'), rates('hardened')],
-        ];
-        for (const [what, a, b] of pairs) {
-          if (a === undefined || b === undefined) continue;
-          const spread = ratioSpread(a, b);
+        const noise = results.pair(slots.length - 1);
+        for (const [slot, [a, b]] of slots.slice(0, -1).entries()) {
+          const what = `${arms[a]?.label} ÷ ${arms[b]?.label}`;
+          const spread = results.pair(slot);
           ratios.push(`  ${what}, ${name}, ${connections} conn: ${withControl(spread, noise)}`);
-          if (what.startsWith('+') && connections === 10) headersRatio = spread;
+          if (a === 3 && connections === 10) headersRatio = spread;
         }
       }
     }
@@ -270,7 +334,7 @@ async function main(): Promise<void> {
       ['unhardened', plain],
       ['control (unhardened)', control],
       ['hardened', hardened],
-      ['hardened + outbox headers (uploads only)', outbox],
+      ["hardened, second (the outbox headers' arm every other round)", outbox],
     ] as const) {
       console.log(`${label}: RSS ${mib(rssBefore)} before, ${mib(rssMiB(pid))} after`);
     }
@@ -284,7 +348,7 @@ async function main(): Promise<void> {
       reportTarget("uploads with the outbox's headers ÷ without", headersRatio.median, { atLeast: 0.95 });
     }
   } finally {
-    await Promise.all(children.map(stopNodeServer));
+    await Promise.all([...clients.map((client) => client.stop()), ...children.map(stopNodeServer)]);
     for (const dir of dataDirs) await rm(dir, { recursive: true, force: true });
   }
 }
@@ -293,6 +357,6 @@ const serverFlag = process.argv.indexOf('--server');
 if (serverFlag !== -1) {
   await runServer(process.argv[serverFlag + 1] === 'hardened' ? 'hardened' : 'unhardened');
 } else {
-  const turns = 6 * (sliceSeconds + 0.5) + 8 * (uploadSliceSeconds + 2);
+  const turns = 4 * (sliceSeconds + 0.5) + 6 * (uploadSliceSeconds + 1);
   runBench('server-hardening', ((rounds + 1) * turns + 180) * 1000, main);
 }

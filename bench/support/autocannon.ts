@@ -23,7 +23,7 @@ export interface LoadRequest {
 }
 
 /** The requests per second of a run over its whole length (short runs hold too few whole seconds for the average). */
-export function rateOf(result: LoadResult): number {
+export function rateOf(result: Pick<LoadResult, 'requests' | 'duration'>): number {
   return result.requests.total / result.duration;
 }
 

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { Checkpointer } from './checkpointer.ts';
 import { migrations } from './migrations.ts';
 import type { Database, Row, Sql, SqlValue } from './sql.ts';
 
@@ -10,7 +11,8 @@ export const databaseFileName = 'kalvento.sqlite';
 /** Opens (creating if needed) the embedded database in the data directory with its schema up to date. */
 export function openDatabase(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true });
-  const db = new DatabaseSync(join(dataDir, databaseFileName));
+  const path = join(dataDir, databaseFileName);
+  const db = new DatabaseSync(path);
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA synchronous = NORMAL');
   db.exec('PRAGMA foreign_keys = ON');
@@ -20,8 +22,14 @@ export function openDatabase(dataDir: string): Database {
   // (see `#unlocked`); SQLite's own busy wait would stop this process's other requests meanwhile,
   // and within one process it would wait for a transaction that cannot go on until it ends.
   db.exec('PRAGMA busy_timeout = 0');
-  return new SqliteDatabase(db);
+  // The log is folded into the file by a thread of its own; a commit on the event loop does it only
+  // should that thread fall far behind.
+  db.exec(`PRAGMA wal_autocheckpoint = ${fallbackCheckpointPages}`);
+  return new SqliteDatabase(db, new Checkpointer(path));
 }
+
+/** Pages of write-ahead log past which a commit folds it into the file itself (SQLite's default is 1000). */
+const fallbackCheckpointPages = 20_000;
 
 /** Applies every migration step above the database's user_version, each in its own transaction. */
 function migrate(db: DatabaseSync): void {
@@ -59,12 +67,14 @@ function isLocked(error: unknown): boolean {
 class SqliteDatabase implements Database {
   readonly engine = 'sqlite';
   readonly #db: DatabaseSync;
+  readonly #checkpointer: Checkpointer;
   readonly #statements = new Map<string, StatementSync>();
   readonly #direct: Sql;
   #transaction: Promise<void> | undefined;
 
-  constructor(db: DatabaseSync) {
+  constructor(db: DatabaseSync, checkpointer: Checkpointer) {
     this.#db = db;
+    this.#checkpointer = checkpointer;
     this.#direct = {
       all: async (sql, params) => this.#all(sql, params),
       get: async (sql, params) => this.#get(sql, params),
@@ -117,6 +127,8 @@ class SqliteDatabase implements Database {
 
   async close(): Promise<void> {
     while (this.#transaction !== undefined) await this.#transaction;
+    if (!this.#db.isOpen) return;
+    await this.#checkpointer.stop();
     if (!this.#db.isOpen) return;
     // Folds the write-ahead log into the main file, so the file on disk is complete.
     this.#db.exec('PRAGMA wal_checkpoint(TRUNCATE)');

@@ -35,13 +35,28 @@ export class IdempotencyRepository {
     };
   }
 
-  /** Records a finished request (inside the transaction that stores its upload). */
-  async insert(employeeId: number, key: string, record: KeyRecord, now: number): Promise<void> {
-    await this.#sql.run(
+  /**
+   * Records a finished request (inside the transaction that stores its upload). A record of the key
+   * from before `lapsedBefore` (past the keys' lifetime, not yet forgotten) is replaced; false when a
+   * live one is there (a request that finished while this one claimed the key), and nothing changes.
+   */
+  async insert(
+    employeeId: number,
+    key: string,
+    record: KeyRecord,
+    now: number,
+    lapsedBefore: number,
+  ): Promise<boolean> {
+    const changed = await this.#sql.run(
       `INSERT INTO idempotency_keys (employee_id, idempotency_key, route, order_id, body_sha256, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [employeeId, key, record.route, record.orderId, record.bodySha256, record.status, now],
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (employee_id, idempotency_key) DO UPDATE SET route = excluded.route,
+         order_id = excluded.order_id, body_sha256 = excluded.body_sha256, status = excluded.status,
+         created_at = excluded.created_at
+       WHERE idempotency_keys.created_at < ?`,
+      [employeeId, key, record.route, record.orderId, record.bodySha256, record.status, now, lapsedBefore],
     );
+    return changed === 1;
   }
 
   /** Forgets the keys recorded before `before`. */
@@ -62,19 +77,28 @@ export class RunningKeyRepository {
     this.#sql = sql;
   }
 
-  /** Claims a key for `holder`; false while another request holds a claim made at `staleBefore` or later. */
+  /**
+   * Claims a key for `holder` unless a request with it finished at `recordedSince` or later; false
+   * then, and while another request holds a claim made at `staleBefore` or later. One statement, so
+   * a new key costs no lookup of its own.
+   */
   async claim(
     employeeId: number,
     key: string,
     holder: string,
     now: number,
     staleBefore: number,
+    recordedSince: number,
   ): Promise<boolean> {
+    // Typed, so that PostgreSQL knows the selected values' types before the insert needs them.
     const changed = await this.#sql.run(
-      `INSERT INTO running_keys (employee_id, idempotency_key, holder, started_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO running_keys (employee_id, idempotency_key, holder, started_at)
+       SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT)
+       WHERE NOT EXISTS (SELECT 1 FROM idempotency_keys
+         WHERE employee_id = ? AND idempotency_key = ? AND created_at >= ?)
        ON CONFLICT (employee_id, idempotency_key) DO UPDATE SET holder = excluded.holder, started_at = excluded.started_at
        WHERE running_keys.started_at < ?`,
-      [employeeId, key, holder, now, staleBefore],
+      [employeeId, key, holder, now, employeeId, key, recordedSince, staleBefore],
     );
     return changed === 1;
   }

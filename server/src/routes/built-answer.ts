@@ -69,10 +69,19 @@ export class BuiltAnswer {
   }
 }
 
+// A client sends the same Accept-Encoding with every request, so each value is negotiated once.
+const chosenByHeader = new Map<string, Coding | null>();
+const maxKnownHeaders = 100;
+
 function chosenCoding(header: string | undefined): Coding | null {
   if (header === undefined) return null;
+  const known = chosenByHeader.get(header);
+  if (known !== undefined) return known;
   // "*" stands for any coding not named, as the compression plugin reads it too.
-  return negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), [...contentCodings]);
+  const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), [...contentCodings]);
+  if (chosenByHeader.size >= maxKnownHeaders) chosenByHeader.clear();
+  chosenByHeader.set(header, chosen);
+  return chosen;
 }
 
 /**

@@ -52,8 +52,9 @@ export class KeyClaim {
 }
 
 /**
- * Claims an idempotency key for one request; undefined when another live request holds it. The
- * claim names its holder, so no other request, here or on another instance, ends it.
+ * Claims an idempotency key for one request; undefined when another live request holds it or a
+ * request with it has finished within the keys' lifetime (its record tells which). The claim names
+ * its holder, so no other request, here or on another instance, ends it.
  */
 export async function claimKey(
   ctx: AppContext,
@@ -62,7 +63,24 @@ export async function claimKey(
   holder: string,
 ): Promise<KeyClaim | undefined> {
   const now = ctx.now();
-  if (!(await ctx.repos.runningKeys.claim(employeeId, key, holder, now, now - claimLapseMs)))
+  const recordedSince = now - ctx.limits.idempotencyKeyMs;
+  if (!(await ctx.repos.runningKeys.claim(employeeId, key, holder, now, now - claimLapseMs, recordedSince)))
     return undefined;
   return new KeyClaim(ctx, employeeId, key, holder);
+}
+
+/** How often a process clears out the records of keys past their lifetime. */
+const forgetEveryMs = 60_000;
+const lastForgotten = new WeakMap<AppContext, number>();
+
+/**
+ * Forgets the records of keys past their lifetime, at most once a minute per app: a lapsed record
+ * is ignored by every lookup and overwritten by a new use of its key, so clearing it out only keeps
+ * the table small and needs no statement on every keyed request.
+ */
+export async function forgetLapsedKeys(ctx: AppContext, repos: RepositorySet, now: number): Promise<void> {
+  const last = lastForgotten.get(ctx);
+  if (last !== undefined && now - last < forgetEveryMs && now >= last) return;
+  lastForgotten.set(ctx, now);
+  await repos.idempotency.forgetOlderThan(now - ctx.limits.idempotencyKeyMs);
 }

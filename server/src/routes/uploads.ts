@@ -11,7 +11,7 @@ import { type CheckedPicture, checkPhoto, checkSignature } from '../images/pictu
 import { PictureError } from '../images/picture-error.ts';
 import { maxFieldChars } from '../text-limits.ts';
 import { sessionOf } from './bearer-auth.ts';
-import { claimKey, type KeyClaim } from './key-claim.ts';
+import { claimKey, forgetLapsedKeys, type KeyClaim } from './key-claim.ts';
 import { type OrderJson, toOrderJson } from './order-json.ts';
 import { ownedOrder } from './orders.ts';
 import { errorRef, orderRef, problemRef } from './schemas.ts';
@@ -160,10 +160,14 @@ async function store(
       await target.finish(repos, order, upload);
       if (key !== undefined) {
         const now = ctx.now();
-        await repos.idempotency.forgetOlderThan(now - ctx.limits.idempotencyKeyMs);
+        await forgetLapsedKeys(ctx, repos, now);
         const bodySha256 = upload.bodySha256?.toString('hex') ?? '';
         const record = { route: target.route, orderId: order.id, bodySha256, status: 200 };
-        await repos.idempotency.insert(key.employeeId, key.value, record, now);
+        const lapsedBefore = now - ctx.limits.idempotencyKeyMs;
+        // A request that finished between this one's claim and now (which PostgreSQL's snapshots can
+        // hide from the claim) holds the key: this one is undone, and its repeat hears that one's answer.
+        if (!(await repos.idempotency.insert(key.employeeId, key.value, record, now, lapsedBefore)))
+          throw keyRunning();
         claimEnded = await key.claim.endWithin(repos);
       }
       return currentOrderJson(ctx, repos, order.id);
@@ -189,25 +193,50 @@ async function handleUpload(
 
   if (keyValue === undefined)
     return receiveAndStore(ctx, target, request, reply, order, undefined, expectedDigest);
-  const now = ctx.now();
   const claim = await claimKey(ctx, employeeId, keyValue, randomUUID());
-  if (claim === undefined) throw keyRunning();
-  const key: HeldKey = { employeeId, value: keyValue, claim };
+  if (claim === undefined)
+    return replay(ctx, target, request, reply, order, employeeId, keyValue, expectedDigest);
   try {
-    const known = await ctx.repos.idempotency.find(employeeId, keyValue, now - ctx.limits.idempotencyKeyMs);
-    if (known === undefined)
-      return await receiveAndStore(ctx, target, request, reply, order, key, expectedDigest);
-    const bodySha256 = await hashBody(request);
-    if (expectedDigest !== undefined && !expectedDigest.equals(bodySha256)) throw digestMismatch();
-    const sameRequest =
-      known.route === target.route &&
-      known.orderId === order.id &&
-      known.bodySha256 === bodySha256.toString('hex');
-    if (!sameRequest) throw keyReused();
-    return reply.code(known.status).send(await currentOrderJson(ctx, ctx.repos, order.id));
+    return await receiveAndStore(
+      ctx,
+      target,
+      request,
+      reply,
+      order,
+      { employeeId, value: keyValue, claim },
+      expectedDigest,
+    );
   } finally {
     await claim.end();
   }
+}
+
+// A key that could not be claimed: either its request has finished (answered from its record, if
+// this is the same request) or it still runs (409, ask again).
+async function replay(
+  ctx: AppContext,
+  target: UploadRoute,
+  request: FastifyRequest<{ Params: { id: string } }>,
+  reply: FastifyReply,
+  order: Order,
+  employeeId: number,
+  keyValue: string,
+  expectedDigest: Buffer | undefined,
+): Promise<unknown> {
+  const known = await ctx.repos.idempotency.find(
+    employeeId,
+    keyValue,
+    ctx.now() - ctx.limits.idempotencyKeyMs,
+  );
+  if (known === undefined) throw keyRunning();
+  const bodySha256 = await hashBody(request);
+  if (expectedDigest !== undefined && !expectedDigest.equals(bodySha256)) throw digestMismatch();
+  const sameRequest =
+    known.route === target.route &&
+    known.orderId === order.id &&
+    known.bodySha256 === bodySha256.toString('hex');
+  if (!sameRequest) throw keyReused();
+  return reply.code(known.status).send(await currentOrderJson(ctx, ctx.repos, order.id));
 }
 
 // Receives, checks and stores an upload whose key (if any) this request holds.

@@ -12,7 +12,7 @@ import {
   workReportSchema,
 } from '../reports/work-report-body.ts';
 import { sessionOf } from './bearer-auth.ts';
-import { claimKey } from './key-claim.ts';
+import { claimKey, forgetLapsedKeys } from './key-claim.ts';
 import { ownedOrder } from './orders.ts';
 import { errorRef, orderRef, problemRef } from './schemas.ts';
 import { contentDigestOf, idempotencyKeyOf } from './upload-headers.ts';
@@ -75,9 +75,13 @@ async function store(
       if ((await repos.workReports.find(order.id))?.record !== record) throw reportExists();
     }
     if (key !== undefined) {
-      await repos.idempotency.forgetOlderThan(now - ctx.limits.idempotencyKeyMs);
+      await forgetLapsedKeys(ctx, repos, now);
       const keyRecord = { route, orderId: order.id, bodySha256: key.bodySha256, status: 200 };
-      await repos.idempotency.insert(key.employeeId, key.value, keyRecord, now);
+      const lapsedBefore = now - ctx.limits.idempotencyKeyMs;
+      // A request that finished between this one's claim and now (which PostgreSQL's snapshots can
+      // hide from the claim) holds the key: this one is undone, and its repeat hears that one's answer.
+      if (!(await repos.idempotency.insert(key.employeeId, key.value, keyRecord, now, lapsedBefore)))
+        throw keyRunning();
     }
     return currentOrderJson(ctx, repos, order.id);
   });
@@ -101,18 +105,22 @@ async function handleReport(
   const report = decoded(request.body);
   if (keyValue === undefined) return store(ctx, order, report, undefined);
 
-  const holder = randomUUID();
-  const now = ctx.now();
-  const claim = await claimKey(ctx, employeeId, keyValue, holder);
-  if (claim === undefined) throw keyRunning();
-  try {
-    const known = await ctx.repos.idempotency.find(employeeId, keyValue, now - ctx.limits.idempotencyKeyMs);
-    const digestHex = bodySha256.toString('hex');
-    if (known === undefined)
-      return await store(ctx, order, report, { employeeId, value: keyValue, bodySha256: digestHex });
+  const digestHex = bodySha256.toString('hex');
+  const claim = await claimKey(ctx, employeeId, keyValue, randomUUID());
+  if (claim === undefined) {
+    // Finished (answered from its record, if this is the same request) or still running.
+    const known = await ctx.repos.idempotency.find(
+      employeeId,
+      keyValue,
+      ctx.now() - ctx.limits.idempotencyKeyMs,
+    );
+    if (known === undefined) throw keyRunning();
     if (known.route !== route || known.orderId !== order.id || known.bodySha256 !== digestHex)
       throw keyReused();
     return reply.code(known.status).send(await currentOrderJson(ctx, ctx.repos, order.id));
+  }
+  try {
+    return await store(ctx, order, report, { employeeId, value: keyValue, bodySha256: digestHex });
   } finally {
     await claim.end();
   }

@@ -273,3 +273,18 @@ it('without the headers keeps no idempotency record', async () => {
   expect(await fileRows()).toBe(2);
   expect((await t.query('SELECT COUNT(*) AS n FROM idempotency_keys'))[0]?.n).toBe(0);
 });
+
+it('takes a lapsed key as new even before its record is cleared out, and keeps one record of it', async () => {
+  await t.close();
+  // Shorter than the minute between clear-outs, so the lapsed record is still there when it comes back.
+  t = await createTestApp({ limits: { idempotencyKeyMs: 30_000 } });
+  token = await t.signIn();
+  pending = await pendingOrderWithoutPhotos(t.app, token);
+  const headers = { 'idempotency-key': key() };
+  expect((await send(routes[0], routes[0].picture(), headers)).statusCode).toBe(200);
+  t.clock.now += 31_000;
+  expect((await send(routes[0], routes[0].picture(), headers)).statusCode).toBe(200);
+  expect((await send(routes[0], routes[0].picture(), headers)).statusCode).toBe(200);
+  expect(await fileRows()).toBe(2);
+  expect((await t.query('SELECT COUNT(*) AS n FROM idempotency_keys'))[0]?.n).toBe(1);
+});
