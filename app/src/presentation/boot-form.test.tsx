@@ -3,6 +3,7 @@ import { HttpResponse, http } from 'msw';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import indexHtml from '../../index.html?raw';
 import { apiBaseUrl, tokenUrl } from '../api-endpoint.ts';
+import { definePage } from '../core/navigation/page.ts';
 import { createHarness, type Harness, renderApplication, renderPage } from '../test/app-harness.tsx';
 import { useMswServer } from '../test/msw.ts';
 import { SESSION_HINT_KEY } from './boot-form.ts';
@@ -138,4 +139,35 @@ test.each([
   renderPage(h, () => <SplashScreen padKey="pad-1" />);
   expect(h.routes()).toEqual(['/SplashScreen']);
   expect(screen.queryAllByLabelText('Unterschriftsfeld')).toHaveLength(pads);
+});
+
+test('what is typed and pressed in the plain form between the page render and its takeover counts', async () => {
+  const boot = showBootForm();
+  const form = boot.querySelector('form') as HTMLFormElement & { signIn?: unknown };
+  // Rendered after the sign-in page, so this lands after its render and before its layout effects,
+  // as a press does when a render yields before its commit.
+  function PressedMeanwhile(): null {
+    const email = boot.querySelector<HTMLInputElement>('#boot-email');
+    if (email) email.value = 'spaet@kalvento.de';
+    form.signIn = {
+      email: 'spaet@kalvento.de',
+      answer: Promise.resolve(new Response('{}', { status: 401 })),
+    };
+    return null;
+  }
+  const SignInThenPress = definePage('LoginScreen', () => (
+    <>
+      <LoginScreen />
+      <PressedMeanwhile />
+    </>
+  ));
+  renderPage(h, () => <SignInThenPress />);
+  expect(
+    await screen.findByText('Login fehlgeschlagen. Bitte überprüfen Sie Ihre eingebene Daten.'),
+  ).toBeTruthy();
+  expect(screen.getByRole('textbox', { name: 'E-Mail-Adresse' })).toHaveProperty(
+    'value',
+    'spaet@kalvento.de',
+  );
+  expect(appSignIns).toBe(0);
 });

@@ -102,10 +102,14 @@ export const LoginScreen = definePage('LoginScreen', function LoginScreen() {
   useLayoutEffect(() => {
     if (!boot || tookOver.current) return;
     tookOver.current = true;
+    // Read again: a render may yield before its commit, and what was typed or pressed meanwhile counts.
+    const latest = readBootForm() ?? boot;
+    emailController.text = latest.email;
+    passwordController.text = latest.password;
     removeBootForm();
-    restoreFocus(form.current, boot.focus);
-    if (boot.signIn) void _login(boot.signIn);
-    else if (boot.submitted) void _login();
+    restoreFocus(form.current, latest.focus);
+    if (latest.signIn) void _login(latest.signIn);
+    else if (latest.submitted) void _login();
   }, []);
 
   return (
