@@ -5,12 +5,21 @@
  */
 export const QUIET_START_MS = 700;
 
+/** Which code the build names on the plain form: the app's main code, or the page a sign-in opens. */
+export type CodeAhead = 'appCode' | 'signedInCode';
+
+/** What to fetch ahead when the plain form is first touched and when it is pressed. */
+export interface FetchAhead {
+  readonly touched?: () => void;
+  readonly pressed?: () => void;
+}
+
 /**
- * Has the app's code (named on the plain form by the build) fetched and compiled, not run, so a
- * start later in the sign-in only has to run it. Does nothing without such names.
+ * Has code named on the plain form by the build fetched and compiled, not run, so that later it
+ * only has to run. Does nothing without such names.
  */
-export function fetchAppCodeAhead(doc: Document): void {
-  const files = doc.getElementById('boot')?.dataset.appCode?.split(' ') ?? [];
+export function fetchCodeAhead(doc: Document, code: CodeAhead): void {
+  const files = doc.getElementById('boot')?.dataset[code]?.split(' ') ?? [];
   for (const file of files.filter((name) => name !== '')) {
     const link = doc.createElement('link');
     link.rel = 'modulepreload';
@@ -25,14 +34,10 @@ export function fetchAppCodeAhead(doc: Document): void {
  * sign-in form shows (a session is stored, so the start page opens); otherwise once the form has
  * been pressed (its sign-in is then on the way), or once it has been quiet for a while, counted from
  * its first frame and again from every key, input or focus in it. The first of those in a field
- * calls `fetchAhead` (once), so the code is at hand by the press. A page without frames (loaded
- * hidden) starts on the timer.
+ * calls `ahead.touched` (once), so the code is at hand by the press; the press calls
+ * `ahead.pressed` just before the start. A page without frames (loaded hidden) starts on the timer.
  */
-export function startAppWhen(
-  doc: Document,
-  start: () => void,
-  fetchAhead: () => void = () => undefined,
-): void {
+export function startAppWhen(doc: Document, start: () => void, ahead: FetchAhead = {}): void {
   let started = false;
   const startOnce = (): void => {
     if (started) return;
@@ -51,7 +56,14 @@ export function startAppWhen(
     quiet = setTimeout(startOnce, QUIET_START_MS);
   };
   // After the form's own handler, so the sign-in request leaves before any of the app's code.
-  boot.addEventListener('submit', () => setTimeout(startOnce));
+  let pressed = false;
+  boot.addEventListener('submit', () =>
+    setTimeout(() => {
+      if (!pressed) ahead.pressed?.();
+      pressed = true;
+      startOnce();
+    }),
+  );
   let fetching = false;
   const touched = (event: Event): void => {
     waitForQuiet();
@@ -59,7 +71,7 @@ export function startAppWhen(
     const target = event.target;
     if (fetching || (target instanceof HTMLButtonElement && target.type === 'submit')) return;
     fetching = true;
-    fetchAhead();
+    ahead.touched?.();
   };
   for (const type of ['keydown', 'input', 'focusin']) boot.addEventListener(type, touched);
   let framed = false;
