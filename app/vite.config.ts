@@ -19,7 +19,7 @@ export default defineConfig(() => {
         tokenUrl: `${backendOrigin}/api/token`,
         webPush: (process.env.FIREBASE_WEB_CONFIG ?? '').trim() !== '',
       }),
-      appCodeAhead('/src/main.tsx', '/src/presentation/screens/dashboard-screen.tsx'),
+      appCodeAhead('/src/main.tsx'),
       firebasePushWorker(process.env.FIREBASE_WEB_CONFIG),
       VitePWA({
         strategies: 'injectManifest',

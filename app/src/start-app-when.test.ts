@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { fetchCodeAhead, QUIET_START_MS, startAppWhen } from './start-app-when.ts';
+import { fetchAppCodeAhead, QUIET_START_MS, startAppWhen } from './start-app-when.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -78,29 +78,21 @@ test('a plain form nobody touches starts the app after the quiet while from its 
   expect(start).toHaveBeenCalledTimes(1);
 });
 
-test('code is fetched ahead once on the first touch of a field (not the button) and once on a press', () => {
-  const touched = vi.fn();
-  const pressed = vi.fn();
-  const start = vi.fn();
-  startAppWhen(document, start, { touched, pressed });
+test("the first touch of a field fetches the code ahead, once; the sign-in button's focus does not", () => {
+  const fetchAhead = vi.fn();
+  startAppWhen(document, vi.fn(), fetchAhead);
   document.querySelector('button')?.focus();
-  expect(touched).not.toHaveBeenCalled();
+  expect(fetchAhead).not.toHaveBeenCalled();
   field().focus();
   type();
-  expect(touched).toHaveBeenCalledTimes(1);
-  form().requestSubmit();
-  form().requestSubmit();
-  vi.advanceTimersByTime(1);
-  expect(pressed).toHaveBeenCalledTimes(1);
-  expect(pressed.mock.invocationCallOrder[0]).toBeLessThan(start.mock.invocationCallOrder[0] ?? 0);
+  expect(fetchAhead).toHaveBeenCalledTimes(1);
 });
 
 test('the code named on the plain form is asked for as module preloads, nothing without names', () => {
-  fetchCodeAhead(document, 'appCode');
+  fetchAppCodeAhead(document);
   expect(document.head.querySelectorAll('link')).toHaveLength(0);
   document.getElementById('boot')?.setAttribute('data-app-code', '/assets/main-a1.js /assets/vendor-b2.js');
-  document.getElementById('boot')?.setAttribute('data-signed-in-code', '/assets/dashboard-c3.js');
-  fetchCodeAhead(document, 'appCode');
+  fetchAppCodeAhead(document);
   const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
   expect(links.map((link) => new URL(link.href).pathname)).toEqual([
     '/assets/main-a1.js',

@@ -5,21 +5,12 @@
  */
 export const QUIET_START_MS = 700;
 
-/** Which code the build names on the plain form: the app's main code, or the page a sign-in opens. */
-export type CodeAhead = 'appCode' | 'signedInCode';
-
-/** What to fetch ahead when the plain form is first touched and when it is pressed. */
-export interface FetchAhead {
-  readonly touched?: () => void;
-  readonly pressed?: () => void;
-}
-
 /**
- * Has code named on the plain form by the build fetched and compiled, not run, so that later it
- * only has to run. Does nothing without such names.
+ * Has the app's code (named on the plain form by the build) fetched and compiled, not run, so a
+ * start later in the sign-in only has to run it. Does nothing without such names.
  */
-export function fetchCodeAhead(doc: Document, code: CodeAhead): void {
-  const files = doc.getElementById('boot')?.dataset[code]?.split(' ') ?? [];
+export function fetchAppCodeAhead(doc: Document): void {
+  const files = doc.getElementById('boot')?.dataset.appCode?.split(' ') ?? [];
   for (const file of files.filter((name) => name !== '')) {
     const link = doc.createElement('link');
     link.rel = 'modulepreload';
@@ -34,10 +25,14 @@ export function fetchCodeAhead(doc: Document, code: CodeAhead): void {
  * sign-in form shows (a session is stored, so the start page opens); otherwise once the form has
  * been pressed (its sign-in is then on the way), or once it has been quiet for a while, counted from
  * its first frame and again from every key, input or focus in it. The first of those in a field
- * calls `ahead.touched` (once), so the code is at hand by the press; the press calls
- * `ahead.pressed` just before the start. A page without frames (loaded hidden) starts on the timer.
+ * calls `fetchAhead` (once), so the code is at hand by the press. A page without frames (loaded
+ * hidden) starts on the timer.
  */
-export function startAppWhen(doc: Document, start: () => void, ahead: FetchAhead = {}): void {
+export function startAppWhen(
+  doc: Document,
+  start: () => void,
+  fetchAhead: () => void = () => undefined,
+): void {
   let started = false;
   const startOnce = (): void => {
     if (started) return;
@@ -56,14 +51,7 @@ export function startAppWhen(doc: Document, start: () => void, ahead: FetchAhead
     quiet = setTimeout(startOnce, QUIET_START_MS);
   };
   // After the form's own handler, so the sign-in request leaves before any of the app's code.
-  let pressed = false;
-  boot.addEventListener('submit', () =>
-    setTimeout(() => {
-      if (!pressed) ahead.pressed?.();
-      pressed = true;
-      startOnce();
-    }),
-  );
+  boot.addEventListener('submit', () => setTimeout(startOnce));
   let fetching = false;
   const touched = (event: Event): void => {
     waitForQuiet();
@@ -71,7 +59,7 @@ export function startAppWhen(doc: Document, start: () => void, ahead: FetchAhead
     const target = event.target;
     if (fetching || (target instanceof HTMLButtonElement && target.type === 'submit')) return;
     fetching = true;
-    ahead.touched?.();
+    fetchAhead();
   };
   for (const type of ['keydown', 'input', 'focusin']) boot.addEventListener(type, touched);
   let framed = false;
