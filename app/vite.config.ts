@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appCodeAhead } from './build/app-code-ahead.ts';
 import { resolveBackendOrigin } from './build/backend-origin.ts';
 import { bootSettings } from './build/boot-settings.ts';
 import { firebasePushWorker } from './build/firebase-service-worker.ts';
@@ -18,6 +19,7 @@ export default defineConfig(() => {
         tokenUrl: `${backendOrigin}/api/token`,
         webPush: (process.env.FIREBASE_WEB_CONFIG ?? '').trim() !== '',
       }),
+      appCodeAhead('/src/main.tsx'),
       firebasePushWorker(process.env.FIREBASE_WEB_CONFIG),
       VitePWA({
         strategies: 'injectManifest',

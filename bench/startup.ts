@@ -4,16 +4,27 @@
 // fonts; gzip as served) loaded before that request leaves; and the longest task in the first 3 s
 // after the app has taken the form over: the moment its sign-in page has replaced the plain form
 // (the task that makes that change ends there and is printed beside it), every task by a DevTools
-// trace, and the page's own long-task entries (those over 50 ms) beside. Runs alternate app and plain page, in three sets, beside
-// a second plain page as the control. Run: npx tsx bench/startup.ts
+// trace, and the page's own long-task entries (those over 50 ms) beside. A typing arm taps the
+// e-mail field right after the first paint, types both fields at a person's pace over the DevTools
+// protocol and presses ANMELDEN: the worst key event's input delay by Event Timing, and the time
+// from the press to the first order cards' paint by Element Timing. Runs alternate app and plain
+// page, in three sets, beside a second plain page as the control. Run: npx tsx bench/startup.ts
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
 import { buildApp } from './support/build-app.ts';
 import { launchChromium } from './support/chromium.ts';
+import { orderListJson } from './support/order-list.ts';
 import { runBench } from './support/run-bench.ts';
 import { bytesBefore, type Fetched } from './support/served-bytes.ts';
-import { FIRST_PAINT_AND_BUTTON, type StartupNotes, startupProbe } from './support/startup-probe.ts';
+import { controlSpread, timeWithSpread } from './support/spread.ts';
+import {
+  FIRST_PAINT_AND_BUTTON,
+  type StartupNotes,
+  startupProbe,
+  type TypingNotes,
+  typingProbe,
+} from './support/startup-probe.ts';
 import { serveDirectory } from './support/static-server.ts';
 import { median } from './support/stats.ts';
 import { reportTarget } from './support/target.ts';
@@ -27,6 +38,14 @@ const PASSWORD = 'geheim';
 const SETTLE_MS = 3000;
 const DEADLINE_MS = 600_000;
 const PLAIN_PAGE = '<!doctype html><html><body><p>Kalvento</p></body></html>';
+/** A person's pace: the time between two keys, and between a field's last key and the next tap. */
+const KEY_GAP_MS = 150;
+const TAP_GAP_MS = 300;
+/** The orders the dashboard shows after the sign-in, and the Element Timing name of its first cards. */
+const ORDERS = orderListJson(100);
+const FIRST_CARDS = 'first-cards';
+/** Our own bound for a keystroke's input delay while the app's code starts. */
+const KEY_DELAY_TARGET_MS = 50;
 
 interface PressRun {
   /** When the sign-in request started, from the start of navigation. */
@@ -52,6 +71,27 @@ interface IdleRun {
   readonly scriptAndStyleBytesUntilTakeover: number;
 }
 
+interface TypingRun {
+  /** The longest input delay of any key event (0: none took 16 ms). */
+  readonly worstKeyDelayMs: number;
+  /** The longest key event, from its timestamp to the paint after it. */
+  readonly worstKeyDurationMs: number;
+  /** From the press on ANMELDEN to the first order cards' paint. */
+  readonly pressToCardsMs: number;
+}
+
+/** Where the plain form's controls are on its first frame; the app's page puts its own in the same places. */
+interface FormPlaces {
+  readonly email: Point;
+  readonly password: Point;
+  readonly button: Point;
+}
+
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
 const VIEWPORT = { width: 412, height: 915 };
@@ -66,19 +106,21 @@ async function throttledPage(
   return { context, page, cdp };
 }
 
-/** Where the sign-in button's middle is on the first frame (the form is laid out the same each time). */
-async function buttonMiddle(browser: Browser, url: string): Promise<{ x: number; y: number }> {
+/** Where the plain form's fields and button are on its first frame (laid out the same each time). */
+async function formPlaces(browser: Browser, url: string): Promise<FormPlaces> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     // Before the app takes the form over (it would remove it).
     await page.goto(url, { waitUntil: 'domcontentloaded' });
-    const box = await page.evaluate(() => {
-      const rect = document.querySelector('#boot button[type="submit"]')?.getBoundingClientRect();
-      return rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null;
-    });
-    if (!box) throw new Error('no sign-in button in the plain form');
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const [email, password, button] = await page.evaluate(() =>
+      ['#boot-email', '#boot-password', '#boot button[type="submit"]'].map((selector) => {
+        const rect = document.querySelector(selector)?.getBoundingClientRect();
+        return rect ? { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 } : null;
+      }),
+    );
+    if (!email || !password || !button) throw new Error('the plain form lacks a field or its button');
+    return { email, password, button };
   } finally {
     await context.close();
   }
@@ -101,10 +143,46 @@ async function firstPaintSeen(cdp: CDPSession): Promise<{ seen: Promise<void> }>
 }
 
 /** A press as the input system gives it, without a round trip through the page first. */
-async function press(cdp: CDPSession, at: { x: number; y: number }): Promise<void> {
+async function press(cdp: CDPSession, at: Point): Promise<void> {
   const base = { ...at, button: 'left' as const, clickCount: 1 };
   await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...base });
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...base });
+}
+
+/**
+ * A person filling in the form: a tap on the e-mail field, its keys one by one, a tap on the
+ * password field, its keys, a press on ANMELDEN. Each step is sent at its own time, not after the
+ * one before was handled, so a busy page makes the keys wait as a person's keys would.
+ */
+async function typeAndPress(
+  cdp: CDPSession,
+  places: FormPlaces,
+  email: string,
+  password: string,
+): Promise<void> {
+  const steps: Array<{ readonly after: number; readonly run: () => Promise<unknown> }> = [];
+  const keys = (text: string) => {
+    for (const key of text) {
+      steps.push({
+        after: KEY_GAP_MS,
+        run: async () => {
+          await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key, unmodifiedText: key });
+          await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+        },
+      });
+    }
+  };
+  steps.push({ after: 0, run: () => press(cdp, places.email) });
+  keys(email);
+  steps.push({ after: TAP_GAP_MS, run: () => press(cdp, places.password) });
+  keys(password);
+  steps.push({ after: TAP_GAP_MS, run: () => press(cdp, places.button) });
+  let at = 0;
+  const sent = steps.map((step) => {
+    at += step.after;
+    return new Promise((resolve) => setTimeout(resolve, at)).then(step.run);
+  });
+  await Promise.all(sent);
 }
 
 function fetchedFiles(page: Page): Promise<Fetched[]> {
@@ -126,13 +204,22 @@ function notes(page: Page): Promise<StartupNotes> {
 async function main(): Promise<void> {
   let outDir = '';
   let signIns = 0;
+  let lastSignIn = '';
   const { origin, server } = await serveDirectory(
     () => outDir,
     (url, req) => {
       if (url.pathname === '/api/token' && req.method === 'POST') {
         signIns += 1;
+        let body = '';
+        req.on('data', (chunk: Buffer) => {
+          body += chunk.toString();
+        });
+        req.on('end', () => {
+          lastSignIn = body;
+        });
         return { type: 'application/json', body: JSON.stringify({ token: 'bench-token' }) };
       }
+      if (url.pathname === '/api/v1/orders') return { type: 'application/json', body: ORDERS };
       if (url.pathname.startsWith('/api/')) return { type: 'application/json', body: '{"data":[]}' };
       return undefined;
     },
@@ -141,7 +228,8 @@ async function main(): Promise<void> {
   await writeFile(join(outDir, 'plain.html'), PLAIN_PAGE);
   const browser = await launchChromium();
 
-  const button = await buttonMiddle(browser, `${origin}/`);
+  const places = await formPlaces(browser, `${origin}/`);
+  const button = places.button;
 
   /** A press on ANMELDEN right after the first paint; resolves once the sign-in request is out. */
   async function pressRun(): Promise<PressRun> {
@@ -218,6 +306,39 @@ async function main(): Promise<void> {
     }
   }
 
+  /** Types both fields from the first paint on and presses ANMELDEN; waits for the first cards. */
+  async function typingRun(): Promise<TypingRun> {
+    const { context, page, cdp } = await throttledPage(browser);
+    try {
+      await page.addInitScript({ content: startupProbe('', '') });
+      await page.addInitScript({ content: typingProbe(FIRST_CARDS) });
+      const before = signIns;
+      const paintSeen = await firstPaintSeen(cdp);
+      await page.goto(`${origin}/`, { waitUntil: 'commit' });
+      await paintSeen.seen;
+      await typeAndPress(cdp, places, EMAIL, PASSWORD);
+      await page.waitForFunction(
+        () => (window as unknown as { __typing: TypingNotes }).__typing.firstCards !== undefined,
+        null,
+        { timeout: 60_000 },
+      );
+      if (signIns !== before + 1) throw new Error(`one press sent ${signIns - before} sign-in requests`);
+      const sent = JSON.parse(lastSignIn) as { email?: unknown; password?: unknown };
+      if (sent.email !== EMAIL || sent.password !== PASSWORD) {
+        throw new Error(`the sign-in carried ${JSON.stringify(sent.email)}, not what was typed`);
+      }
+      const typing = await page.evaluate(() => (window as unknown as { __typing: TypingNotes }).__typing);
+      const keyEvents = typing.events.filter((event) => /^(key|beforeinput|input)/.test(event.name));
+      return {
+        worstKeyDelayMs: Math.max(0, ...keyEvents.map((event) => event.delay)),
+        worstKeyDurationMs: Math.max(0, ...keyEvents.map((event) => event.duration)),
+        pressToCardsMs: (typing.firstCards ?? Number.NaN) - (typing.press ?? Number.NaN),
+      };
+    } finally {
+      await context.close();
+    }
+  }
+
   async function plainRun(): Promise<number> {
     const { context, page } = await throttledPage(browser);
     try {
@@ -231,10 +352,13 @@ async function main(): Promise<void> {
   const requestRatios: number[] = [];
   const gzipBefore: number[] = [];
   const longest: number[] = [];
+  const keyDelays: number[] = [];
+  const toCards: number[] = [];
   try {
     for (let set = 1; set <= SETS; set += 1) {
       const presses: PressRun[] = [];
       const idles: IdleRun[] = [];
+      const typings: TypingRun[] = [];
       const plain: number[] = [];
       const control: number[] = [];
       for (let i = 0; i < RUNS_PER_SET; i += 1) {
@@ -242,6 +366,7 @@ async function main(): Promise<void> {
         plain.push(await plainRun());
         idles.push(await idleRun());
         control.push(await plainRun());
+        typings.push(await typingRun());
       }
       const plainMs = median(plain);
       const m = <T>(runs: readonly T[], pick: (run: T) => number): number => median(runs.map(pick));
@@ -278,6 +403,15 @@ async function main(): Promise<void> {
           `${m(idles, (r) => r.longestTaskMs).toFixed(0)} ms by the long-task entries (0: none over 50 ms); ` +
           `the task that took the form over ${m(idles, (r) => r.takeoverTaskMs).toFixed(0)} ms`,
       );
+      keyDelays.push(m(typings, (r) => r.worstKeyDelayMs));
+      toCards.push(m(typings, (r) => r.pressToCardsMs));
+      console.log(
+        `set ${set}: typing from the first paint, ${KEY_GAP_MS} ms between keys: worst key input delay ` +
+          `${timeWithSpread(typings.map((r) => r.worstKeyDelayMs))} (runs ` +
+          `${typings.map((r) => r.worstKeyDelayMs.toFixed(0)).join(', ')}), worst key event until its paint ` +
+          `${timeWithSpread(typings.map((r) => r.worstKeyDurationMs))}; press to the first cards painted ` +
+          `${timeWithSpread(typings.map((r) => r.pressToCardsMs))}; control spread ${controlSpread(control)}`,
+      );
     }
     const spread = (values: readonly number[], digits: number): string =>
       `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
@@ -285,13 +419,24 @@ async function main(): Promise<void> {
       `over ${SETS} sets: request ratio ${spread(requestRatios, 2)}x, bytes ${spread(
         gzipBefore.map((b) => b / 1024),
         1,
-      )} KB, longest task ${spread(longest, 0)} ms`,
+      )} KB, longest task ${spread(longest, 0)} ms, worst key input delay ${spread(keyDelays, 0)} ms, ` +
+        `press to the first cards ${spread(toCards, 0)} ms`,
     );
+    console.log(`the ${KEY_DELAY_TARGET_MS} ms bound on a keystroke's input delay is our own`);
     reportTarget('sign-in request after first paint ÷ empty page first paint', median(requestRatios), {
       atMost: 3,
     });
     reportTarget('gzip loaded before the sign-in request', median(gzipBefore) / 1024, { atMost: 100 }, ' KB');
     reportTarget('longest task in the first 3 s after takeover', median(longest), { atMost: 50 }, ' ms');
+    reportTarget(
+      'worst keystroke delay in the plain form',
+      median(keyDelays),
+      { atMost: KEY_DELAY_TARGET_MS },
+      ' ms',
+    );
+    console.log(
+      `press on ANMELDEN after typing to the first cards painted: ${median(toCards).toFixed(0)} ms`,
+    );
   } finally {
     await browser.close();
     server.close();

@@ -7,6 +7,10 @@ import './presentation/shared/title-bar.css';
 import './presentation/shared/page-body.css';
 import './presentation/shared/flat-text-field.css';
 import './presentation/shared/flat-button.css';
-import { startAppWhen } from './start-app-when.ts';
+import { fetchAppCodeAhead, startAppWhen } from './start-app-when.ts';
 
-startAppWhen(document, () => void import('./main.tsx'));
+startAppWhen(
+  document,
+  () => void import('./main.tsx'),
+  () => fetchAppCodeAhead(document),
+);

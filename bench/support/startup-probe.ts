@@ -68,3 +68,51 @@ export const FIRST_PAINT_AND_BUTTON = `new Promise((resolve) => {
     resolve({ fcp: fcp.startTime, found: !!button, x: box.left + box.width / 2, y: box.top + box.height / 2 });
   }).observe({ type: 'paint', buffered: true });
 })`;
+
+/** One keyboard or pointer event as Event Timing saw it (only those of 16 ms and more). */
+export interface TimedEvent {
+  readonly name: string;
+  readonly startTime: number;
+  /** Input delay: from the event's timestamp to the start of its handlers. */
+  readonly delay: number;
+  /** From the event's timestamp to the next paint after its handlers. */
+  readonly duration: number;
+}
+
+/** What the typing probe has noted: the events, and the first cards' paint (Element Timing). */
+export interface TypingNotes {
+  readonly events: readonly TimedEvent[];
+  readonly firstCards?: number;
+  /** The last pointer down (the press on ANMELDEN), by the event's own timestamp. */
+  readonly press?: number;
+}
+
+// A string, not a function: the TypeScript runner would add helpers the page does not have.
+/**
+ * Runs in the page before its own scripts: every key and pointer event that took 16 ms or more by
+ * Event Timing, the last press, and the render time of the first order cards by Element Timing (`cards`).
+ */
+export function typingProbe(cards: string): string {
+  return `
+  const typing = { events: [] };
+  window.__typing = typing;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!/^(key|pointer|beforeinput|input)/.test(entry.name)) continue;
+      typing.events.push({
+        name: entry.name,
+        startTime: entry.startTime,
+        delay: entry.processingStart - entry.startTime,
+        duration: entry.duration,
+      });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== ${JSON.stringify(cards)} || typing.firstCards !== undefined) continue;
+      typing.firstCards = entry.renderTime || entry.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  window.addEventListener('pointerdown', (event) => { typing.press = event.timeStamp; }, true);
+`;
+}
