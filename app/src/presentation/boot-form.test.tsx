@@ -141,26 +141,34 @@ test.each([
   expect(screen.queryAllByLabelText('Unterschriftsfeld')).toHaveLength(pads);
 });
 
-test('what is typed and pressed in the plain form between the page render and its takeover counts', async () => {
-  const boot = showBootForm();
-  const form = boot.querySelector('form') as HTMLFormElement & { signIn?: unknown };
-  // Rendered after the sign-in page, so this lands after its render and before its layout effects,
-  // as a press does when a render yields before its commit.
-  function PressedMeanwhile(): null {
-    const email = boot.querySelector<HTMLInputElement>('#boot-email');
-    if (email) email.value = 'spaet@kalvento.de';
+/**
+ * Types into and presses the plain form while it renders, after the sign-in page: it lands after
+ * that page's render and before its layout effects, as a press does when a render yields before
+ * its commit.
+ */
+function PressedMeanwhile(): null {
+  const boot = document.getElementById('boot');
+  const email = boot?.querySelector<HTMLInputElement>('#boot-email');
+  const form = boot?.querySelector('form') as (HTMLFormElement & { signIn?: unknown }) | null;
+  if (email) email.value = 'spaet@kalvento.de';
+  if (form) {
     form.signIn = {
       email: 'spaet@kalvento.de',
       answer: Promise.resolve(new Response('{}', { status: 401 })),
     };
-    return null;
   }
-  const SignInThenPress = definePage('LoginScreen', () => (
-    <>
-      <LoginScreen />
-      <PressedMeanwhile />
-    </>
-  ));
+  return null;
+}
+
+const SignInThenPress = definePage('LoginScreen', () => (
+  <>
+    <LoginScreen />
+    <PressedMeanwhile />
+  </>
+));
+
+test('what is typed and pressed in the plain form between the page render and its takeover counts', async () => {
+  showBootForm();
   renderPage(h, () => <SignInThenPress />);
   expect(
     await screen.findByText('Login fehlgeschlagen. Bitte überprüfen Sie Ihre eingebene Daten.'),
