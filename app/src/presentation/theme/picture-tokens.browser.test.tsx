@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import axe from 'axe-core';
 import type { ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
@@ -79,6 +79,18 @@ const CASES: readonly Case[] = [
     pick: () => screen.getByRole('button', { name: /^A-0017/ }),
     everyday: { color: BLACK, backgroundColor: WHITE, boxShadow: 'rgba(0, 0, 0, 0.12) 0px 1px 4px 0px' },
     highContrast: { color: BLACK, backgroundColor: WHITE, boxShadow: `${BLACK} 0px 0px 0px 2px inset` },
+  },
+  {
+    what: 'an order card reached by the keyboard',
+    view: () => <OrderListTile order={OrderModel.fromJson(orderJson())} />,
+    pick: async () => {
+      const card = screen.getByRole('button', { name: /^A-0017/ });
+      card.focus();
+      await waitFor(() => expect(card.classList).toContain('Mui-focusVisible'));
+      return card;
+    },
+    everyday: { outline: `${BLACK} solid 2px` },
+    highContrast: { outline: `${BLACK} solid 2px` },
   },
   {
     what: 'the markup editor',
