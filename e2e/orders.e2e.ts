@@ -170,7 +170,10 @@ test('an order without a phone number says so; the sync action loads it again th
   const path = `/api/v1/orders/${order.id}`;
   const orderGets = countGets(page, path);
   await signIn(page);
+  // The kept entry may show before the request leaves; the count is read once it has been answered.
+  const firstAnswer = page.waitForResponse((response) => new URL(response.url()).pathname === path);
   await openOrder(page, order);
+  await firstAnswer;
   const details = page.locator(DETAILS);
 
   await expect(details.getByTestId('customer-card').getByText('keine Telefonnummer angegeben')).toHaveCSS(
