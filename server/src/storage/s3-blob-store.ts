@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { access, constants, rm } from 'node:fs/promises';
 import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
@@ -83,11 +84,20 @@ export class S3BlobStore implements BlobStore {
 
   async commit(received: ReceivedFile, name: string): Promise<void> {
     const md5 = await md5OfFile(received.tempPath);
-    const body = createReadStream(received.tempPath);
-    try {
-      await this.#putNew(name, md5, { Body: body, ContentLength: received.byteLength });
-    } finally {
-      body.destroy();
+    // The SDK never repeats a request whose body is a stream, so a connection the store drops is
+    // tried again here, each time from the received file. An attempt that got through but lost its
+    // answer finds its own bytes on the next one.
+    for (let attempt = 1; ; attempt += 1) {
+      const body = createReadStream(received.tempPath);
+      try {
+        await this.#putNew(name, md5, { Body: body, ContentLength: received.byteLength });
+        break;
+      } catch (error) {
+        if (attempt >= COMMIT_ATTEMPTS || !isPassing(error)) throw error;
+      } finally {
+        body.destroy();
+      }
+      await sleep(retryDelayMs(attempt));
     }
     await rm(received.tempPath, { force: true });
   }
@@ -204,6 +214,31 @@ async function md5OfFile(path: string): Promise<Buffer> {
   const hash = createHash('md5');
   for await (const chunk of createReadStream(path)) hash.update(chunk);
   return hash.digest();
+}
+
+/** Tries of one commit, as many as the SDK gives a request it may repeat. */
+const COMMIT_ATTEMPTS = 3;
+
+/** The store busy or failing for the moment. */
+const PASSING_STATUS = new Set([500, 502, 503, 504]);
+
+/** A connection dropped or refused; a silent store (a timeout) is not waited for again. */
+const DROPPED_CONNECTION = new Set(['ECONNRESET', 'ECONNREFUSED', 'EPIPE']);
+
+/** Whether a failed write may pass when tried again: a dropped connection, the store busy or failing. */
+function isPassing(error: unknown): boolean {
+  if (error instanceof S3ServiceException) {
+    const status = statusOf(error) ?? 0;
+    return status === 429 || PASSING_STATUS.has(status);
+  }
+  const code = error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
+  return code !== undefined && DROPPED_CONNECTION.has(code);
+}
+
+/** 100 ms, then 300 ms, each with up to half of it again at random, so that repeats spread. */
+function retryDelayMs(attempt: number): number {
+  const base = 100 * 3 ** (attempt - 1);
+  return base + Math.random() * base * 0.5;
 }
 
 function statusOf(error: unknown): number | undefined {

@@ -30,6 +30,7 @@ import {
   testS3Env,
   uploadPhoto,
 } from '../helpers.ts';
+import { faultyProxy } from './faulty-proxy.ts';
 
 const gatewayScript = fileURLToPath(new URL('../../../scripts/s3-gateway.sh', import.meta.url));
 const run = promisify(execFile);
@@ -242,6 +243,38 @@ describe.skipIf(s3Skip !== undefined)(s3Title, () => {
       expect(await contents(store, name)).toEqual(bytesOf('seed '));
     } finally {
       await tearDown();
+    }
+  });
+
+  it.each([
+    { fault: 'cut-request', puts: 2 },
+    { fault: 'lose-answer', puts: 2 },
+    { fault: 'none', puts: 1, taken: true },
+  ] as const)('a commit whose connection the store drops: $fault', async ({ fault, puts, taken }) => {
+    const proxy = await faultyProxy(settings.endpoint, fault);
+    const tempDir = await mkdtemp(join(tmpdir(), 'kalvento-s3-temp-'));
+    const store = new S3BlobStore({
+      settings: { ...settings, endpoint: proxy.endpoint },
+      tempDir,
+      prefix: `dropped-${randomUUID()}/`,
+    });
+    try {
+      const name = store.newName('jpg');
+      const first = taken === true ? await received(store, bytesOf('first ')) : undefined;
+      if (first !== undefined) await store.commit(first, name);
+      const bytes = bytesOf('received ');
+      const commit = store.commit(await received(store, bytes), name);
+
+      // Tried again from the received file; a name taken by other bytes is refused at once.
+      if (taken === true) await expect(commit).rejects.toBeInstanceOf(BlobExistsError);
+      else await commit;
+      expect(proxy.puts() - (taken === true ? 1 : 0)).toBe(puts);
+      expect(await contents(store, name)).toEqual(taken === true ? bytesOf('first ') : bytes);
+    } finally {
+      await store.wipe();
+      await store.close();
+      await proxy.close();
+      await rm(tempDir, { recursive: true, force: true });
     }
   });
 
