@@ -19,7 +19,12 @@ export default defineConfig(() => {
         tokenUrl: `${backendOrigin}/api/token`,
         webPush: (process.env.FIREBASE_WEB_CONFIG ?? '').trim() !== '',
       }),
-      appCodeAhead('/src/main.tsx'),
+      appCodeAhead({
+        main: '/src/main.tsx',
+        firstPage: '/src/presentation/screens/dashboard-screen.tsx',
+        // The facilities the start loads at once in a browser; the updates come after the first page.
+        web: /\/src\/platform\/(?!app-updates\/)[\w-]+\/(?:web|lazy-decoder)\.ts$/,
+      }),
       firebasePushWorker(process.env.FIREBASE_WEB_CONFIG),
       VitePWA({
         strategies: 'injectManifest',

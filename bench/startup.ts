@@ -7,7 +7,8 @@
 // trace, and the page's own long-task entries (those over 50 ms) beside. A typing arm taps the
 // e-mail field right after the first paint, types both fields at a person's pace over the DevTools
 // protocol and presses ANMELDEN: the worst key event's input delay by Event Timing, and the time
-// from the press to the first order cards' paint by Element Timing. Runs alternate app and plain
+// from the press to the first order cards' paint by Element Timing, also on one bar of signal
+// (latency and bandwidth emulated by the DevTools protocol). Runs alternate app and plain
 // page, in three sets, beside a second plain page as the control. Run: npx tsx bench/startup.ts
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -44,6 +45,8 @@ const TAP_GAP_MS = 300;
 /** The orders the dashboard shows after the sign-in, and the Element Timing name of its first cards. */
 const ORDERS = orderListJson(100);
 const FIRST_CARDS = 'first-cards';
+/** One bar of signal in a basement: 150 ms each way and 1.6 Mbit/s down (bytes per second here). */
+const ONE_BAR = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 100_000 };
 /** Our own bound for a keystroke's input delay while the app's code starts. */
 const KEY_DELAY_TARGET_MS = 50;
 
@@ -306,10 +309,17 @@ async function main(): Promise<void> {
     }
   }
 
-  /** Types both fields from the first paint on and presses ANMELDEN; waits for the first cards. */
-  async function typingRun(): Promise<TypingRun> {
+  /**
+   * Types both fields from the first paint on and presses ANMELDEN; waits for the first cards.
+   * `network`: the connection the page has, loopback when none.
+   */
+  async function typingRun(network?: typeof ONE_BAR): Promise<TypingRun> {
     const { context, page, cdp } = await throttledPage(browser);
     try {
+      if (network) {
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', network);
+      }
       await page.addInitScript({ content: startupProbe('', '') });
       await page.addInitScript({ content: typingProbe(FIRST_CARDS) });
       const before = signIns;
@@ -354,11 +364,13 @@ async function main(): Promise<void> {
   const longest: number[] = [];
   const keyDelays: number[] = [];
   const toCards: number[] = [];
+  const toCardsOneBar: number[] = [];
   try {
     for (let set = 1; set <= SETS; set += 1) {
       const presses: PressRun[] = [];
       const idles: IdleRun[] = [];
       const typings: TypingRun[] = [];
+      const oneBar: TypingRun[] = [];
       const plain: number[] = [];
       const control: number[] = [];
       for (let i = 0; i < RUNS_PER_SET; i += 1) {
@@ -367,6 +379,7 @@ async function main(): Promise<void> {
         idles.push(await idleRun());
         control.push(await plainRun());
         typings.push(await typingRun());
+        oneBar.push(await typingRun(ONE_BAR));
       }
       const plainMs = median(plain);
       const m = <T>(runs: readonly T[], pick: (run: T) => number): number => median(runs.map(pick));
@@ -412,6 +425,13 @@ async function main(): Promise<void> {
           `${timeWithSpread(typings.map((r) => r.worstKeyDurationMs))}; press to the first cards painted ` +
           `${timeWithSpread(typings.map((r) => r.pressToCardsMs))}; control spread ${controlSpread(control)}`,
       );
+      toCardsOneBar.push(m(oneBar, (r) => r.pressToCardsMs));
+      console.log(
+        `set ${set}: the same on one bar of signal (${ONE_BAR.latency} ms, ` +
+          `${((ONE_BAR.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s): press to the first cards painted ` +
+          `${timeWithSpread(oneBar.map((r) => r.pressToCardsMs))}, worst key input delay ` +
+          `${timeWithSpread(oneBar.map((r) => r.worstKeyDelayMs))}`,
+      );
     }
     const spread = (values: readonly number[], digits: number): string =>
       `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
@@ -435,7 +455,8 @@ async function main(): Promise<void> {
       ' ms',
     );
     console.log(
-      `press on ANMELDEN after typing to the first cards painted: ${median(toCards).toFixed(0)} ms`,
+      `press on ANMELDEN after typing to the first cards painted: ${median(toCards).toFixed(0)} ms, ` +
+        `on one bar of signal ${median(toCardsOneBar).toFixed(0)} ms`,
     );
   } finally {
     await browser.close();

@@ -85,18 +85,51 @@ test("the first touch of a field fetches the code ahead, once; the sign-in butto
   expect(fetchAhead).not.toHaveBeenCalled();
   field().focus();
   type();
+  form().requestSubmit();
+  vi.advanceTimersByTime(1);
   expect(fetchAhead).toHaveBeenCalledTimes(1);
 });
 
-test('the code named on the plain form is asked for as module preloads, nothing without names', () => {
-  fetchAppCodeAhead(document);
-  expect(document.head.querySelectorAll('link')).toHaveLength(0);
-  document.getElementById('boot')?.setAttribute('data-app-code', '/assets/main-a1.js /assets/vendor-b2.js');
-  fetchAppCodeAhead(document);
-  const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
-  expect(links.map((link) => new URL(link.href).pathname)).toEqual([
-    '/assets/main-a1.js',
-    '/assets/vendor-b2.js',
-  ]);
-  for (const link of links) link.remove();
+test('a press on a form nobody typed in fetches the code ahead before the start, after the sign-in', () => {
+  const order: string[] = [];
+  form().addEventListener('submit', (event) => {
+    event.preventDefault();
+    order.push('form');
+  });
+  startAppWhen(
+    document,
+    () => order.push('start'),
+    () => order.push('fetch ahead'),
+  );
+  form().requestSubmit();
+  vi.advanceTimersByTime(1);
+  expect(order).toEqual(['form', 'fetch ahead', 'start']);
 });
+
+test.each([
+  {
+    platform: 'a browser',
+    native: false,
+    files: ['/assets/main-a1.js', '/assets/page-c3.css', '/assets/web-d4.js'],
+  },
+  { platform: 'the native shell', native: true, files: ['/assets/main-a1.js', '/assets/page-c3.css'] },
+])(
+  'in $platform the code named on the plain form is fetched ahead, not run; nothing without names',
+  ({ native, files }) => {
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => native });
+    fetchAppCodeAhead(document);
+    expect(document.head.querySelectorAll('link')).toHaveLength(0);
+    const boot = document.getElementById('boot');
+    boot?.setAttribute('data-app-code', '/assets/main-a1.js /assets/page-c3.css');
+    boot?.setAttribute('data-web-code', '/assets/web-d4.js');
+    fetchAppCodeAhead(document);
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link')];
+    expect(links.map((link) => new URL(link.href).pathname)).toEqual(files);
+    // A stylesheet is only fetched: applied now, it could restyle the form.
+    expect(links.map((link) => `${link.rel} ${link.as}`)).toEqual(
+      files.map((file) => (file.endsWith('.css') ? 'preload style' : 'modulepreload ')),
+    );
+    for (const link of links) link.remove();
+    vi.unstubAllGlobals();
+  },
+);

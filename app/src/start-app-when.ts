@@ -7,13 +7,23 @@ export const QUIET_START_MS = 700;
 
 /**
  * Has the app's code (named on the plain form by the build) fetched and compiled, not run, so a
- * start later in the sign-in only has to run it. Does nothing without such names.
+ * start later in the sign-in only has to run it: the main code and the first page, and in a
+ * browser the web's facilities. Stylesheets are fetched only, not applied. Does nothing without
+ * such names.
  */
 export function fetchAppCodeAhead(doc: Document): void {
-  const files = doc.getElementById('boot')?.dataset.appCode?.split(' ') ?? [];
-  for (const file of files.filter((name) => name !== '')) {
+  const boot = doc.getElementById('boot');
+  const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  const lists = [boot?.dataset.appCode, native?.isNativePlatform?.() === true ? '' : boot?.dataset.webCode];
+  for (const file of lists.flatMap((list) => list?.split(' ') ?? []).filter((name) => name !== '')) {
     const link = doc.createElement('link');
-    link.rel = 'modulepreload';
+    if (file.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else {
+      link.rel = 'modulepreload';
+    }
+    // As the module loader and the build's stylesheet links ask, so the fetched copy is the one used.
     link.crossOrigin = '';
     link.href = file;
     doc.head.append(link);
@@ -24,9 +34,9 @@ export function fetchAppCodeAhead(doc: Document): void {
  * Starts the app's code once, as soon as it is wanted: right after the first frame when no plain
  * sign-in form shows (a session is stored, so the start page opens); otherwise once the form has
  * been pressed (its sign-in is then on the way), or once it has been quiet for a while, counted from
- * its first frame and again from every key, input or focus in it. The first of those in a field
- * calls `fetchAhead` (once), so the code is at hand by the press. A page without frames (loaded
- * hidden) starts on the timer.
+ * its first frame and again from every key, input or focus in it. The first of those in a field,
+ * or else the press, calls `fetchAhead` (once), so the code is at hand by the press. A page
+ * without frames (loaded hidden) starts on the timer.
  */
 export function startAppWhen(
   doc: Document,
@@ -50,16 +60,25 @@ export function startAppWhen(
     clearTimeout(quiet);
     quiet = setTimeout(startOnce, QUIET_START_MS);
   };
-  // After the form's own handler, so the sign-in request leaves before any of the app's code.
-  boot.addEventListener('submit', () => setTimeout(startOnce));
   let fetching = false;
+  const fetchOnce = (): void => {
+    if (fetching) return;
+    fetching = true;
+    fetchAhead();
+  };
+  // After the form's own handler, so the sign-in request leaves before any of the app's code; what
+  // the first page needs is asked for beside the start, not one round trip after another.
+  boot.addEventListener('submit', () =>
+    setTimeout(() => {
+      fetchOnce();
+      startOnce();
+    }),
+  );
   const touched = (event: Event): void => {
     waitForQuiet();
     // Not on the focus a press of the sign-in button gives it: the sign-in request goes first then.
     const target = event.target;
-    if (fetching || (target instanceof HTMLButtonElement && target.type === 'submit')) return;
-    fetching = true;
-    fetchAhead();
+    if (!(target instanceof HTMLButtonElement && target.type === 'submit')) fetchOnce();
   };
   for (const type of ['keydown', 'input', 'focusin']) boot.addEventListener(type, touched);
   let framed = false;
