@@ -59,6 +59,9 @@ export class S3BlobStore implements BlobStore {
       // A store that stops answering fails the request (and /ready) instead of holding it; the
       // second limit is for silence on the socket, so long downloads are not cut.
       requestHandler: { connectionTimeout: 5_000, socketTimeout: 30_000 },
+      // Without a logger of its own the SDK writes to the console that a streamed write is not
+      // repeated; `commit` repeats it, and its failures reach the request's log.
+      logger: SILENT,
     });
     this.#bucket = settings.bucket;
     this.#prefix = options.prefix ?? '';
@@ -215,6 +218,8 @@ async function md5OfFile(path: string): Promise<Buffer> {
   for await (const chunk of createReadStream(path)) hash.update(chunk);
   return hash.digest();
 }
+
+const SILENT = { trace() {}, debug() {}, info() {}, warn() {}, error() {} };
 
 /** Tries of one commit, as many as the SDK gives a request it may repeat. */
 const COMMIT_ATTEMPTS = 3;
