@@ -101,10 +101,12 @@ test('when the sending tab closes mid-upload, the other tab sends what it left',
   await expect
     .poll(async () => (await storedOrder(other.request, order.id)).images.length, { timeout: 30_000 })
     .toBe(before.images.length + 1);
-  await expect(other.getByText(/Bild (wird gesendet|wartet auf Verbindung)|nicht angenommen/)).toHaveCount(
-    0,
-    {
-      timeout: 15_000,
-    },
-  );
+  await expect
+    .poll(
+      () => other.getByText(/Bild (wird gesendet|wartet auf Verbindung)|nicht angenommen/).allInnerTexts(),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toEqual([]);
 });
