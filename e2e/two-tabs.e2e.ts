@@ -86,8 +86,16 @@ test('when the sending tab closes mid-upload, the other tab sends what it left',
   await openOrder(sending, order);
   await sending.getByRole('button', { name: 'Fotos aufnehmen' }).click();
   await takePhoto(sending, photoSet().small);
+  // Once the other tab shows the photo, its outbox runs. The sending tab then starts again, after it:
+  // the tab that sends is not the one opened first, so its closing must be noticed all the same.
+  await expect(other.getByText('1 Bild aufgenommen, noch nicht gesendet')).toBeVisible();
+  await sending.reload();
+  await openOrder(sending, order);
+  await sending.getByRole('button', { name: 'Fotos aufnehmen' }).click();
+  await expect(sending.getByRole('button', { name: 'Foto entfernen' })).toHaveCount(1);
 
-  // Only the closing tab's upload is held; it never reaches the server.
+  // Only the closing tab's upload is held. The browser may still let it go as the tab closes, so
+  // the server may hear it as well as the other tab's repeat under the same key.
   let held: () => void = () => {};
   const firstHeld = new Promise<void>((resolve) => {
     held = resolve;
@@ -109,4 +117,5 @@ test('when the sending tab closes mid-upload, the other tab sends what it left',
       },
     )
     .toEqual([]);
+  expect((await storedOrder(other.request, order.id)).images).toHaveLength(before.images.length + 1);
 });
