@@ -108,7 +108,9 @@ test('a photo the server refuses stays on the page and is the only one sent agai
   await takePhoto(page, photoSet().small);
   await takePhoto(page, photoSet().otherSmall);
 
-  const armed = await page.request.post('/__test/fail-photo-uploads', { data: { count: 1, status: 500 } });
+  // A refusal, not a 5xx: a backend that cannot take it now is tried again by itself on the back-off,
+  // which could send the photo before the second press below.
+  const armed = await page.request.post('/__test/fail-photo-uploads', { data: { count: 1, status: 422 } });
   expect(armed.ok()).toBe(true);
   await page.getByRole('button', { name: 'Bilder hochladen' }).click();
 

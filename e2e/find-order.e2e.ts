@@ -22,6 +22,15 @@ function shownNumbers(page: Page): Promise<string[]> {
 
 const numbers = (orders: ServerOrder[]) => orders.map((order) => order.formatted_order_number);
 
+/**
+ * Whether the cards built now are the first of `expected`, at least `least` of them. The virtual list
+ * builds its first cards at once and adds more after measuring itself, so a count read early is a floor.
+ */
+async function showsFirst(page: Page, expected: string[], least = 1): Promise<boolean> {
+  const shown = await shownNumbers(page);
+  return shown.length >= least && shown.join() === expected.slice(0, shown.length).join();
+}
+
 test('typing and a chip find orders in the list order; no match says so; clearing brings the list back', async ({
   page,
 }) => {
@@ -51,12 +60,7 @@ test('typing and a chip find orders in the list order; no match says so; clearin
   await openChip.click();
   await expect(openChip).toHaveAttribute('aria-pressed', 'true');
   await expect(page.locator('.order-list-tile').first()).toBeVisible();
-  await expect
-    .poll(async () => {
-      const shown = await shownNumbers(page);
-      return numbers(open).slice(0, shown.length).join() === shown.join() && shown.length > 0;
-    })
-    .toBe(true);
+  await expect.poll(() => showsFirst(page, numbers(open))).toBe(true);
   await expectNoSeriousA11yViolations(page);
   expect(await smallTouchTargets(page), 'controls under 48 x 48 px').toEqual([]);
 
@@ -71,7 +75,7 @@ test('typing and a chip find orders in the list order; no match says so; clearin
   await expect(field).toHaveValue('');
   await page.getByRole('button', { name: /^Offen/ }).click();
   await expect(page.getByRole('button', { name: /^Offen/ })).toHaveAttribute('aria-pressed', 'false');
-  await expect.poll(() => shownNumbers(page)).toEqual(all);
+  await expect.poll(() => showsFirst(page, numbers(orders), all.length)).toBe(true);
 });
 
 /** No network for the browser, and the server out of reach as well. */

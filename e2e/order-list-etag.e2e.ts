@@ -8,22 +8,22 @@ test.beforeEach(async ({ page }) => {
 interface ListAnswer {
   status: number;
   ifNoneMatch: string | undefined;
-  etag: string | null;
-  bodyBytes: number;
+  etag: string | undefined;
 }
 
-/** Records every answer to the order list: its status, the If-None-Match asked with, the ETag and body size. */
+/**
+ * Records every answer to the order list as it arrives: its status, the If-None-Match asked with and
+ * the ETag. Read at once, in arrival order: a reload may follow an answer before anything awaited on it.
+ */
 function watchList(page: Page): ListAnswer[] {
   const answers: ListAnswer[] = [];
-  page.on('response', async (response) => {
+  page.on('response', (response) => {
     if (new URL(response.url()).pathname !== '/api/v1/orders') return;
     if (response.request().method() !== 'GET') return;
-    const body = response.status() === 304 ? Buffer.alloc(0) : await response.body();
     answers.push({
       status: response.status(),
-      ifNoneMatch: (await response.request().allHeaders())['if-none-match'],
-      etag: await response.headerValue('etag'),
-      bodyBytes: body.length,
+      ifNoneMatch: response.request().headers()['if-none-match'],
+      etag: response.headers().etag,
     });
   });
   return answers;
@@ -43,14 +43,19 @@ test('the next start asks whether the kept list still holds, and the 304 shows i
   expect(etag).toMatch(/^"[0-9a-f]+(-br|-gzip)?"$/);
 
   // Kept on the device once the cards are painted; the next start finds it there.
+  // The kept cards may show before the list's answer arrives, so each start waits for that answer.
   await expect
     .poll(async () => {
+      const answered = page.waitForResponse(
+        (response) =>
+          new URL(response.url()).pathname === '/api/v1/orders' && response.request().method() === 'GET',
+      );
       await page.reload();
       await expect(orderCard(page, first)).toBeVisible();
-      return answers.at(-1)?.status;
+      return (await answered).status();
     })
     .toBe(304);
-  expect(answers.at(-1)).toMatchObject({ ifNoneMatch: etag, bodyBytes: 0 });
+  expect(answers.at(-1)).toMatchObject({ ifNoneMatch: etag });
   await expect(page.getByText(/Stand:/)).toHaveCount(0);
   await expect(orderCard(page, first)).toBeVisible();
 });

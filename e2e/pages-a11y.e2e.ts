@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoSeriousA11yViolations, smallTouchTargets } from './a11y.ts';
 import { firstPendingOrder, openOrder, signPad, takePhoto, usePhotosOnAFreshServer } from './order-flow.ts';
-import { resetServer, signIn, workerInControl } from './support.ts';
+import { keptEntries, resetServer, signIn, workerInControl } from './support.ts';
 
 const photoSet = usePhotosOnAFreshServer();
 
@@ -78,6 +78,8 @@ test('the dashboard and an order read offline are usable too', async ({ page, co
   await workerInControl(page);
   await openOrder(page, order);
   await page.getByRole('button', { name: 'Zurück' }).click();
+  // The list and the order are kept a moment after they show; a start before that would find neither.
+  await expect.poll(() => keptEntries(page)).toBe(2);
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByText(/Offline – Stand/).filter({ visible: true })).toBeVisible();

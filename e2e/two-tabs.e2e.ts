@@ -86,8 +86,16 @@ test('when the sending tab closes mid-upload, the other tab sends what it left',
   await openOrder(sending, order);
   await sending.getByRole('button', { name: 'Fotos aufnehmen' }).click();
   await takePhoto(sending, photoSet().small);
+  // Once the other tab shows the photo, its outbox runs. The sending tab then starts again, after it:
+  // the tab that sends is not the one opened first, so its closing must be noticed all the same.
+  await expect(other.getByText('1 Bild aufgenommen, noch nicht gesendet')).toBeVisible();
+  await sending.reload();
+  await openOrder(sending, order);
+  await sending.getByRole('button', { name: 'Fotos aufnehmen' }).click();
+  await expect(sending.getByRole('button', { name: 'Foto entfernen' })).toHaveCount(1);
 
-  // Only the closing tab's upload is held; it never reaches the server.
+  // Only the closing tab's upload is held. The browser may still let it go as the tab closes, so
+  // the server may hear it as well as the other tab's repeat under the same key.
   let held: () => void = () => {};
   const firstHeld = new Promise<void>((resolve) => {
     held = resolve;
@@ -101,10 +109,13 @@ test('when the sending tab closes mid-upload, the other tab sends what it left',
   await expect
     .poll(async () => (await storedOrder(other.request, order.id)).images.length, { timeout: 30_000 })
     .toBe(before.images.length + 1);
-  await expect(other.getByText(/Bild (wird gesendet|wartet auf Verbindung)|nicht angenommen/)).toHaveCount(
-    0,
-    {
-      timeout: 15_000,
-    },
-  );
+  await expect
+    .poll(
+      () => other.getByText(/Bild (wird gesendet|wartet auf Verbindung)|nicht angenommen/).allInnerTexts(),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toEqual([]);
+  expect((await storedOrder(other.request, order.id)).images).toHaveLength(before.images.length + 1);
 });

@@ -145,13 +145,10 @@ test('a job recorded offline arrives once, in order, and comes back as a signed 
     const stored = await storedOrder(page.request, order.id);
     expect(stored.images).toHaveLength(before.images.length + 3);
     expect(stored.signatureCount).toBe(1);
-    expect(sent).toEqual([
-      'upload-photos',
-      'upload-photos',
-      'upload-photos',
-      'work-report',
-      'upload-signature',
-    ]);
+    // The server holds the signature a moment before the browser has heard its answer.
+    await expect
+      .poll(() => sent)
+      .toEqual(['upload-photos', 'upload-photos', 'upload-photos', 'work-report', 'upload-signature']);
 
     // The report the customer gets, built after the signature.
     const signedIn = await page.request.post('/api/token', {

@@ -1,15 +1,20 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createSerialQueue } from './serial-queue.ts';
 
 describe('createSerialQueue', () => {
   test('starts each task after the earlier ones settled, failures included', async () => {
     const queue = createSerialQueue();
     const events: string[] = [];
+    // The first task is held until the test lets it go: the later ones must not start meanwhile.
+    let releaseA = () => {};
+    const heldA = new Promise<void>((resolve) => {
+      releaseA = resolve;
+    });
     const step =
       (name: string, fail = false) =>
       async () => {
         events.push(`start ${name}`);
-        await new Promise((resolve) => setTimeout(resolve, name === 'a' ? 20 : 0));
+        if (name === 'a') await heldA;
         events.push(`end ${name}`);
         if (fail) throw new Error(name);
         return name;
@@ -18,6 +23,8 @@ describe('createSerialQueue', () => {
     const a = queue.run(step('a', true));
     const b = queue.run(step('b'));
     const c = queue.run(step('c'));
+    await vi.waitFor(() => expect(events).toEqual(['start a']));
+    releaseA();
 
     await expect(a).rejects.toThrow('a');
     await expect(b).resolves.toBe('b');

@@ -162,6 +162,8 @@ export class OutboxSender {
   readonly active = new Observable(false);
   private running: Promise<void> | null = null;
   private followUp: Promise<void> | null = null;
+  /** Waiting in line for the lock behind another tab's pass (see `followOthers`). */
+  private following: Promise<void> | null = null;
   /** The token a 401 came back for: nothing more goes with it, only after a new sign-in. */
   private refusedToken: string | null = null;
   private cancelTimer: (() => void) | null = null;
@@ -173,6 +175,7 @@ export class OutboxSender {
   constructor(private readonly deps: SenderDeps) {
     this.lock = deps.lock ?? LOCAL_LOCK;
     this.now = deps.clock.now ?? Date.now;
+    if (this.lock.shared) deps.outbox.entries.subscribe(() => this.followOthers());
   }
 
   /**
@@ -202,6 +205,30 @@ export class OutboxSender {
         this.active.value = this.followUp !== null;
       });
     return this.running;
+  }
+
+  /**
+   * Another tab or window is sending (an entry is on its way while this sender rests), and it need
+   * not be the first page, whose closing wakes the next: this one waits in line for the lock, and
+   * takes over whatever that page left on its way should it close mid-upload.
+   */
+  private followOthers(): void {
+    if (this.running || this.following) return;
+    const onItsWay = () => this.deps.outbox.entries.peek().some((entry) => entry.state === 'sending');
+    if (!onItsWay()) return;
+    this.following = this.lock
+      .run(async () => {
+        await this.deps.outbox.reload();
+        return onItsWay();
+      })
+      .then((left) => {
+        this.following = null;
+        if (left) void this.wake();
+      })
+      .catch((error: unknown) => {
+        this.following = null;
+        this.deps.log.line(`Ausgang: ${errorText(error)}`);
+      });
   }
 
   /**

@@ -150,3 +150,70 @@ test('a tab follows what another one changed, read from the device, not from the
   hub.deliver();
   expect(await seen).toEqual([]);
 });
+
+test('when the sending tab closes mid-upload, another open tab sends what it left, under the same key', async () => {
+  const database = `takeover-${Math.random()}`;
+  const files = new FakeDurableFiles();
+  const hub = channelHub();
+  // One lock for the device; a closed tab's hold on it ends with the tab, as the browser's does.
+  const queue = createSerialQueue();
+  const requests: { tab: string; key: string }[] = [];
+  const tab = (name: string, answer: () => Promise<UploadAnswer>) => {
+    let close = () => {};
+    const closed = new Promise<undefined>((resolve) => {
+      close = () => resolve(undefined);
+    });
+    let sent = () => {};
+    const firstSent = new Promise<void>((resolve) => {
+      sent = resolve;
+    });
+    const lock: DeviceLock = {
+      shared: true,
+      run: <T>(task: () => Promise<T>) => queue.run(() => Promise.race([task(), closed])) as Promise<T>,
+    };
+    const log = new FakeLog();
+    const outbox = new Outbox({
+      files,
+      index: new IndexedDbOutboxIndex(database),
+      log,
+      channel: hub.channel(),
+    });
+    const sender = new OutboxSender({
+      outbox,
+      send: async (request) => {
+        requests.push({ tab: name, key: request.idempotencyKey });
+        sent();
+        return answer();
+      },
+      baseUrl: 'http://127.0.0.1:8080/api/v1',
+      getToken: async () => 'tok',
+      currentAccount: async () => ACCOUNT,
+      preparePhoto: async () => null,
+      onUnauthorized: () => undefined,
+      log,
+      clock: new ManualClock(),
+      lock,
+    });
+    const service = new OutboxService(outbox, sender);
+    service.account.value = ACCOUNT;
+    return { service, close, firstSent };
+  };
+  // No first-page lock here: the staying tab learns of the close through the send lock alone.
+  const staying = tab('staying', async () => ({ kind: 'status', status: 200, keyed: true }));
+  const closing = tab('closing', () => new Promise<never>(() => undefined));
+  await Promise.all([staying.service.start(ACCOUNT), closing.service.start(ACCOUNT)]);
+
+  await closing.service.keepPhoto('7', new TextEncoder().encode('a.jpg'), 'a.jpg');
+  const onItsWay = nextEntries(staying.service.outbox);
+  void closing.service.sendPhotos('7');
+  await closing.firstSent;
+  hub.deliver();
+  expect((await onItsWay).map((entry) => entry.state)).toEqual(['sending']);
+  closing.close();
+
+  await staying.firstSent;
+  await staying.service.sender.idle();
+  expect(staying.service.outbox.entries.peek()).toEqual([]);
+  expect(requests.map((request) => request.tab)).toEqual(['closing', 'staying']);
+  expect(new Set(requests.map((request) => request.key)).size).toBe(1);
+});

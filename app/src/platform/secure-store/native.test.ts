@@ -5,17 +5,19 @@ import { createNativeSecureStore, type SecureStoragePort } from './native.ts';
 
 const OPTIONS = {};
 
-/** A plugin stand-in whose writes finish later than reads, as a slow Keystore write would. */
+/** A plugin stand-in whose writes finish some turns later than reads, as a slow Keystore write would. */
 function slowPlugin(entries = new Map<string, string>()): SecureStoragePort {
-  const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const later = async () => {
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+  };
   return {
     getItem: async (key) => entries.get(key) ?? null,
     setItem: async (key, value) => {
-      await later(10);
+      await later();
       entries.set(key, value);
     },
     removeItem: async (key) => {
-      await later(10);
+      await later();
       entries.delete(key);
     },
   };
