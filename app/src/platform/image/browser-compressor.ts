@@ -126,6 +126,12 @@ function turnScaled(
   drawUpright(context, scaled.canvas, orientation, width, height);
 }
 
+/** Frees the canvas's pixels now instead of at the next collection. */
+function release(canvas: OffscreenCanvas): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
 /**
  * Makes the canvas allocate and clear its pixels now: called once the decoder has read the header
  * and decodes on its own thread, this work leaves the path between the decoded frame and the JPEG.
@@ -282,18 +288,15 @@ export class BrowserImageCompressor implements ImageCompressor {
       } else {
         scaled ??= storedCanvas(remaining, job.width, job.height);
         turnScaled(context, contextOf(scaled), frame, smoothing, remaining, job.width, job.height);
+        release(scaled);
       }
       frame.close();
       return await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
     } finally {
       frame?.close();
       decoder.close();
-      for (const used of [canvas, scaled]) {
-        if (used) {
-          used.width = 0;
-          used.height = 0;
-        }
-      }
+      release(canvas);
+      if (scaled) release(scaled);
     }
   }
 }
