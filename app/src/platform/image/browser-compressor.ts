@@ -264,12 +264,16 @@ export class BrowserImageCompressor implements ImageCompressor {
     try {
       const context = contextOf(canvas);
       const scaledContext = scaled && contextOf(scaled);
+      // Where the header cannot be read, the decode fails with the error that tells.
       const [{ image }] = await Promise.all([
         decoder.decode({ frameIndex: 0 }),
-        decoder.tracks.ready.then(() => {
-          readyPixels(context);
-          if (scaledContext) readyPixels(scaledContext);
-        }),
+        decoder.tracks.ready.then(
+          () => {
+            readyPixels(context);
+            if (scaledContext) readyPixels(scaledContext);
+          },
+          () => undefined,
+        ),
       ]);
       // Chromium reports the EXIF orientation it applied on the frame (rotation, flip), and an
       // ImageBitmap made from it is upright; any other frame is the stored picture, turned below.
