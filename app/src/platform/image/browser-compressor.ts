@@ -1,7 +1,7 @@
 import type { Files } from '../files/index.ts';
 import { PlatformUnavailableError } from '../unavailable.ts';
 import { type ResizeJob, resizeWithBitmap, UndecodableImageError } from './bitmap-resize.ts';
-import { withStoredOrientation } from './exif-orientation.ts';
+import { storeOrientationInPlace, withStoredOrientation } from './exif-orientation.ts';
 import type { ImageHeader } from './image-header.ts';
 import type { CompressOptions, ImageCompressor } from './index.ts';
 import { drawUpright, isQuarterTurn, uprightSize } from './orientation.ts';
@@ -95,30 +95,62 @@ function drawScaled(
   context.drawImage(source, 0, 0, width, height);
 }
 
+/** The 2D context of a canvas. */
+function contextOf(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D canvas context');
+  return context;
+}
+
+/** A canvas for the stored picture scaled in its own orientation, before it is turned onto width x height. */
+function storedCanvas(orientation: number, width: number, height: number): OffscreenCanvas {
+  const quarterTurn = isQuarterTurn(orientation);
+  return new OffscreenCanvas(quarterTurn ? height : width, quarterTurn ? width : height);
+}
+
 /**
- * Scales the stored picture in its own orientation, then turns the result upright pixel for pixel
- * (no smoothing, so the turn changes no pixel) onto the upright target of width x height.
+ * Scales the stored picture in its own orientation onto `scaled`, then turns the result upright
+ * pixel for pixel (no smoothing, so the turn changes no pixel) onto the upright target of width x height.
  */
 function turnScaled(
   context: OffscreenCanvasRenderingContext2D,
+  scaled: OffscreenCanvasRenderingContext2D,
   stored: ImageBitmap,
   smoothing: ImageSmoothingQuality,
   orientation: number,
   width: number,
   height: number,
 ): void {
-  const quarterTurn = isQuarterTurn(orientation);
-  const scaled = new OffscreenCanvas(quarterTurn ? height : width, quarterTurn ? width : height);
-  try {
-    const scaledContext = scaled.getContext('2d');
-    if (!scaledContext) throw new Error('No 2D canvas context');
-    drawScaled(scaledContext, stored, smoothing, scaled.width, scaled.height);
-    context.imageSmoothingEnabled = false;
-    drawUpright(context, scaled, orientation, width, height);
-  } finally {
-    scaled.width = 0;
-    scaled.height = 0;
-  }
+  drawScaled(scaled, stored, smoothing, scaled.canvas.width, scaled.canvas.height);
+  context.imageSmoothingEnabled = false;
+  drawUpright(context, scaled.canvas, orientation, width, height);
+}
+
+/** Frees the canvas's pixels now instead of at the next collection. */
+function release(canvas: OffscreenCanvas): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+/**
+ * Makes the canvas allocate and clear its pixels now: called once the decoder has read the header
+ * and decodes on its own thread, this work leaves the path between the decoded frame and the JPEG.
+ */
+function readyPixels(context: OffscreenCanvasRenderingContext2D): void {
+  context.getImageData(0, 0, 1, 1);
+}
+
+/**
+ * The JPEG with its EXIF orientation set to 1, in its own bytes when they are handed over, else in a
+ * copy; null where the orientation field was not found, so the decoder still turns the picture.
+ */
+function storedOrientation(
+  bytes: Uint8Array<ArrayBuffer>,
+  header: ImageHeader,
+  handedOver: boolean,
+): Uint8Array<ArrayBuffer> | null {
+  if (!handedOver) return withStoredOrientation(bytes, header.orientation);
+  return storeOrientationInPlace(bytes, header.orientation) ? bytes : null;
 }
 
 function isUndecodable(error: unknown): boolean {
@@ -170,7 +202,7 @@ export class BrowserImageCompressor implements ImageCompressor {
     const upright = header && uprightSize(header);
     if (!header || !upright || upright.width === 0 || upright.height === 0) return null;
     const target = targetSize(upright.width, upright.height, options.minWidth, options.minHeight);
-    const job: ResizeJob = {
+    let job: ResizeJob = {
       bytes,
       type: MIME_TYPES[header.type] ?? 'application/octet-stream',
       width: target.width,
@@ -181,35 +213,41 @@ export class BrowserImageCompressor implements ImageCompressor {
     // such as a canvas the browser could not allocate under memory pressure.
     for (let attempt = 0; ; attempt++) {
       try {
-        const jpeg = await this.encode(job, header);
+        // Bytes handed over by the caller go to the decoder without a copy, which empties them.
+        const jpeg = await this.encode(job, header, sourceBytes !== undefined);
         // The encoded Blob goes to storage as it is, without a copy of its bytes on the page.
         await this.files.writeBytes(targetPath, jpeg);
         return targetPath;
       } catch (error) {
         if (isUndecodable(error)) return null;
         if (attempt >= options.numberOfRetries) throw error;
+        if (job.bytes.byteLength === 0) job = { ...job, bytes: await this.files.readBytes(sourcePath) };
       }
     }
   }
 
-  private async encode(job: ResizeJob, header: ImageHeader): Promise<Blob> {
+  private async encode(job: ResizeJob, header: ImageHeader, handedOver: boolean): Promise<Blob> {
     if (this.decodePath === 'image-decoder' && (await ImageDecoder.isTypeSupported(job.type))) {
-      return this.encodeWithImageDecoder(job, header);
+      return this.encodeWithImageDecoder(job, header, handedOver);
     }
     return this.resizeBitmap(job);
   }
 
-  private async encodeWithImageDecoder(job: ResizeJob, header: ImageHeader): Promise<Blob> {
+  /** `handedOver`: the job's bytes are this call's to change and to give to the decoder. */
+  private async encodeWithImageDecoder(
+    job: ResizeJob,
+    header: ImageHeader,
+    handedOver: boolean,
+  ): Promise<Blob> {
     const isJpeg = job.type === 'image/jpeg';
     // Both desired sides are stated in the stored orientation; Chromium reads them as a pixel budget.
     const eighths = isJpeg ? scaleEighths(uprightSize(header), job) : 8;
     // A turned photo is decoded as stored and turned after the scaling: Chromium's own turn of the
     // decoded frame makes the scaling draw cross the picture's rows, which costs as much again.
-    const stored =
-      isJpeg && header.orientation !== 1 ? withStoredOrientation(job.bytes, header.orientation) : null;
+    const data = isJpeg && header.orientation !== 1 ? storedOrientation(job.bytes, header, handedOver) : null;
     const decoder = new ImageDecoder({
-      data: stored ?? job.bytes,
-      ...(stored ? { transfer: [stored.buffer] } : {}),
+      data: data ?? job.bytes,
+      ...(data || handedOver ? { transfer: [(data ?? job.bytes).buffer] } : {}),
       type: job.type,
       preferAnimation: false,
       ...(eighths < 8
@@ -220,9 +258,23 @@ export class BrowserImageCompressor implements ImageCompressor {
         : {}),
     });
     const canvas = new OffscreenCanvas(job.width, job.height);
+    // A photo whose orientation now reads 1 comes out as stored, to be scaled on a canvas of its own.
+    let scaled = data ? storedCanvas(header.orientation, job.width, job.height) : null;
     let frame: ImageBitmap | undefined;
     try {
-      const { image } = await decoder.decode({ frameIndex: 0 });
+      const context = contextOf(canvas);
+      const scaledContext = scaled && contextOf(scaled);
+      // Where the header cannot be read, the decode fails with the error that tells.
+      const [{ image }] = await Promise.all([
+        decoder.decode({ frameIndex: 0 }),
+        decoder.tracks.ready.then(
+          () => {
+            readyPixels(context);
+            if (scaledContext) readyPixels(scaledContext);
+          },
+          () => undefined,
+        ),
+      ]);
       // Chromium reports the EXIF orientation it applied on the frame (rotation, flip), and an
       // ImageBitmap made from it is upright; any other frame is the stored picture, turned below.
       // Drawing the VideoFrame itself leaks its pixels in Chromium, one decoded photo per call.
@@ -234,21 +286,21 @@ export class BrowserImageCompressor implements ImageCompressor {
       }
       // Freed once used up, so the JPEG encode runs without them; `finally` covers the failures.
       decoder.close();
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('No 2D canvas context');
       const smoothing = smoothingFor(Math.max(frame.width, frame.height) / Math.max(job.width, job.height));
       if (remaining === 1) {
         drawScaled(context, frame, smoothing, job.width, job.height);
       } else {
-        turnScaled(context, frame, smoothing, remaining, job.width, job.height);
+        scaled ??= storedCanvas(remaining, job.width, job.height);
+        turnScaled(context, contextOf(scaled), frame, smoothing, remaining, job.width, job.height);
+        release(scaled);
       }
       frame.close();
       return await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
     } finally {
       frame?.close();
       decoder.close();
-      canvas.width = 0;
-      canvas.height = 0;
+      release(canvas);
+      if (scaled) release(scaled);
     }
   }
 }

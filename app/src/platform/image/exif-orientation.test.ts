@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { withStoredOrientation } from './exif-orientation.ts';
+import { storeOrientationInPlace, withStoredOrientation } from './exif-orientation.ts';
 
 /** A JPEG's head: SOI, an APP0, an EXIF APP1 whose IFD0 has a second entry after the orientation, then SOS. */
 function jpegHead(orientation: number, littleEndian: boolean): Uint8Array {
@@ -48,7 +48,23 @@ describe('withStoredOrientation', () => {
     ['no EXIF before the picture data', new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0, 2, 1, 2]), 6],
     ['a segment running past the end', jpegHead(6, true).subarray(0, 30), 6],
     ['not a JPEG', new Uint8Array([0x89, 0x50, 0x4e, 0x47]), 6],
-  ])('gives null for %s', (_name, bytes, orientation) => {
+  ])('gives null for %s, and in place changes nothing', (_name, bytes, orientation) => {
     expect(withStoredOrientation(bytes, orientation)).toBeNull();
+    const before = bytes.slice();
+    expect(storeOrientationInPlace(bytes, orientation)).toBe(false);
+    expect(bytes).toEqual(before);
+  });
+});
+
+describe('storeOrientationInPlace', () => {
+  test('sets the orientation to 1 in the given bytes, inside a larger buffer too', () => {
+    const head = jpegHead(6, true);
+    const wider = new Uint8Array(head.length + 8);
+    wider.set(head, 4);
+    const jpeg = wider.subarray(4, 4 + head.length);
+    expect(storeOrientationInPlace(jpeg, 6)).toBe(true);
+    expect(orientationOf(jpeg, true)).toBe(1);
+    const changed = [...head].flatMap((byte, index) => (jpeg[index] === byte ? [] : [index]));
+    expect(changed).toHaveLength(1);
   });
 });

@@ -18,17 +18,34 @@ function findOrientation(jpeg: Uint8Array): OrientationField | null {
   return { offset: tiff.start + found.at, littleEndian: tiff.little };
 }
 
+/** The orientation field when it holds `orientation`, else null. */
+function fieldHolding(jpeg: Uint8Array, orientation: number): OrientationField | null {
+  const field = findOrientation(jpeg);
+  if (!field) return null;
+  const view = new DataView(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
+  return view.getUint16(field.offset, field.littleEndian) === orientation ? field : null;
+}
+
+function writeStored(jpeg: Uint8Array, field: OrientationField): void {
+  new DataView(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength).setUint16(field.offset, 1, field.littleEndian);
+}
+
 /**
  * A copy of the JPEG whose EXIF orientation reads 1 instead of `orientation`, so that a decoder
  * hands out the picture as it is stored and the caller turns it; null when the file's orientation
  * field cannot be found or holds another value.
  */
 export function withStoredOrientation(jpeg: Uint8Array, orientation: number): Uint8Array<ArrayBuffer> | null {
-  const field = findOrientation(jpeg);
+  const field = fieldHolding(jpeg, orientation);
   if (!field) return null;
-  const view = new DataView(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
-  if (view.getUint16(field.offset, field.littleEndian) !== orientation) return null;
   const copy = jpeg.slice();
-  new DataView(copy.buffer).setUint16(field.offset, 1, field.littleEndian);
+  writeStored(copy, field);
   return copy;
+}
+
+/** The same change as `withStoredOrientation` made in the JPEG's own bytes; whether it was made. */
+export function storeOrientationInPlace(jpeg: Uint8Array, orientation: number): boolean {
+  const field = fieldHolding(jpeg, orientation);
+  if (field) writeStored(jpeg, field);
+  return field !== null;
 }

@@ -90,21 +90,53 @@ describe.each<DecodePath>(['image-decoder', 'bitmap'])('the compressor decoding 
     return { files, compressor: new BrowserImageCompressor(files, decodePath) };
   }
 
-  test('turns a portrait stored sideways with EXIF 6 upright and writes no EXIF', async () => {
+  // Handed-over bytes are a fresh read, as the app's Files give them, which the compressor may change.
+  test.each([
+    ['read by the compressor', false],
+    ['handed over by the caller', true],
+  ])(
+    'turns a portrait stored sideways with EXIF 6 upright and writes no EXIF, its bytes %s',
+    async (_name, handOver) => {
+      const { files, compressor } = setup();
+      // Stored 2048 wide; the red block sits where the upright picture's top left corner ends up.
+      const source = withExifOrientation(await makeJpeg(2048, 1536, 'bottom-left'), 6);
+      files.contents.set('/tmp/in.jpg', source);
+      const handed = handOver ? source.slice() : undefined;
+      expect(await compressor.compressAndGetFile('/tmp/in.jpg', '/tmp/out.jpg', OPTIONS, handed)).toBe(
+        '/tmp/out.jpg',
+      );
+      const out = await files.readBytes('/tmp/out.jpg');
+      expect(hasExif(out)).toBe(false);
+      expect(readImageHeader(out)).toMatchObject({ type: 'jpg', width: 768, height: 1024, orientation: 1 });
+      const { colours } = await inspect(out, [
+        [10, 10],
+        [758, 10],
+        [10, 1014],
+        [758, 1014],
+      ]);
+      expect(colours).toEqual(['red', 'blue', 'blue', 'blue']);
+      expect(files.contents.get('/tmp/in.jpg')).toEqual(
+        withExifOrientation(await makeJpeg(2048, 1536, 'bottom-left'), 6),
+      );
+    },
+  );
+
+  test('tries again after a failed write with the file read anew, once the handed-over bytes are used up', async () => {
     const { files, compressor } = setup();
-    // Stored 2048 wide; the red block sits where the upright picture's top left corner ends up.
-    files.contents.set('/tmp/in.jpg', withExifOrientation(await makeJpeg(2048, 1536, 'bottom-left'), 6));
-    expect(await compressor.compressAndGetFile('/tmp/in.jpg', '/tmp/out.jpg', OPTIONS)).toBe('/tmp/out.jpg');
-    const out = await files.readBytes('/tmp/out.jpg');
-    expect(hasExif(out)).toBe(false);
-    expect(readImageHeader(out)).toMatchObject({ type: 'jpg', width: 768, height: 1024, orientation: 1 });
-    const { colours } = await inspect(out, [
-      [10, 10],
-      [758, 10],
-      [10, 1014],
-      [758, 1014],
-    ]);
-    expect(colours).toEqual(['red', 'blue', 'blue', 'blue']);
+    const source = await makeJpeg(2048, 1536);
+    files.contents.set('/tmp/in.jpg', source);
+    const write = files.writeBytes.bind(files);
+    let writes = 0;
+    files.writeBytes = (path, bytes) =>
+      ++writes === 1 ? Promise.reject(new Error('disk full')) : write(path, bytes);
+    expect(await compressor.compressAndGetFile('/tmp/in.jpg', '/tmp/out.jpg', OPTIONS, source.slice())).toBe(
+      '/tmp/out.jpg',
+    );
+    expect(writes).toBe(2);
+    expect(readImageHeader(await files.readBytes('/tmp/out.jpg'))).toMatchObject({
+      width: 1365,
+      height: 1024,
+    });
   });
 
   // The browser's own EXIF handling is the reference; the source's corners are checked, scaled.

@@ -27,7 +27,8 @@ export interface CompressOptions {
 export interface ImageCompressor {
   /**
    * Writes the upright source scaled by one factor to the smallest size meeting both minimums (0 bounds nothing), never enlarged; resolves with the target path, or null when no file was produced.
-   * `sourceBytes`: the source file's contents when the caller has just read them, so they are not read again.
+   * `sourceBytes`: the source file's contents when the caller has just read them, so they are not read again;
+   * they are handed over with their whole buffer: the compressor may change them and give them to the decoder, which empties them.
    */
   compressAndGetFile(
     sourcePath: string,
