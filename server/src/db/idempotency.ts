@@ -111,6 +111,11 @@ export class RunningKeyRepository {
     );
   }
 
+  /** Forgets the claims last made or renewed before `before` (lapsed: any request may take them over). */
+  async forgetOlderThan(before: number): Promise<void> {
+    await this.#sql.run('DELETE FROM running_keys WHERE started_at < ?', [before]);
+  }
+
   /** Ends the claim of `holder` (a claim taken over meanwhile stays). */
   async release(employeeId: number, key: string, holder: string): Promise<void> {
     await this.#sql.run(
