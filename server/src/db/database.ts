@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { DatabaseSync, type SQLInputValue, type SQLOutputValue, type StatementSync } from 'node:sqlite';
 import { Checkpointer } from './checkpointer.ts';
 import { migrations } from './migrations.ts';
 import type { Database, Row, Sql, SqlValue } from './sql.ts';
@@ -68,7 +68,7 @@ class SqliteDatabase implements Database {
   readonly engine = 'sqlite';
   readonly #db: DatabaseSync;
   readonly #checkpointer: Checkpointer;
-  readonly #statements = new Map<string, StatementSync>();
+  readonly #statements = new Map<string, Prepared>();
   readonly #direct: Sql;
   #transaction: Promise<void> | undefined;
 
@@ -82,19 +82,16 @@ class SqliteDatabase implements Database {
     };
   }
 
-  async all(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
-    while (this.#transaction !== undefined) await this.#transaction;
-    return this.#unlocked(() => this.#all(sql, params));
+  all(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    return this.#outside(() => this.#all(sql, params));
   }
 
-  async get(sql: string, params?: readonly SqlValue[]): Promise<Row | undefined> {
-    while (this.#transaction !== undefined) await this.#transaction;
-    return this.#unlocked(() => this.#get(sql, params));
+  get(sql: string, params?: readonly SqlValue[]): Promise<Row | undefined> {
+    return this.#outside(() => this.#get(sql, params));
   }
 
-  async run(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    while (this.#transaction !== undefined) await this.#transaction;
-    return this.#unlocked(() => this.#run(sql, params));
+  run(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    return this.#outside(() => this.#run(sql, params));
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
@@ -135,6 +132,25 @@ class SqliteDatabase implements Database {
     this.#db.close();
   }
 
+  // A statement outside any transaction runs at once, unless one is open or another connection
+  // holds the lock: then it waits for the end of the transaction, and for the lock. The usual
+  // case costs no promise of its own to wait on, since a hot read is little more than that.
+  #outside<T>(statement: () => T): Promise<T> {
+    if (this.#transaction === undefined) {
+      try {
+        return Promise.resolve(statement());
+      } catch (error) {
+        if (!isLocked(error)) return Promise.reject(error);
+      }
+    }
+    return this.#afterTransaction(statement);
+  }
+
+  async #afterTransaction<T>(statement: () => T): Promise<T> {
+    while (this.#transaction !== undefined) await this.#transaction;
+    return this.#unlocked(statement);
+  }
+
   // Runs `statement`, trying again a little later while another connection holds the lock, for up
   // to lockWaitMs; only then does the lock's error go to the caller.
   async #unlocked<T>(statement: () => T): Promise<T> {
@@ -150,23 +166,43 @@ class SqliteDatabase implements Database {
   }
 
   #all(sql: string, params: readonly SqlValue[] = []): Row[] {
-    return this.#statement(sql).all(...(params as SQLInputValue[]));
+    const { statement, columns } = this.#prepared(sql);
+    const rows = statement.all(...(params as SQLInputValue[])) as unknown as SQLOutputValue[][];
+    return rows.map((values) => rowOf(columns, values));
   }
 
   #get(sql: string, params: readonly SqlValue[] = []): Row | undefined {
-    return this.#statement(sql).get(...(params as SQLInputValue[]));
+    const { statement, columns } = this.#prepared(sql);
+    const values = statement.get(...(params as SQLInputValue[])) as unknown as SQLOutputValue[] | undefined;
+    return values === undefined ? undefined : rowOf(columns, values);
   }
 
   #run(sql: string, params: readonly SqlValue[] = []): number {
-    return Number(this.#statement(sql).run(...(params as SQLInputValue[])).changes);
+    return Number(this.#prepared(sql).statement.run(...(params as SQLInputValue[])).changes);
   }
 
-  #statement(sql: string): StatementSync {
-    let statement = this.#statements.get(sql);
-    if (statement === undefined) {
-      statement = this.#db.prepare(sql);
-      this.#statements.set(sql, statement);
+  #prepared(sql: string): Prepared {
+    let prepared = this.#statements.get(sql);
+    if (prepared === undefined) {
+      const statement = this.#db.prepare(sql);
+      statement.setReturnArrays(true);
+      prepared = { statement, columns: statement.columns().map((column) => column.name) };
+      this.#statements.set(sql, prepared);
     }
-    return statement;
+    return prepared;
   }
+}
+
+/** A statement prepared once, with the names of the columns it gives. */
+interface Prepared {
+  statement: StatementSync;
+  columns: readonly string[];
+}
+
+// Rows come from the engine as arrays and are named here: the engine's own row objects, built
+// with every column's name made afresh, cost more than the statement on a hot read.
+function rowOf(columns: readonly string[], values: readonly SQLOutputValue[]): Row {
+  const row: Row = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i];
+  return row;
 }

@@ -79,8 +79,9 @@ export class RunningKeyRepository {
 
   /**
    * Claims a key for `holder` unless a request with it finished at `recordedSince` or later; false
-   * then, and while another request holds a claim made at `staleBefore` or later. One statement, so
-   * a new key costs no lookup of its own.
+   * then, and while another request holds a claim made at `staleBefore` or later. The claim of a
+   * request whose outcome was recorded after it is over, whatever its age. One statement, so a new
+   * key costs no lookup of its own.
    */
   async claim(
     employeeId: number,
@@ -97,7 +98,9 @@ export class RunningKeyRepository {
        WHERE NOT EXISTS (SELECT 1 FROM idempotency_keys
          WHERE employee_id = ? AND idempotency_key = ? AND created_at >= ?)
        ON CONFLICT (employee_id, idempotency_key) DO UPDATE SET holder = excluded.holder, started_at = excluded.started_at
-       WHERE running_keys.started_at < ?`,
+       WHERE running_keys.started_at < ? OR EXISTS (SELECT 1 FROM idempotency_keys k
+         WHERE k.employee_id = running_keys.employee_id AND k.idempotency_key = running_keys.idempotency_key
+           AND k.created_at >= running_keys.started_at)`,
       [employeeId, key, holder, now, employeeId, key, recordedSince, staleBefore],
     );
     return changed === 1;
@@ -109,6 +112,11 @@ export class RunningKeyRepository {
       'UPDATE running_keys SET started_at = ? WHERE employee_id = ? AND idempotency_key = ? AND holder = ?',
       [now, employeeId, key, holder],
     );
+  }
+
+  /** Forgets the claims last made or renewed before `before` (lapsed: any request may take them over). */
+  async forgetOlderThan(before: number): Promise<void> {
+    await this.#sql.run('DELETE FROM running_keys WHERE started_at < ?', [before]);
   }
 
   /** Ends the claim of `holder` (a claim taken over meanwhile stays). */

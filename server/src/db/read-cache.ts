@@ -4,6 +4,8 @@ const MAX_ENTRIES = 500;
 interface EmployeeEntries<T> {
   version: number;
   entries: Map<string, Promise<T>>;
+  /** The values of the entries that have resolved. */
+  settled: Map<string, T>;
 }
 
 /**
@@ -20,11 +22,11 @@ export class ReadCache<T> {
    * The cached value of `key` for the employee at change count `version`, or the freshly computed
    * one (computed once for callers at once).
    */
-  async get(employeeId: number, version: number, key: string, compute: () => Promise<T>): Promise<T> {
+  get(employeeId: number, version: number, key: string, compute: () => Promise<T>): Promise<T> {
     let held = this.#byEmployee.get(employeeId);
     if (held === undefined || held.version < version) {
       if (held === undefined && this.#byEmployee.size >= MAX_ENTRIES) this.#byEmployee.clear();
-      held = { version, entries: new Map() };
+      held = { version, entries: new Map(), settled: new Map() };
       this.#byEmployee.set(employeeId, held);
     } else if (held.version > version) {
       // A reader that saw an older count than one already kept builds its own answer, keeping nothing.
@@ -33,12 +35,29 @@ export class ReadCache<T> {
     const known = held.entries.get(key);
     if (known !== undefined) return known;
     const value = compute();
-    if (held.entries.size >= MAX_ENTRIES) held.entries.clear();
-    const entries = held.entries;
+    if (held.entries.size >= MAX_ENTRIES) {
+      held.entries.clear();
+      held.settled.clear();
+    }
+    const { entries, settled } = held;
     entries.set(key, value);
-    value.catch(() => {
-      if (entries.get(key) === value) entries.delete(key);
-    });
+    value.then(
+      (result) => {
+        if (entries.get(key) === value) settled.set(key, result);
+      },
+      () => {
+        if (entries.get(key) === value) entries.delete(key);
+      },
+    );
     return value;
+  }
+
+  /**
+   * The value `get` would give, if it is already computed for the employee at exactly `version`;
+   * a hot read takes it without waiting on a promise.
+   */
+  ready(employeeId: number, version: number, key: string): T | undefined {
+    const held = this.#byEmployee.get(employeeId);
+    return held?.version === version ? held.settled.get(key) : undefined;
   }
 }

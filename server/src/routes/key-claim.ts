@@ -31,18 +31,16 @@ export class KeyClaim {
   }
 
   /**
-   * Ends the claim inside the transaction that records the key's outcome, so that a stored request
-   * costs no statement of its own for it; `end` learns of it once that transaction has committed.
+   * Ends the claim once the transaction that records the key's outcome has committed. The record
+   * refuses every later claim of the key by itself, so the claim's row costs that transaction no
+   * statement; lapsed, it is cleared with the keys' records (see `forgetLapsedKeys`).
    */
-  async endWithin(repos: RepositorySet): Promise<() => void> {
-    await repos.runningKeys.release(this.#employeeId, this.#key, this.#holder);
-    return () => {
-      clearInterval(this.#beat);
-      this.#ended = true;
-    };
+  recorded(): void {
+    clearInterval(this.#beat);
+    this.#ended = true;
   }
 
-  /** Ends the claim, unless a committed transaction already has. */
+  /** Ends the claim, unless the committed record of its outcome already has. */
   async end(): Promise<void> {
     clearInterval(this.#beat);
     if (this.#ended) return;
@@ -74,13 +72,15 @@ const forgetEveryMs = 60_000;
 const lastForgotten = new WeakMap<AppContext, number>();
 
 /**
- * Forgets the records of keys past their lifetime, at most once a minute per app: a lapsed record
- * is ignored by every lookup and overwritten by a new use of its key, so clearing it out only keeps
- * the table small and needs no statement on every keyed request.
+ * Forgets the records of keys past their lifetime and the lapsed claims, at most once a minute per
+ * app: a lapsed record is ignored by every lookup and overwritten by a new use of its key, and a
+ * lapsed claim is taken over, so clearing them out only keeps the tables small and needs no
+ * statement on every keyed request.
  */
 export async function forgetLapsedKeys(ctx: AppContext, repos: RepositorySet, now: number): Promise<void> {
   const last = lastForgotten.get(ctx);
   if (last !== undefined && now - last < forgetEveryMs && now >= last) return;
   lastForgotten.set(ctx, now);
   await repos.idempotency.forgetOlderThan(now - ctx.limits.idempotencyKeyMs);
+  await repos.runningKeys.forgetOlderThan(now - claimLapseMs);
 }

@@ -73,11 +73,18 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
         },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { employeeId, changeCount } = sessionOf(request);
       const page = Number(request.query.page ?? '1');
       const origin = ctx.publicOrigin();
-      const answer = await answers.get(employeeId, changeCount, `list ${page} ${origin}`, async () => {
+      const key = `list ${page} ${origin}`;
+      // The usual read finds its answer built and sends it at once, without a promise to wait on.
+      const ready = answers.ready(employeeId, changeCount, key);
+      if (ready !== undefined) {
+        ready.send(request, reply);
+        return;
+      }
+      const built = answers.get(employeeId, changeCount, key, async () => {
         const orders = await ctx.repos.orders.pageFor(employeeId, ordersPerPage, (page - 1) * ordersPerPage);
         const total = await ctx.repos.orders.countFor(employeeId);
         const photos = await ctx.repos.files.photoNamesByOrder(employeeId);
@@ -96,7 +103,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
           }),
         );
       });
-      return answer.send(request, reply);
+      return built.then((answer) => answer.send(request, reply));
     },
   );
 

@@ -18,14 +18,19 @@ export function idempotencyKeyOf(header: string | string[] | undefined): string 
   return match[1];
 }
 
+// One member of a Content-Digest dictionary: an algorithm and its digest as a byte sequence.
+const digestMember = /^\s*([a-z0-9-]+)=:([A-Za-z0-9+/]*={0,2}):\s*$/;
+
+function malformed(detail: string): ProblemError {
+  return new ProblemError(400, 'content-digest-malformed', 'Malformed Content-Digest', detail);
+}
+
 /** The SHA-256 a Content-Digest header asks for, or undefined when there is none; a malformed one answers 400. */
 export function contentDigestOf(header: string | string[] | undefined): Buffer | undefined {
   if (header === undefined) return undefined;
-  const malformed = (detail: string): ProblemError =>
-    new ProblemError(400, 'content-digest-malformed', 'Malformed Content-Digest', detail);
   if (typeof header !== 'string') throw malformed('Content-Digest must be sent once');
   for (const member of header.split(',')) {
-    const match = /^\s*([a-z0-9-]+)=:([A-Za-z0-9+/]*={0,2}):\s*$/.exec(member);
+    const match = digestMember.exec(member);
     if (match === null) throw malformed('Content-Digest must look like sha-256=:<base64>:');
     if (match[1] !== 'sha-256') continue;
     const digest = Buffer.from(match[2] ?? '', 'base64');

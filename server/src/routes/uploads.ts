@@ -144,7 +144,6 @@ async function store(
   const name = ctx.files.newName(picture.kind.extension);
   await ctx.files.commit(upload.file, name);
   try {
-    let claimEnded = (): void => {};
     const answer = await ctx.repos.inTransaction(async (repos) => {
       const file: Omit<StoredFile, 'id'> = {
         orderId: order.id,
@@ -168,11 +167,10 @@ async function store(
         // hide from the claim) holds the key: this one is undone, and its repeat hears that one's answer.
         if (!(await repos.idempotency.insert(key.employeeId, key.value, record, now, lapsedBefore)))
           throw keyRunning();
-        claimEnded = await key.claim.endWithin(repos);
       }
       return currentOrderJson(ctx, repos, order.id);
     });
-    claimEnded();
+    key?.claim.recorded();
     return answer;
   } catch (error) {
     await ctx.files.remove(name);

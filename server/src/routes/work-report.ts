@@ -120,7 +120,9 @@ async function handleReport(
     return reply.code(known.status).send(await currentOrderJson(ctx, ctx.repos, order.id));
   }
   try {
-    return await store(ctx, order, report, { employeeId, value: keyValue, bodySha256: digestHex });
+    const answer = await store(ctx, order, report, { employeeId, value: keyValue, bodySha256: digestHex });
+    claim.recorded();
+    return answer;
   } finally {
     await claim.end();
   }

@@ -288,3 +288,29 @@ it('takes a lapsed key as new even before its record is cleared out, and keeps o
   expect(await fileRows()).toBe(2);
   expect((await t.query('SELECT COUNT(*) AS n FROM idempotency_keys'))[0]?.n).toBe(1);
 });
+
+it('takes a key as new once its record has lapsed, even while the claim of its stored request is recent', async () => {
+  await t.close();
+  // A lifetime shorter than a claim takes to lapse.
+  t = await createTestApp({ limits: { idempotencyKeyMs: 1_000 } });
+  token = await t.signIn();
+  pending = await pendingOrderWithoutPhotos(t.app, token);
+  const headers = { 'idempotency-key': key() };
+  expect((await send(routes[0], routes[0].picture(), headers)).statusCode).toBe(200);
+  t.clock.now += 2_000;
+  expect((await send(routes[0], routes[0].picture(), headers)).statusCode).toBe(200);
+  expect(await fileRows()).toBe(2);
+});
+
+it('leaves no claim of a stored request behind once the next clear-out has come', async () => {
+  for (let i = 0; i < 2; i++) {
+    expect((await send(routes[0], routes[0].picture(), { 'idempotency-key': key() })).statusCode).toBe(200);
+  }
+  t.clock.now += 61_000;
+  const last = randomUUID();
+  const answer = await send(routes[0], routes[0].picture(), { 'idempotency-key': `"${last}"` });
+  expect(answer.statusCode).toBe(200);
+  // The last one's claim may stay until a later clear-out; the lapsed ones are gone.
+  const claims = await t.query('SELECT idempotency_key FROM running_keys WHERE idempotency_key <> ?', last);
+  expect(claims).toEqual([]);
+});
