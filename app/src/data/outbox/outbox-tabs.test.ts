@@ -50,10 +50,46 @@ function channelHub() {
   };
 }
 
+/** What the tabs of one test share: the device's outbox storage and the channels between them. */
+interface Device {
+  readonly database: string;
+  readonly files: FakeDurableFiles;
+  readonly hub: ReturnType<typeof channelHub>;
+}
+
+/** One tab's outbox on `device`, sending through `send` under `lock`, signed in as ACCOUNT. */
+function tabOutbox(
+  device: Device,
+  lock: DeviceLock,
+  send: (request: UploadRequest) => Promise<UploadAnswer>,
+): OutboxService {
+  const log = new FakeLog();
+  const outbox = new Outbox({
+    files: device.files,
+    index: new IndexedDbOutboxIndex(device.database),
+    log,
+    channel: device.hub.channel(),
+  });
+  const sender = new OutboxSender({
+    outbox,
+    send,
+    baseUrl: 'http://127.0.0.1:8080/api/v1',
+    getToken: async () => 'tok',
+    currentAccount: async () => ACCOUNT,
+    preparePhoto: async () => null,
+    onUnauthorized: () => undefined,
+    log,
+    clock: new ManualClock(),
+    lock,
+  });
+  const service = new OutboxService(outbox, sender);
+  service.account.value = ACCOUNT;
+  return service;
+}
+
 test('two tabs on one device send each entry once, and neither shows a refusal that never happened', async () => {
-  const database = `tabs-${Math.random()}`;
-  const files = new FakeDurableFiles();
   const hub = channelHub();
+  const device = { database: `tabs-${Math.random()}`, files: new FakeDurableFiles(), hub };
   const lock = sharedLock();
   const requests: UploadRequest[] = [];
   // A repeat of an upload that is already in is answered as a conflict, so a second copy shows.
@@ -64,31 +100,7 @@ test('two tabs on one device send each entry once, and neither shows a refusal t
     delivered.add(request.idempotencyKey);
     return { kind: 'status', status, keyed: false };
   };
-  const tab = () => {
-    const log = new FakeLog();
-    const outbox = new Outbox({
-      files,
-      index: new IndexedDbOutboxIndex(database),
-      log,
-      channel: hub.channel(),
-    });
-    const sender = new OutboxSender({
-      outbox,
-      send,
-      baseUrl: 'http://127.0.0.1:8080/api/v1',
-      getToken: async () => 'tok',
-      currentAccount: async () => ACCOUNT,
-      preparePhoto: async () => null,
-      onUnauthorized: () => undefined,
-      log,
-      clock: new ManualClock(),
-      lock,
-    });
-    const service = new OutboxService(outbox, sender);
-    service.account.value = ACCOUNT;
-    return service;
-  };
-  const [first, second] = [tab(), tab()];
+  const [first, second] = [tabOutbox(device, lock, send), tabOutbox(device, lock, send)];
   await Promise.all([first.start(ACCOUNT), second.start(ACCOUNT)]);
 
   for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) {
@@ -152,9 +164,8 @@ test('a tab follows what another one changed, read from the device, not from the
 });
 
 test('when the sending tab closes mid-upload, another open tab sends what it left, under the same key', async () => {
-  const database = `takeover-${Math.random()}`;
-  const files = new FakeDurableFiles();
   const hub = channelHub();
+  const device = { database: `takeover-${Math.random()}`, files: new FakeDurableFiles(), hub };
   // One lock for the device; a closed tab's hold on it ends with the tab, as the browser's does.
   const queue = createSerialQueue();
   const requests: { tab: string; key: string }[] = [];
@@ -171,31 +182,11 @@ test('when the sending tab closes mid-upload, another open tab sends what it lef
       shared: true,
       run: <T>(task: () => Promise<T>) => queue.run(() => Promise.race([task(), closed])) as Promise<T>,
     };
-    const log = new FakeLog();
-    const outbox = new Outbox({
-      files,
-      index: new IndexedDbOutboxIndex(database),
-      log,
-      channel: hub.channel(),
+    const service = tabOutbox(device, lock, async (request) => {
+      requests.push({ tab: name, key: request.idempotencyKey });
+      sent();
+      return answer();
     });
-    const sender = new OutboxSender({
-      outbox,
-      send: async (request) => {
-        requests.push({ tab: name, key: request.idempotencyKey });
-        sent();
-        return answer();
-      },
-      baseUrl: 'http://127.0.0.1:8080/api/v1',
-      getToken: async () => 'tok',
-      currentAccount: async () => ACCOUNT,
-      preparePhoto: async () => null,
-      onUnauthorized: () => undefined,
-      log,
-      clock: new ManualClock(),
-      lock,
-    });
-    const service = new OutboxService(outbox, sender);
-    service.account.value = ACCOUNT;
     return { service, close, firstSent };
   };
   // No first-page lock here: the staying tab learns of the close through the send lock alone.
