@@ -1,4 +1,3 @@
-import Sync from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
@@ -11,6 +10,7 @@ import { OrderDetailsController } from '../../data/controller/order-details-cont
 import { OrderTimeTrackController } from '../../data/controller/order-time-track-controller.ts';
 import type { Stale } from '../../data/follow/freshness.ts';
 import type { OrderModel } from '../../data/models/order-model.ts';
+import { Sync } from '../icons/sync.tsx';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { CustomerCard } from '../shared/customer-card.tsx';
 import { DetailsBottomStrip } from '../shared/details-bottom-strip.tsx';

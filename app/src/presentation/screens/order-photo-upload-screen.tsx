@@ -1,5 +1,3 @@
-import PhotoCamera from '@mui/icons-material/PhotoCamera';
-import Upload from '@mui/icons-material/Upload';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
@@ -18,6 +16,8 @@ import { fileNameOf } from '../../data/services/file-name.ts';
 import { FULL_SIZE_REAR_PICTURE } from '../../platform/camera/index.ts';
 import type { Position } from '../../platform/geolocation/index.ts';
 import { platform } from '../../platform/index.ts';
+import { PhotoCamera } from '../icons/photo-camera.tsx';
+import { Upload } from '../icons/upload.tsx';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { DraftPhotoViewer } from '../shared/draft-photo-viewer.tsx';
 import { PhotoGridCell } from '../shared/photo-grid-cell.tsx';

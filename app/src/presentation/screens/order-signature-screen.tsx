@@ -1,4 +1,3 @@
-import Delete from '@mui/icons-material/Delete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
@@ -12,6 +11,7 @@ import { useWatch } from '../../core/observable/use-watch.ts';
 import { entriesOf, outboxService, SignatureWaitingError } from '../../data/outbox/outbox-service.ts';
 import { errorText } from '../../data/services/error-text.ts';
 import { platform } from '../../platform/index.ts';
+import { Delete } from '../icons/delete.tsx';
 import { CircleProgressIndicator } from '../shared/circle-progress-indicator.tsx';
 import { FlatButton } from '../shared/flat-button.tsx';
 import { type SignaturePadHandle, SignaturePadView } from '../shared/signature-pad.tsx';

@@ -1,4 +1,3 @@
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -17,6 +16,7 @@ import { AccountService } from '../../data/services/account-service.ts';
 import { ApiService } from '../../data/services/api-service.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
 import { platform } from '../../platform/index.ts';
+import { ChevronRight } from '../icons/chevron-right.tsx';
 import { pushRoute, replaceRoute } from '../route-names.ts';
 import { BottomNavigation } from '../shared/bottom-navigation.tsx';
 import { FlatButton } from '../shared/flat-button.tsx';

@@ -1,5 +1,3 @@
-import Home from '@mui/icons-material/Home';
-import Settings from '@mui/icons-material/Settings';
 import MuiBottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import type { Theme } from '@mui/material/styles';
@@ -8,6 +6,8 @@ import { usePage } from '../../core/navigation/page-context.ts';
 import { useWatch } from '../../core/observable/use-watch.ts';
 import { ControllerRegistry } from '../../core/registry/controller-registry.ts';
 import { BottomNavigationController } from '../../data/controller/bottom-navigation-controller.ts';
+import { Home } from '../icons/home.tsx';
+import { Settings } from '../icons/settings.tsx';
 import { replaceRoute } from '../route-names.ts';
 
 /** The routes the items open, by index. */

@@ -1,6 +1,3 @@
-import Directions from '@mui/icons-material/Directions';
-import Phone from '@mui/icons-material/Phone';
-import Place from '@mui/icons-material/Place';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -8,6 +5,9 @@ import type { ReactNode } from 'react';
 import type { OrderModel } from '../../data/models/order-model.ts';
 import { dialPhoneNumber } from '../../data/services/dial.ts';
 import { openRoute } from '../../data/services/open-route.ts';
+import { Directions } from '../icons/directions.tsx';
+import { Phone } from '../icons/phone.tsx';
+import { Place } from '../icons/place.tsx';
 import { VerticalSpace } from './vertical-space.tsx';
 
 /** Link blue with 5.7:1 against the card's near-white. */

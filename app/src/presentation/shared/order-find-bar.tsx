@@ -1,10 +1,10 @@
-import Close from '@mui/icons-material/Close';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Theme } from '@mui/material/styles';
 import { type ChangeEvent, type ReactNode, useRef } from 'react';
 import type { OrderFilter, OrderFilterCounts } from '../../data/models/order-search.ts';
+import { Close } from '../icons/close.tsx';
+import { Search } from '../icons/search.tsx';
 
 /** The ring a control shows when reached by keyboard. */
 const FOCUS_RING = (theme: Theme) => `2px solid ${theme.palette.brand.ink}`;

@@ -1,4 +1,3 @@
-import CloudUpload from '@mui/icons-material/CloudUpload';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -6,6 +5,7 @@ import type { ReactNode } from 'react';
 import { useWatch } from '../../core/observable/use-watch.ts';
 import { entriesOf, installedOutbox, outboxService } from '../../data/outbox/outbox-service.ts';
 import { orderStatusLines } from '../../data/outbox/outbox-summary.ts';
+import { CloudUpload } from '../icons/cloud-upload.tsx';
 
 /** The signed-in account's unsent entries of one order (all orders without `orderId`), watched. */
 export function useUnsent(orderId?: string) {

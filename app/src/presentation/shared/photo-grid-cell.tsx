@@ -1,6 +1,3 @@
-import BrokenImage from '@mui/icons-material/BrokenImage';
-import Close from '@mui/icons-material/Close';
-import Edit from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -8,6 +5,9 @@ import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'rea
 import { createSerialQueue } from '../../lib/serial-queue.ts';
 import type { ImageSize } from '../../platform/image/index.ts';
 import { platform } from '../../platform/index.ts';
+import { BrokenImage } from '../icons/broken-image.tsx';
+import { Close } from '../icons/close.tsx';
+import { Edit } from '../icons/edit.tsx';
 
 /** The decode size when the cell cannot be measured yet (no layout). */
 const FALLBACK_SIDE = 512;

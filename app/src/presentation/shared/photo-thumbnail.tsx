@@ -1,9 +1,9 @@
-import BrokenImage from '@mui/icons-material/BrokenImage';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
+import { BrokenImage } from '../icons/broken-image.tsx';
 import { DirectImageProbe, LoadProgress, PhotoViewer, useImageLoad } from './photo-viewer.tsx';
 
 /** A 120 x 120 photo from the network, cut to fill its rounded square; a tap opens the viewer. */

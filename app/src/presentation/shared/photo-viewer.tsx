@@ -1,4 +1,3 @@
-import BrokenImage from '@mui/icons-material/BrokenImage';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
@@ -9,6 +8,7 @@ import {
   loadedFraction,
   loadImage,
 } from '../../data/services/image-loader.ts';
+import { BrokenImage } from '../icons/broken-image.tsx';
 import { CircleProgressIndicator, spinnerThickness } from './circle-progress-indicator.tsx';
 
 /** Where one image download stands. */

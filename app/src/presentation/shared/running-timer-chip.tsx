@@ -1,8 +1,8 @@
-import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { TickingClock } from '../../core/observable/ticking-clock.ts';
 import { useWatch } from '../../core/observable/use-watch.ts';
+import { TimerOutlined } from '../icons/timer-outlined.tsx';
 import { formatElapsed } from './timer-sheet.tsx';
 
 /** One clock for every chip on screen: a list full of running timers still ticks once a second. */

@@ -1,4 +1,3 @@
-import Description from '@mui/icons-material/Description';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { PageNavigator } from '../../core/navigation/page-navigator.ts';
@@ -7,6 +6,7 @@ import { openWorkReport } from '../../data/report/open-work-report.ts';
 import { AuthService } from '../../data/services/auth-service.ts';
 import { errorText } from '../../data/services/error-text.ts';
 import { platform } from '../../platform/index.ts';
+import { Description } from '../icons/description.tsx';
 import { FAILURE_SNACKBAR } from './snackbar-styles.ts';
 
 /** "Arbeitsbericht ansehen" on a completed order whose report the backend has; nothing otherwise. */

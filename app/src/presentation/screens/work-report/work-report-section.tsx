@@ -1,5 +1,3 @@
-import Delete from '@mui/icons-material/Delete';
-import Edit from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -15,6 +13,8 @@ import { totalMinutes } from '../../../data/report/work-report-body.ts';
 import { WorkReports } from '../../../data/report/work-reports.ts';
 import { errorText } from '../../../data/services/error-text.ts';
 import { platform } from '../../../platform/index.ts';
+import { Delete } from '../../icons/delete.tsx';
+import { Edit } from '../../icons/edit.tsx';
 import { useUnsent } from '../../shared/outbox-status.tsx';
 import { confirmDelete, DANGER } from './dialog-parts.tsx';
 import { keepReport } from './keep-report.ts';

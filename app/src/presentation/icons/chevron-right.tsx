@@ -1,0 +1,7 @@
+import { createSvgIcon } from '@mui/material/SvgIcon';
+
+/** Material's "chevron right" icon (Apache License 2.0), drawn in the text colour. */
+export const ChevronRight = createSvgIcon(
+  <path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />,
+  'ChevronRight',
+);

@@ -1,0 +1,4 @@
+import { createSvgIcon } from '@mui/material/SvgIcon';
+
+/** Material's "home" icon (Apache License 2.0), drawn in the text colour. */
+export const Home = createSvgIcon(<path d="M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z" />, 'Home');
